@@ -1,0 +1,94 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.txt': 'text/plain; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.mp3': 'audio/mpeg',
+  '.wav': 'audio/wav',
+};
+
+/** Our own scripts only; styles may be inline (the page framework sets them at run time). */
+export const LOCAL_CSP = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob: http: https:",
+  "font-src 'self' data:",
+  "media-src 'self' data: blob: http: https:",
+  "connect-src 'self' http: https: ws: wss:",
+  'frame-src http: https:',
+  "object-src 'none'",
+  "base-uri 'self'",
+].join('; ');
+
+/** Folders of the application folder that local pages may load from. */
+export const SERVED_ROOTS = ['dist/widgets', 'dist/pages-sdk', 'assets'];
+
+export interface LocalFile {
+  status: number;
+  contentType: string;
+  body: Buffer;
+  headers: Record<string, string>;
+}
+
+/** Resolves a local-origin path to a file of the application folder, or a 404. */
+export function readLocalFile(appDir: string, urlPath: string, roots: string[] = SERVED_ROOTS): LocalFile {
+  const notFound: LocalFile = {
+    status: 404,
+    contentType: 'text/plain; charset=utf-8',
+    body: Buffer.from('not found'),
+    headers: {},
+  };
+  let rel: string;
+  try {
+    rel = decodeURIComponent(urlPath.split('?')[0].split('#')[0]).replace(/^\/+/, '');
+  } catch {
+    return notFound;
+  }
+  if (rel.includes('\0')) return notFound;
+  const full = path.resolve(appDir, rel);
+  const inRoots = (p: string) =>
+    roots.some((r) => {
+      const root = path.resolve(appDir, r);
+      return p === root || p.startsWith(root + path.sep);
+    });
+  if (!inRoots(full)) return notFound;
+  let file = full;
+  try {
+    // A link must not lead out of the served folders.
+    const real = fs.realpathSync(file);
+    const realRoots = roots.map((r) => {
+      try {
+        return fs.realpathSync(path.resolve(appDir, r));
+      } catch {
+        return '';
+      }
+    });
+    if (!realRoots.some((root) => root && (real === root || real.startsWith(root + path.sep)))) return notFound;
+    if (fs.statSync(real).isDirectory()) file = path.join(real, 'index.html');
+    else file = real;
+    const body = fs.readFileSync(file);
+    const contentType = TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+    const headers: Record<string, string> = { 'Cache-Control': 'no-cache', 'X-Content-Type-Options': 'nosniff' };
+    if (contentType.startsWith('text/html')) headers['Content-Security-Policy'] = LOCAL_CSP;
+    return { status: 200, contentType, body, headers };
+  } catch {
+    return notFound;
+  }
+}

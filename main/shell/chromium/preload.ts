@@ -1,0 +1,168 @@
+import { IPC_PATH, LOCAL_ORIGIN } from '../types.js';
+
+export interface PreloadConfig {
+  /** Origins whose frames, when embedded in one of our pages, get the web-view preload. */
+  embeddedOrigins: string[];
+  /** Script run in those embedded frames after the channel exists (the web app's bridge client). */
+  embeddedScript: string;
+}
+
+/**
+ * The script every frame runs before its own scripts. Only our local pages,
+ * and allowed origins embedded in them, get anything; any other frame returns
+ * at once and holds nothing.
+ */
+export function preloadSource(cfg: PreloadConfig): string {
+  return `(() => {
+  const LOCAL = ${JSON.stringify(LOCAL_ORIGIN)};
+  const IPC = LOCAL + ${JSON.stringify(IPC_PATH)};
+  const EMBEDDED = ${JSON.stringify(cfg.embeddedOrigins)};
+  const isLocal = location.origin === LOCAL;
+  const parentOrigin = (location.ancestorOrigins && location.ancestorOrigins.length) ? location.ancestorOrigins[0] : '';
+  const isGuest = !isLocal && window.top !== window && parentOrigin === LOCAL && EMBEDDED.includes(location.origin);
+  if (!isLocal && !isGuest) return;
+  if (Object.prototype.hasOwnProperty.call(window, 'hostIpc')) return;
+
+  let seq = 0;
+  const listeners = new Map();
+  const encode = (kind, channel, args) => {
+    if (typeof channel !== 'string' || !channel) throw new TypeError('hostIpc: channel must be a non-empty string');
+    let text;
+    try { text = JSON.stringify({ seq: ++seq, kind, channel, args }); }
+    catch (e) { seq--; throw new TypeError('hostIpc: message cannot be serialised: ' + e.message); }
+    return text;
+  };
+  const decode = (text) => { try { return JSON.parse(text).value; } catch (e) { return null; } };
+  const xhr = (kind, body, sync) => {
+    const x = new XMLHttpRequest();
+    x.open('POST', IPC + kind, !sync);
+    x.setRequestHeader('Content-Type', 'text/plain;charset=UTF-8');
+    return x;
+  };
+  const dispatch = (channel, args) => {
+    const list = listeners.get(channel);
+    if (!list) return;
+    const event = { sender: null, channel };
+    for (const l of [...list]) {
+      if (l.once) api.removeListener(channel, l.fn);
+      try { l.fn(event, ...args); } catch (e) { console.error('hostIpc listener of "' + channel + '" failed', e); }
+    }
+  };
+  const api = {
+    send(channel, ...args) {
+      const body = encode('send', channel, args);
+      const x = xhr('send', body, false);
+      x.send(body);
+    },
+    sendSync(channel, ...args) {
+      const body = encode('sync', channel, args);
+      const x = xhr('sync', body, true);
+      try { x.send(body); } catch (e) { return null; }
+      return x.status === 200 ? decode(x.responseText) : null;
+    },
+    invoke(channel, ...args) {
+      let body;
+      try { body = encode('invoke', channel, args); } catch (e) { return Promise.reject(e); }
+      return fetch(IPC + 'invoke', { method: 'POST', body, headers: { 'Content-Type': 'text/plain;charset=UTF-8' } })
+        .then((r) => (r.ok ? r.text() : '{"value":null}'))
+        .then(decode, () => null);
+    },
+    on(channel, fn) { if (typeof fn !== 'function') return api; const l = listeners.get(channel) || []; l.push({ fn, once: false }); listeners.set(channel, l); return api; },
+    once(channel, fn) { if (typeof fn !== 'function') return api; const l = listeners.get(channel) || []; l.push({ fn, once: true }); listeners.set(channel, l); return api; },
+    removeListener(channel, fn) { const l = listeners.get(channel); if (l) { const i = l.findIndex((x) => x.fn === fn); if (i >= 0) l.splice(i, 1); } return api; },
+    removeAllListeners(channel) { if (channel === undefined) listeners.clear(); else listeners.delete(channel); return api; },
+  };
+  Object.defineProperty(window, 'hostIpc', { value: Object.freeze(api), enumerable: false, configurable: false, writable: false });
+  // The host delivers its messages through this entry point.
+  Object.defineProperty(window, '__vantoroDispatch', {
+    value: (channel, argsJson) => { let args = []; try { args = JSON.parse(argsJson); } catch (e) { return; } dispatch(channel, Array.isArray(args) ? args : []); },
+    enumerable: false, configurable: false, writable: false,
+  });
+
+  if (isGuest) {
+    // Inside a web view: talk to the embedding page through messages, and never open windows of our own.
+    const toHost = (msg) => window.parent.postMessage(Object.assign({ __vantoroWebview: true }, msg), LOCAL);
+    window.addEventListener('message', (ev) => {
+      if (ev.source !== window.parent || ev.origin !== LOCAL || !ev.data || ev.data.__vantoroWebview !== true) return;
+      if (ev.data.type === 'send' && typeof ev.data.channel === 'string') dispatch(ev.data.channel, Array.isArray(ev.data.args) ? ev.data.args : []);
+    });
+    Object.defineProperty(window, '__vantoroSendToHost', { value: (channel, ...args) => toHost({ type: 'ipc-message', channel, args }), enumerable: false });
+    const openNew = (url) => { try { toHost({ type: 'new-window', url: new URL(String(url), location.href).href }); } catch (e) {} return null; };
+    window.open = function (url) { return openNew(url); };
+    document.addEventListener('click', (ev) => {
+      const a = ev.target && ev.target.closest ? ev.target.closest('a[target]') : null;
+      if (a && a.target && a.target !== '_self' && a.target !== '_top' && a.target !== '_parent' && a.href) { ev.preventDefault(); openNew(a.href); }
+    }, true);
+    ${cfg.embeddedScript ? cfg.embeddedScript : ''}
+    return;
+  }
+
+  // Shortcuts the host registered fire while one of our windows has focus.
+  let shortcuts = new Set();
+  Object.defineProperty(window, '__vantoroSetShortcuts', { value: (list) => { shortcuts = new Set(Array.isArray(list) ? list : []); }, enumerable: false });
+  window.addEventListener('keydown', (ev) => {
+    if (!shortcuts.size || !ev.key) return;
+    const key = ev.key.length === 1 ? ev.key.toUpperCase() : ev.key;
+    const combo = [ev.ctrlKey && 'ctrl', ev.shiftKey && 'shift', ev.altKey && 'alt', ev.metaKey && 'meta', key].filter(Boolean).join('+');
+    if (shortcuts.has(combo)) { ev.preventDefault(); api.send('__shell:shortcut', combo); }
+  }, true);
+
+  // The <webview> element of our pages: an embedded frame with its own preload.
+  if (!window.customElements || customElements.get('webview')) return;
+  let nextId = 1;
+  class WebView extends HTMLElement {
+    static get observedAttributes() { return ['src']; }
+    constructor() { super(); this._frame = null; this._id = 'vantoro-webview-' + (nextId++); this._url = ''; }
+    connectedCallback() {
+      if (this._frame) return;
+      const f = document.createElement('iframe');
+      f.name = this._id;
+      f.style.cssText = 'border:0;width:100%;height:100%;display:block;';
+      f.setAttribute('allow', 'clipboard-read; clipboard-write; fullscreen');
+      f.addEventListener('load', () => { this._fire('did-stop-loading'); this._fire('did-finish-load'); this._fire('dom-ready'); });
+      this._frame = f;
+      if (!this.style.display) this.style.display = 'flex';
+      this.appendChild(f);
+      const src = this.getAttribute('src');
+      if (src) this.loadURL(src);
+    }
+    attributeChangedCallback(name, _old, value) { if (name === 'src' && value && this._frame && value !== this._url) this.loadURL(value); }
+    get src() { return this._url; }
+    set src(v) { this.setAttribute('src', v); }
+    loadURL(url) { this._url = String(url); this._fire('did-start-loading'); if (this._frame) this._frame.src = this._url; return Promise.resolve(); }
+    getURL() { return this._url; }
+    reload() { if (this._frame) { this._fire('did-start-loading'); this._frame.src = this._url; } }
+    canGoBack() { return false; }
+    goBack() { try { this._frame && this._frame.contentWindow.history.back(); } catch (e) {} }
+    send(channel, ...args) {
+      if (!this._frame || !this._frame.contentWindow) return;
+      let origin; try { origin = new URL(this._url).origin; } catch (e) { return; }
+      this._frame.contentWindow.postMessage({ __vantoroWebview: true, type: 'send', channel, args }, origin);
+    }
+    openDevTools() { api.send('__shell:webview-devtools', this._id); }
+    isDevToolsOpened() { return false; }
+    _fire(type, detail) {
+      const ev = new CustomEvent(type, { detail });
+      if (detail) Object.assign(ev, detail);
+      this.dispatchEvent(ev);
+    }
+    _navigated(url) { this._url = url; this._fire('did-navigate', { url }); }
+  }
+  customElements.define('webview', WebView);
+  window.addEventListener('message', (ev) => {
+    const d = ev.data;
+    if (!d || d.__vantoroWebview !== true) return;
+    for (const el of document.querySelectorAll('webview')) {
+      if (!el._frame || el._frame.contentWindow !== ev.source) continue;
+      let origin; try { origin = new URL(el._url).origin; } catch (e) { return; }
+      if (ev.origin !== origin) return;
+      if (d.type === 'new-window' && typeof d.url === 'string') el._fire('new-window', { url: d.url, disposition: 'new-window' });
+      if (d.type === 'ipc-message' && typeof d.channel === 'string') el._fire('ipc-message', { channel: d.channel, args: Array.isArray(d.args) ? d.args : [] });
+    }
+  });
+  Object.defineProperty(window, '__vantoroFrameNavigated', {
+    value: (name, url) => { for (const el of document.querySelectorAll('webview')) if (el._id === name) el._navigated(url); },
+    enumerable: false,
+  });
+})();`;
+}

@@ -1,0 +1,6 @@
+export * from './types.js';
+export { IpcCore, type ShellLog } from './ipc-core.js';
+export { matchUrlPattern } from './url-pattern.js';
+export { canonicalAccelerator } from './accelerator.js';
+export { ChromiumShell, ChromiumWindow, type ChromiumShellOptions } from './chromium/index.js';
+export { CHROMIUM_MISSING } from './chromium/find-chromium.js';

@@ -1,0 +1,515 @@
+import { EventEmitter } from 'node:events';
+import os from 'node:os';
+import path from 'node:path';
+import { IpcCore, type ShellLog } from '../ipc-core.js';
+import { SingleInstanceLock } from '../single-instance.js';
+import type {
+  AppEvent,
+  BeforeSendHeadersHook,
+  Cookie,
+  DesktopShell,
+  Display,
+  IpcSender,
+  Listener,
+  PathName,
+  Rectangle,
+  RequestHeadersDetails,
+  ShellScreen,
+  ShellSession,
+  ShellWindow,
+  WindowEvent,
+  WindowOptions,
+} from '../types.js';
+import { LOCAL_ORIGIN, isHttpUrl } from '../types.js';
+import { matchUrlPattern } from '../url-pattern.js';
+
+/** A message the host sent to a fake page. */
+export interface SentMessage {
+  channel: string;
+  args: unknown[];
+}
+
+let nextWindowId = 1;
+
+/** A window without a browser: state only, with the page side driven by tests. */
+export class MemoryWindow extends EventEmitter implements ShellWindow {
+  readonly id = nextWindowId++;
+  readonly sent: SentMessage[] = [];
+  readonly scripts: string[] = [];
+  scriptResult: (script: string) => unknown = () => undefined;
+  devToolsOpened = 0;
+  reloads = 0;
+  private url = '';
+  private title: string;
+  private bounds: Rectangle;
+  private visible: boolean;
+  private destroyed = false;
+  private maximized = false;
+  private minimized = false;
+  private fullScreen = false;
+  private focused = false;
+  private opacity: number;
+  alwaysOnTop: boolean;
+  private seq = 0;
+
+  constructor(
+    readonly name: string,
+    readonly options: WindowOptions,
+    private readonly shell: MemoryShell,
+  ) {
+    super();
+    const work = shell.screen.getPrimaryDisplay().workArea;
+    const width = options.width ?? 800;
+    const height = options.height ?? 600;
+    this.bounds = {
+      x: options.x ?? Math.round(work.x + (work.width - width) / 2),
+      y: options.y ?? Math.round(work.y + (work.height - height) / 2),
+      width,
+      height,
+    };
+    this.title = options.title ?? '';
+    this.visible = options.show !== false;
+    this.opacity = options.opacity ?? 1;
+    this.alwaysOnTop = options.alwaysOnTop === true;
+    this.fullScreen = options.fullscreen === true;
+  }
+
+  async loadURL(url: string): Promise<void> {
+    this.assertAlive();
+    this.url = url;
+    this.seq = 0;
+    queueMicrotask(() => {
+      if (this.destroyed) return;
+      this.emit('did-finish-load');
+      this.emit('ready-to-show');
+    });
+  }
+  getURL(): string {
+    return this.url;
+  }
+  getTitle(): string {
+    return this.title;
+  }
+  setTitle(title: string): void {
+    this.title = title;
+  }
+  show(): void {
+    this.assertAlive();
+    this.visible = true;
+    this.minimized = false;
+  }
+  hide(): void {
+    this.assertAlive();
+    this.visible = false;
+  }
+  focus(): void {
+    this.assertAlive();
+    for (const w of this.shell.getAllWindows()) (w as MemoryWindow).focused = false;
+    this.focused = true;
+    this.visible = true;
+    this.emit('focus');
+  }
+  close(): void {
+    if (this.destroyed) return;
+    const ev = { defaultPrevented: false, preventDefault() { this.defaultPrevented = true; } };
+    this.emit('close', ev);
+    if (ev.defaultPrevented) return;
+    this.destroy();
+  }
+  destroy(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.visible = false;
+    this.emit('closed');
+    this.shell.windowGone(this);
+  }
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+  isVisible(): boolean {
+    return this.visible && !this.minimized;
+  }
+  isFocused(): boolean {
+    return this.focused;
+  }
+  getBounds(): Rectangle {
+    return { ...this.bounds };
+  }
+  setBounds(bounds: Partial<Rectangle>): void {
+    this.assertAlive();
+    this.bounds = { ...this.bounds, ...definedOnly(bounds) };
+  }
+  setSize(width: number, height: number): void {
+    this.setBounds({ width, height });
+  }
+  setPosition(x: number, y: number): void {
+    this.setBounds({ x, y });
+  }
+  center(): void {
+    const work = this.shell.screen.getPrimaryDisplay().workArea;
+    this.setBounds({
+      x: Math.round(work.x + (work.width - this.bounds.width) / 2),
+      y: Math.round(work.y + (work.height - this.bounds.height) / 2),
+    });
+  }
+  maximize(): void {
+    this.assertAlive();
+    this.maximized = true;
+    this.emit('maximize');
+  }
+  unmaximize(): void {
+    this.assertAlive();
+    this.maximized = false;
+    this.emit('unmaximize');
+  }
+  isMaximized(): boolean {
+    return this.maximized;
+  }
+  minimize(): void {
+    this.assertAlive();
+    this.minimized = true;
+    this.focused = false;
+    this.emit('minimize');
+  }
+  isMinimized(): boolean {
+    return this.minimized;
+  }
+  restore(): void {
+    this.assertAlive();
+    const was = this.minimized;
+    this.minimized = false;
+    this.maximized = false;
+    this.visible = true;
+    if (was) this.emit('restore');
+  }
+  setFullScreen(flag: boolean): void {
+    this.assertAlive();
+    this.fullScreen = flag;
+    this.emit(flag ? 'enter-full-screen' : 'leave-full-screen');
+  }
+  isFullScreen(): boolean {
+    return this.fullScreen;
+  }
+  setOpacity(opacity: number): void {
+    this.opacity = Math.max(0, Math.min(1, opacity));
+  }
+  getOpacity(): number {
+    return this.opacity;
+  }
+  setAlwaysOnTop(flag: boolean): void {
+    this.alwaysOnTop = flag;
+  }
+  reload(): void {
+    this.assertAlive();
+    this.reloads++;
+    this.seq = 0;
+    void this.loadURL(this.url);
+  }
+  async executeJavaScript<T = unknown>(script: string): Promise<T> {
+    this.assertAlive();
+    this.scripts.push(script);
+    return this.scriptResult(script) as T;
+  }
+  send(channel: string, ...args: unknown[]): void {
+    if (this.destroyed) return;
+    // A real page receives a JSON copy, never the host's own objects.
+    this.sent.push({ channel, args: JSON.parse(JSON.stringify(args)) as unknown[] });
+    this.emit(`page:${channel}`, ...args);
+  }
+  openDevTools(): void {
+    this.devToolsOpened++;
+  }
+  override on(event: WindowEvent | string, listener: Listener): this {
+    return super.on(event, listener);
+  }
+  override once(event: WindowEvent | string, listener: Listener): this {
+    return super.once(event, listener);
+  }
+  override off(event: WindowEvent | string, listener: Listener): this {
+    return super.off(event, listener);
+  }
+
+  // --- the page side, for tests ---
+
+  /** What the page would send with hostIpc, as the given frame (the main frame by default). */
+  private sender(frameUrl?: string): IpcSender {
+    const url = frameUrl ?? this.url;
+    let origin = 'null';
+    try {
+      origin = new URL(url).origin;
+    } catch {
+      /* opaque */
+    }
+    return { window: this, frameUrl: url, origin, isMainFrame: frameUrl === undefined };
+  }
+
+  private wire(kind: 'send' | 'sync' | 'invoke', channel: string, args: unknown[]): string {
+    return JSON.stringify({ seq: ++this.seq, kind, channel, args });
+  }
+
+  private deliver(kind: 'send' | 'sync' | 'invoke', channel: string, args: unknown[], frameUrl?: string) {
+    const frameKey = `${this.id}:${frameUrl ?? 'main'}`;
+    return this.shell.ipcCore.receive(frameKey, this.sender(frameUrl), this.wire(kind, channel, args), (c, a) =>
+      this.send(c, ...a),
+    );
+  }
+
+  pageSend(channel: string, ...args: unknown[]): Promise<void> {
+    return this.deliver('send', channel, args).then(() => undefined);
+  }
+  async pageSendSync(channel: string, ...args: unknown[]): Promise<unknown> {
+    return (JSON.parse(await this.deliver('sync', channel, args)) as { value: unknown }).value;
+  }
+  async pageInvoke(channel: string, ...args: unknown[]): Promise<unknown> {
+    return (JSON.parse(await this.deliver('invoke', channel, args)) as { value: unknown }).value;
+  }
+  /** The same, from a sub-frame at the given address (for origin checks). */
+  async frameSendSync(frameUrl: string, channel: string, ...args: unknown[]): Promise<unknown> {
+    return (JSON.parse(await this.deliver('sync', channel, args, frameUrl)) as { value: unknown }).value;
+  }
+  /** Messages the host sent on one channel. */
+  messages(channel: string): unknown[][] {
+    return this.sent.filter((m) => m.channel === channel).map((m) => m.args);
+  }
+
+  private assertAlive(): void {
+    if (this.destroyed) throw new Error(`window "${this.name}" was destroyed`);
+  }
+}
+
+function definedOnly<T extends object>(o: T): Partial<T> {
+  return Object.fromEntries(Object.entries(o).filter(([, v]) => typeof v === 'number' && Number.isFinite(v))) as Partial<T>;
+}
+
+class MemoryScreen extends EventEmitter implements ShellScreen {
+  displays: Display[] = [
+    {
+      id: 1,
+      bounds: { x: 0, y: 0, width: 1920, height: 1080 },
+      workArea: { x: 0, y: 0, width: 1920, height: 1040 },
+      scaleFactor: 1,
+    },
+  ];
+  getPrimaryDisplay(): Display {
+    return this.displays[0];
+  }
+  getAllDisplays(): Display[] {
+    return [...this.displays];
+  }
+  override on(event: 'display-added' | 'display-removed' | 'display-metrics-changed', listener: Listener): this {
+    return super.on(event, listener);
+  }
+}
+
+class MemorySession implements ShellSession {
+  readonly jar: Cookie[] = [];
+  private hook: { patterns: string[]; fn: BeforeSendHeadersHook } | null = null;
+  cleared = 0;
+
+  cookies = {
+    get: async (filter: { url?: string; domain?: string; name?: string } = {}) =>
+      this.jar.filter(
+        (c) =>
+          (!filter.name || c.name === filter.name) &&
+          (!filter.domain || c.domain.replace(/^\./, '').endsWith(filter.domain.replace(/^\./, ''))) &&
+          (!filter.url || new URL(filter.url).hostname.endsWith(c.domain.replace(/^\./, ''))),
+      ),
+    set: async (cookie: Cookie & { url?: string }) => {
+      const domain = cookie.domain || (cookie.url ? new URL(cookie.url).hostname : '');
+      const i = this.jar.findIndex((c) => c.name === cookie.name && c.domain === domain);
+      const stored = { ...cookie, domain, path: cookie.path || '/' };
+      delete (stored as { url?: string }).url;
+      if (i >= 0) this.jar[i] = stored;
+      else this.jar.push(stored);
+    },
+    remove: async (url: string, name: string) => {
+      const host = new URL(url).hostname;
+      for (let i = this.jar.length - 1; i >= 0; i--) {
+        const c = this.jar[i];
+        if (c.name === name && host.endsWith(c.domain.replace(/^\./, ''))) this.jar.splice(i, 1);
+      }
+    },
+  };
+
+  onBeforeSendHeaders(patterns: string[], hook: BeforeSendHeadersHook | null): void {
+    this.hook = hook ? { patterns, fn: hook } : null;
+  }
+
+  async clearStorageData(): Promise<void> {
+    this.cleared++;
+  }
+
+  /** Runs an outgoing request through the hook, as the browser would. */
+  runRequest(details: RequestHeadersDetails): Record<string, string> {
+    if (!this.hook || !this.hook.patterns.some((p) => matchUrlPattern(p, details.url))) return details.requestHeaders;
+    return this.hook.fn({ ...details, requestHeaders: { ...details.requestHeaders } }) ?? details.requestHeaders;
+  }
+}
+
+export interface MemoryShellOptions {
+  userData?: string;
+  appPath?: string;
+  locale?: string;
+  version?: string;
+  log?: ShellLog;
+}
+
+/** The shell port without a browser, for unit tests of host modules. */
+export class MemoryShell implements DesktopShell {
+  readonly ipcCore: IpcCore;
+  readonly screen = new MemoryScreen();
+  readonly session = new MemorySession();
+  readonly opened: string[] = [];
+  readonly shortcuts = new Map<string, () => void>();
+  clipboardImage: Buffer | null = null;
+  quitCalls = 0;
+  exitCode: number | undefined;
+  private events = new EventEmitter();
+  private windows = new Map<string, MemoryWindow>();
+  private ready = false;
+  private readyPromise: Promise<void>;
+  private markReady!: () => void;
+  private paths: Record<string, string>;
+  private lock?: SingleInstanceLock;
+  locale: string;
+  systemLocale: string;
+
+  constructor(private readonly opts: MemoryShellOptions = {}) {
+    this.ipcCore = new IpcCore(opts.log);
+    const userData = opts.userData ?? path.join(os.tmpdir(), 'vantoro-memory-shell');
+    this.paths = {
+      userData,
+      appData: path.dirname(userData),
+      home: os.homedir(),
+      temp: os.tmpdir(),
+      exe: process.execPath,
+      app: opts.appPath ?? process.cwd(),
+      logs: path.join(userData, 'logs'),
+      pictures: path.join(os.homedir(), 'Pictures'),
+      desktop: path.join(os.homedir(), 'Desktop'),
+    };
+    this.locale = opts.locale ?? 'en-US';
+    this.systemLocale = this.locale;
+    this.readyPromise = new Promise((resolve) => (this.markReady = resolve));
+  }
+
+  get ipc(): IpcCore {
+    return this.ipcCore;
+  }
+
+  /** Makes the app ready, as the browser coming up would. */
+  emitReady(): void {
+    if (this.ready) return;
+    this.ready = true;
+    this.markReady();
+    this.events.emit('ready');
+  }
+
+  emit(event: AppEvent, ...args: unknown[]): void {
+    this.events.emit(event, ...args);
+  }
+
+  async requestSingleInstanceLock(argv: string[] = process.argv): Promise<boolean> {
+    this.lock ??= new SingleInstanceLock(path.join(this.paths.userData, '.instance'), (a, cwd) =>
+      this.events.emit('second-instance', a, cwd),
+    );
+    return this.lock.acquire(argv);
+  }
+  releaseSingleInstanceLock(): void {
+    this.lock?.release();
+  }
+  whenReady(): Promise<void> {
+    return this.readyPromise;
+  }
+  isReady(): boolean {
+    return this.ready;
+  }
+  on(event: AppEvent, listener: Listener): void {
+    this.events.on(event, listener);
+  }
+  once(event: AppEvent, listener: Listener): void {
+    this.events.once(event, listener);
+  }
+  off(event: AppEvent, listener: Listener): void {
+    this.events.off(event, listener);
+  }
+  quit(): void {
+    this.quitCalls++;
+    const ev = { defaultPrevented: false, preventDefault() { this.defaultPrevented = true; } };
+    this.events.emit('before-quit', ev);
+    if (ev.defaultPrevented) return;
+    for (const w of this.getAllWindows()) w.destroy();
+    this.events.emit('will-quit', ev);
+    if (ev.defaultPrevented) return;
+    this.releaseSingleInstanceLock();
+    this.events.emit('quit');
+  }
+  exit(code = 0): void {
+    this.exitCode = code;
+    for (const w of this.getAllWindows()) w.destroy();
+    this.releaseSingleInstanceLock();
+  }
+  getPath(name: PathName): string {
+    return this.paths[name];
+  }
+  setPath(name: PathName, value: string): void {
+    this.paths[name] = value;
+  }
+  getLocale(): string {
+    return this.locale;
+  }
+  getSystemLocale(): string {
+    return this.systemLocale;
+  }
+  getVersion(): string {
+    return this.opts.version ?? '1.0.0';
+  }
+  getAppPath(): string {
+    return this.paths.app;
+  }
+  createWindow(name: string, options: WindowOptions): MemoryWindow {
+    if (this.windows.has(name)) throw new Error(`a window named "${name}" exists already`);
+    const w = new MemoryWindow(name, options, this);
+    this.windows.set(name, w);
+    return w;
+  }
+  getWindow(name: string): MemoryWindow | undefined {
+    return this.windows.get(name);
+  }
+  getAllWindows(): MemoryWindow[] {
+    return [...this.windows.values()];
+  }
+  getFocusedWindow(): MemoryWindow | undefined {
+    return this.getAllWindows().find((w) => w.isFocused());
+  }
+  async openExternal(url: string): Promise<boolean> {
+    if (!isHttpUrl(url)) return false;
+    this.opened.push(url);
+    return true;
+  }
+  registerShortcut(accelerator: string, callback: () => void): boolean {
+    if (this.shortcuts.has(accelerator)) return false;
+    this.shortcuts.set(accelerator, callback);
+    return true;
+  }
+  unregisterShortcut(accelerator: string): void {
+    this.shortcuts.delete(accelerator);
+  }
+  unregisterAllShortcuts(): void {
+    this.shortcuts.clear();
+  }
+  async readClipboardImage(): Promise<Buffer | null> {
+    return this.clipboardImage;
+  }
+
+  /** Called by a window when it is gone. */
+  windowGone(w: MemoryWindow): void {
+    if (this.windows.get(w.name) === w) this.windows.delete(w.name);
+    if (this.windows.size === 0) this.events.emit('window-all-closed');
+  }
+
+  /** A local page address for tests. */
+  static localUrl(pathAndHash: string): string {
+    return `${LOCAL_ORIGIN}/${pathAndHash.replace(/^\//, '')}`;
+  }
+}

@@ -1,0 +1,257 @@
+// The desktop shell port: the only way host modules reach windows, the
+// browser profile and the operating system's desktop services.
+
+export type Listener<A extends unknown[] = unknown[]> = (...args: A) => void;
+
+/** Options a window is created with (already merged over the registry's defaults). */
+export interface WindowOptions {
+  width?: number;
+  height?: number;
+  minWidth?: number;
+  minHeight?: number;
+  x?: number;
+  y?: number;
+  title?: string;
+  frame?: boolean;
+  transparent?: boolean;
+  resizable?: boolean;
+  show?: boolean;
+  center?: boolean;
+  alwaysOnTop?: boolean;
+  skipTaskbar?: boolean;
+  opacity?: number;
+  backgroundColor?: string;
+  fullscreen?: boolean;
+  maximizable?: boolean;
+  minimizable?: boolean;
+  /** Whether the page gets the hostIpc preload (local pages only). */
+  preload?: boolean;
+  [key: string]: unknown;
+}
+
+export interface Rectangle {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+export type WindowEvent =
+  | 'ready-to-show'
+  | 'close'
+  | 'closed'
+  | 'minimize'
+  | 'restore'
+  | 'maximize'
+  | 'unmaximize'
+  | 'focus'
+  | 'blur'
+  | 'enter-full-screen'
+  | 'leave-full-screen'
+  | 'render-process-gone'
+  | 'did-finish-load'
+  | 'new-window';
+
+export interface ShellWindow {
+  readonly id: number;
+  readonly name: string;
+  loadURL(url: string): Promise<void>;
+  getURL(): string;
+  getTitle(): string;
+  show(): void;
+  hide(): void;
+  focus(): void;
+  close(): void;
+  destroy(): void;
+  isDestroyed(): boolean;
+  isVisible(): boolean;
+  isFocused(): boolean;
+  getBounds(): Rectangle;
+  setBounds(bounds: Partial<Rectangle>): void;
+  setSize(width: number, height: number): void;
+  setPosition(x: number, y: number): void;
+  center(): void;
+  maximize(): void;
+  unmaximize(): void;
+  isMaximized(): boolean;
+  minimize(): void;
+  isMinimized(): boolean;
+  restore(): void;
+  setFullScreen(flag: boolean): void;
+  isFullScreen(): boolean;
+  setOpacity(opacity: number): void;
+  getOpacity(): number;
+  setAlwaysOnTop(flag: boolean): void;
+  reload(): void;
+  /** Runs a script in the window's main frame and resolves with its JSON-able result. */
+  executeJavaScript<T = unknown>(script: string): Promise<T>;
+  /** Sends a message on a channel to the window's page (hostIpc.on in the page). */
+  send(channel: string, ...args: unknown[]): void;
+  openDevTools(): void;
+  on(event: WindowEvent, listener: Listener): this;
+  once(event: WindowEvent, listener: Listener): this;
+  off(event: WindowEvent, listener: Listener): this;
+}
+
+/** Who sent a message: the window and the frame inside it. */
+export interface IpcSender {
+  window: ShellWindow;
+  /** Address of the sending frame. */
+  frameUrl: string;
+  /** Origin of the sending frame ("null" for opaque origins). */
+  origin: string;
+  isMainFrame: boolean;
+}
+
+export interface IpcEvent {
+  readonly sender: IpcSender;
+  /** For synchronous messages: the answer (a promise is awaited before answering). */
+  returnValue?: unknown;
+  /** Sends a message back to the frame that sent this one. */
+  reply(channel: string, ...args: unknown[]): void;
+}
+
+export type IpcListener = (event: IpcEvent, ...args: any[]) => void;
+export type IpcHandler = (event: IpcEvent, ...args: any[]) => unknown;
+
+/** Host side of the message channels. */
+export interface HostIpcMain {
+  /** One-way and synchronous messages. A synchronous one answers `event.returnValue`. */
+  on(channel: string, listener: IpcListener): void;
+  once(channel: string, listener: IpcListener): void;
+  off(channel: string, listener: IpcListener): void;
+  removeAllListeners(channel?: string): void;
+  listenerCount(channel: string): number;
+  /** Answers hostIpc.invoke on the channel. */
+  handle(channel: string, handler: IpcHandler): void;
+  removeHandler(channel: string): void;
+  /** Decides which frames may use the channels at all; others are dropped. */
+  setSenderFilter(filter: (sender: IpcSender) => boolean): void;
+}
+
+export type AppEvent =
+  | 'ready'
+  | 'window-all-closed'
+  | 'before-quit'
+  | 'will-quit'
+  | 'quit'
+  | 'second-instance'
+  | 'browser-gone'
+  | 'suspend'
+  | 'resume'
+  | 'lock-screen'
+  | 'unlock-screen';
+
+export type PathName = 'userData' | 'appData' | 'home' | 'temp' | 'exe' | 'app' | 'logs' | 'pictures' | 'desktop';
+
+export interface Display {
+  id: number;
+  bounds: Rectangle;
+  workArea: Rectangle;
+  scaleFactor: number;
+}
+
+export interface ShellScreen {
+  getPrimaryDisplay(): Display;
+  getAllDisplays(): Display[];
+  on(event: 'display-added' | 'display-removed' | 'display-metrics-changed', listener: Listener): void;
+}
+
+export interface Cookie {
+  name: string;
+  value: string;
+  domain: string;
+  path: string;
+  expires?: number;
+  httpOnly?: boolean;
+  secure?: boolean;
+}
+
+/** Filter for outgoing requests whose headers a hook may change. */
+export interface RequestHeadersDetails {
+  url: string;
+  method: string;
+  requestHeaders: Record<string, string>;
+  /** The frame the request came from, when known. */
+  frameUrl?: string;
+  /** The window that made the request, when known. */
+  window?: ShellWindow;
+}
+
+export type BeforeSendHeadersHook = (details: RequestHeadersDetails) => Record<string, string> | undefined;
+
+export interface ShellSession {
+  cookies: {
+    get(filter?: { url?: string; domain?: string; name?: string }): Promise<Cookie[]>;
+    set(cookie: Cookie & { url?: string }): Promise<void>;
+    remove(url: string, name: string): Promise<void>;
+  };
+  /**
+   * Lets a hook change the headers of requests whose URL matches one of the
+   * patterns ("*" is any run of characters). Only one hook is kept.
+   */
+  onBeforeSendHeaders(patterns: string[], hook: BeforeSendHeadersHook | null): void;
+  clearStorageData(): Promise<void>;
+}
+
+export interface DesktopShell {
+  readonly ipc: HostIpcMain;
+  readonly screen: ShellScreen;
+  readonly session: ShellSession;
+  /** Whether this process is the first instance; later ones get `false` and should quit. */
+  requestSingleInstanceLock(argv?: string[]): Promise<boolean>;
+  releaseSingleInstanceLock(): void;
+  whenReady(): Promise<void>;
+  isReady(): boolean;
+  on(event: AppEvent, listener: Listener): void;
+  once(event: AppEvent, listener: Listener): void;
+  off(event: AppEvent, listener: Listener): void;
+  quit(): void;
+  exit(code?: number): void;
+  getPath(name: PathName): string;
+  setPath(name: PathName, value: string): void;
+  getLocale(): string;
+  getSystemLocale(): string;
+  getVersion(): string;
+  getAppPath(): string;
+  createWindow(name: string, options: WindowOptions): ShellWindow;
+  getWindow(name: string): ShellWindow | undefined;
+  getAllWindows(): ShellWindow[];
+  getFocusedWindow(): ShellWindow | undefined;
+  /** Opens an http(s) address in the system browser; anything else is refused. */
+  openExternal(url: string): Promise<boolean>;
+  /** Shortcuts active while one of the client's windows has focus. */
+  registerShortcut(accelerator: string, callback: () => void): boolean;
+  unregisterShortcut(accelerator: string): void;
+  unregisterAllShortcuts(): void;
+  /** PNG bytes of the clipboard image, if the clipboard holds one. */
+  readClipboardImage(): Promise<Buffer | null>;
+}
+
+/** The fixed origin our local pages are served from. */
+export const LOCAL_ORIGIN = 'http://vantoro.localhost';
+/** Path prefix of the message-channel requests inside the local origin. */
+export const IPC_PATH = '/__host_ipc/';
+/** Upper bound of one message's JSON text. */
+export const MAX_IPC_PAYLOAD = 16 * 1024 * 1024;
+/** How long the host waits for a handler before answering null. */
+export const IPC_HANDLER_TIMEOUT_MS = 30_000;
+/** The product token the user agent of every client window carries. */
+export const USER_AGENT_TOKEN = 'Vantoro-Desktop';
+
+export function isHttpUrl(url: string): boolean {
+  try {
+    const u = new URL(url);
+    return u.protocol === 'http:' || u.protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
+export function isLocalPageUrl(url: string): boolean {
+  try {
+    return new URL(url).origin === LOCAL_ORIGIN;
+  } catch {
+    return false;
+  }
+}
