@@ -43,9 +43,28 @@ export interface ChromiumShellOptions {
   testAttachFile?: string;
   /** Ends the process after quit (off in tests that run the shell in-process). */
   exitOnQuit?: boolean;
+  /** How long a channel handler may take before the caller gets null. */
+  ipcTimeoutMs?: number;
 }
 
 const OFFSCREEN_X = -32000;
+const DISABLED_FEATURES = [
+  'Translate',
+  'MediaRouter',
+  'LocalNetworkAccessChecks',
+  'BlockInsecurePrivateNetworkRequests',
+  'PrivateNetworkAccessSendPreflights',
+  'PrivateNetworkAccessRespectPreflightResults',
+  'AvoidUnnecessaryBeforeUnloadCheckSync',
+  'DestroyProfileOnBrowserClose',
+  'HttpsUpgrades',
+  'HttpsFirstBalancedModeAutoEnable',
+  'LensOverlay',
+  'PaintHolding',
+  'ThirdPartyStoragePartitioning',
+  'OptimizationHints',
+  'NetworkTimeServiceQuerying',
+];
 let windowSeq = 1;
 
 export class ChromiumShell implements DesktopShell {
@@ -72,7 +91,7 @@ export class ChromiumShell implements DesktopShell {
 
   constructor(private readonly opts: ChromiumShellOptions) {
     this.log = opts.log ?? ((t, l) => (l <= 2 ? console.error(t) : undefined));
-    this.ipcCore = new IpcCore(this.log);
+    this.ipcCore = new IpcCore(this.log, opts.ipcTimeoutMs);
     this.screen = new ChromiumScreen(this);
     this.session = new ChromiumSession(this);
     this.paths = {
@@ -116,7 +135,9 @@ export class ChromiumShell implements DesktopShell {
       '--disable-component-update',
       '--disable-sync',
       '--disable-popup-blocking',
-      '--disable-features=Translate,MediaRouter',
+      // One list: Chromium keeps only the last --disable-features. Local network checks would
+      // hold every request from our pages to the loopback platform behind an invisible prompt.
+      `--disable-features=${DISABLED_FEATURES.join(',')}`,
       '--password-store=basic',
       `--lang=${this.getLocale()}`,
       '--app=data:text/html,<title>Vantoro</title>',

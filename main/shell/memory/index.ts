@@ -352,6 +352,7 @@ export interface MemoryShellOptions {
   locale?: string;
   version?: string;
   log?: ShellLog;
+  ipcTimeoutMs?: number;
 }
 
 /** The shell port without a browser, for unit tests of host modules. */
@@ -375,7 +376,7 @@ export class MemoryShell implements DesktopShell {
   systemLocale: string;
 
   constructor(private readonly opts: MemoryShellOptions = {}) {
-    this.ipcCore = new IpcCore(opts.log);
+    this.ipcCore = new IpcCore(opts.log, opts.ipcTimeoutMs);
     const userData = opts.userData ?? path.join(os.tmpdir(), 'vantoro-memory-shell');
     this.paths = {
       userData,
