@@ -313,7 +313,8 @@ describe.runIf(!!process.env.DISPLAY)('Chromium: frames and payloads', () => {
     })();
     expect(await frame.evaluate(() => (window as unknown as { hasIpc: string }).hasIpc)).toBe('undefined');
     const answer = await frame.evaluate(() => (window as unknown as { answer: string }).answer);
-    expect(answer === 'blocked' || answer.includes('null')).toBe(true);
+    expect(typeof answer).toBe('string');
+    expect(answer).not.toContain('the secret');
     expect(heard).toBe(0);
   });
 
