@@ -340,6 +340,14 @@ export class ChromiumShell implements DesktopShell {
       this.ipcCore.logOnce(`mismatch:${origin}`, `shell: dropped a message whose origin does not match its frame`);
       return route.fulfill({ status: 200, contentType: 'application/json', body: '{"value":null}', headers: cors });
     }
+    // Only our pages, and allowed web views embedded in them, may speak on the channels at all.
+    const parentOrigin = originOf(frame.parentFrame()?.url() ?? '');
+    const trusted =
+      frameOrigin === LOCAL_ORIGIN || ((this.opts.embeddedOrigins ?? []).includes(frameOrigin) && parentOrigin === LOCAL_ORIGIN);
+    if (!trusted) {
+      this.ipcCore.logOnce(`foreign:${frameOrigin}`, `shell: dropped messages from a frame of a foreign origin (${frameOrigin})`);
+      return route.fulfill({ status: 200, contentType: 'application/json', body: '{"value":null}', headers: cors });
+    }
     const isMain = frame === page!.mainFrame();
     const sender: IpcSender = { window: win, frameUrl, origin: frameOrigin, isMainFrame: isMain };
     const key = `${win.id}:${this.frameKey(frame)}`;
@@ -988,6 +996,14 @@ export class ChromiumWindow extends EventEmitter implements ShellWindow {
 
 function num(v: unknown, dflt: number): number {
   return typeof v === 'number' && Number.isFinite(v) && v > 0 ? Math.round(v) : dflt;
+}
+
+function originOf(url: string): string {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return 'null';
+  }
 }
 
 /** An address without its query, for log lines (queries may carry tokens). */
