@@ -1,0 +1,50 @@
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+
+// Host code never imports page code and the reverse; both may import plain
+// shared modules such as main/bridge/protocol.ts.
+export default tseslint.config(
+  { ignores: ['dist/**', 'node_modules/**', '.angular/**', 'test-artifacts/**', '.tmp/**'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    rules: {
+      '@typescript-eslint/no-explicit-any': 'off',
+      '@typescript-eslint/no-unused-vars': ['warn', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      'no-empty': ['error', { allowEmptyCatch: true }],
+      '@typescript-eslint/no-unsafe-function-type': 'off',
+    },
+  },
+  {
+    files: ['main/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['**/widgets/**', '@angular/*'], message: 'Host code must not import page code.' }] }],
+    },
+  },
+  {
+    files: ['widgets/**/*.ts'],
+    ignores: ['widgets/**/*.spec.ts', 'widgets/**/src/testing/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(\\.\\./)+main/(?!bridge/protocol|shell/types).*',
+              message: 'Page code must not import host code (only plain shared modules).',
+            },
+            { group: ['node:*', 'fs', 'child_process', 'playwright-core'], message: 'Pages have no host modules.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['widgets/**/*.js', 'assets/**/*.js'],
+    languageOptions: { globals: { window: 'readonly', document: 'readonly', console: 'readonly' } },
+  },
+  {
+    files: ['**/*.mjs', 'tools/**/*.ts', 'test/**/*.ts', 'bench/**/*.ts'],
+    languageOptions: { globals: { process: 'readonly', console: 'readonly', setTimeout: 'readonly', URL: 'readonly' } },
+  },
+);

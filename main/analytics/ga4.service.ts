@@ -1,0 +1,460 @@
+// Usage reports to Google Analytics 4 through the Measurement Protocol: named
+// events, each request carrying the 21 user properties of the member and the
+// machine. Sending never blocks its caller and is never retried.
+import { defaultGa4Deps } from './defaults.js';
+
+/** One user property as the Measurement Protocol takes it. */
+export interface Ga4Property {
+  value: string;
+}
+
+export const GA4_PROPERTY_KEYS = [
+  'custom_client_id',
+  'custom_user_id',
+  'custom_model_name',
+  'custom_country',
+  'custom_user_language',
+  'custom_brand',
+  'custom_platform',
+  'custom_serial_number',
+  'custom_GUID',
+  'custom_display_size',
+  'custom_OS_name',
+  'custom_OS_version',
+  'custom_OS_bit',
+  'custom_RAM',
+  'custom_graphics_card',
+  'custom_storage',
+  'custom_CPU',
+  'custom_version_number',
+  'custom_dispatch_channel',
+  'custom_default_browser',
+  'custom_application_name',
+] as const;
+
+export type Ga4PropertyKey = (typeof GA4_PROPERTY_KEYS)[number];
+export type Ga4UserProperties = Record<Ga4PropertyKey, Ga4Property>;
+
+export type Ga4ParamValue = string | number;
+export interface Ga4Event {
+  name: string;
+  params: Record<string, Ga4ParamValue>;
+}
+
+export interface Ga4Request {
+  client_id: string;
+  non_personalized_ads: false;
+  user_properties: Ga4UserProperties;
+  events: Ga4Event[];
+  user_id?: string;
+}
+
+export interface PageInfo {
+  location: string;
+  path: string;
+  title: string;
+}
+
+/** Registry and machine reads (the host utilities over the platform stand-ins). */
+export interface Ga4MachineSource {
+  GetUUID(): string;
+  GetHWGuid(): string;
+  GetCPU(): string;
+  GetDefaultBrower(): string;
+  GetUserBIOSRegistryKey(name: string): string;
+  GetUserInfoRegistryString(name: string): string;
+  GetUserInfoRegistryDWORW(name: string): number;
+  /** A value of the first disk's key ("Model", "Size"). */
+  GetUserDiskInfo(name: string): string;
+  isGATest(): boolean;
+}
+
+/** The settings store's part. */
+export interface Ga4SettingsSource {
+  getMemberID(): unknown;
+  setGAUserProperties(properties: Ga4UserProperties): void;
+}
+
+/** The environment's part. */
+export interface Ga4EnvSource {
+  getProductVersion(): string;
+  /** [measurement id, API secret]. */
+  getGA4Id_ApiKey(): readonly string[];
+  /** The Measurement Protocol's collection endpoint, without its query. */
+  getGa4CollectURL(): string;
+  /** Its validation endpoint, without its query. */
+  getGa4DebugCollectURL(): string;
+}
+
+export interface Ga4Deps {
+  machine: Ga4MachineSource;
+  settings: Ga4SettingsSource;
+  env: Ga4EnvSource;
+  /** The client's version (`getVersion` of `Info`). */
+  version: () => string;
+  /** Writes one line of the host log. */
+  log?: (text: string, level?: number) => void;
+  /** Per-request time limit. */
+  timeoutMs?: number;
+  /** The console the Measurement Protocol's failures are written to. */
+  console?: Pick<Console, 'log' | 'error'>;
+}
+
+const LOG_NAME = 'ga4.service';
+const DEFAULT_TIMEOUT_MS = 10_000;
+const CONTENT_GROUP = 'pcclient';
+const EVENT_CATEGORY = 'pcclient_utility_event';
+/** Parameter names that would carry a credential; never sent. */
+const CREDENTIAL_KEY = /token|password|passwd|secret|authorization/i;
+
+function stripBraces(text: string): string {
+  return String(text ?? '').replace('{', '').replace('}', '');
+}
+
+function asText(v: unknown): string {
+  return v === undefined || v === null ? '' : String(v);
+}
+
+function asNumber(v: unknown): number {
+  const n = Number(v);
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** Local date as year/month/day without leading zeros. */
+export function customDate(d = new Date()): string {
+  return `${d.getFullYear()}/${d.getMonth() + 1}/${d.getDate()}`;
+}
+
+export class Ga4Service {
+  private static instance: Ga4Service | undefined;
+  private static pendingDeps: (() => Ga4Deps) | undefined;
+
+  /** Gives the service its sources; it is created at its first use. */
+  static configure(deps: Ga4Deps | (() => Ga4Deps)): void {
+    Ga4Service.pendingDeps = typeof deps === 'function' ? deps : () => deps;
+    Ga4Service.instance = undefined;
+  }
+
+  /** Created at first use, from the configured sources or else the host's own singletons. */
+  static getInstance(): Ga4Service {
+    Ga4Service.instance ??= new Ga4Service((Ga4Service.pendingDeps ?? defaultGa4Deps)());
+    return Ga4Service.instance;
+  }
+
+  static resetInstance(): void {
+    Ga4Service.instance = undefined;
+    Ga4Service.pendingDeps = undefined;
+  }
+
+  private readonly measurementId: string;
+  private readonly apiSecret: string;
+  private clientId = '';
+  private properties: Ga4UserProperties | undefined;
+  private previousPage = 'noPage';
+  private currentPage: PageInfo = { location: 'noPage', path: 'noPage', title: 'noPage' };
+  private readonly out: Pick<Console, 'log' | 'error'>;
+
+  constructor(private readonly deps: Ga4Deps) {
+    this.out = deps.console ?? console;
+    this.clientId = stripBraces(this.read(() => deps.machine.GetUUID(), ''));
+    const pair = this.read(() => deps.env.getGA4Id_ApiKey(), [] as readonly string[]);
+    this.measurementId = asText(pair[0]);
+    this.apiSecret = asText(pair[1]);
+    this.initialProperties();
+    this.log('GA4 Initial ' + JSON.stringify(this.properties));
+  }
+
+  get previous_page(): string {
+    return this.previousPage;
+  }
+
+  get current_page(): PageInfo {
+    return { ...this.currentPage };
+  }
+
+  get AppVersion(): string {
+    return this.read(() => this.deps.version(), '');
+  }
+
+  /** The member id, or "noLogin" before anyone signed in. */
+  get userID(): string {
+    const id = asText(this.read(() => this.deps.settings.getMemberID(), ''));
+    return id === '' ? 'noLogin' : id;
+  }
+
+  private log(text: string, level = 0): void {
+    try {
+      (this.deps.log ?? ((t: string) => this.out.log(t)))(`[${LOG_NAME}] ${text}`, level);
+    } catch {
+      // logging never interrupts the caller
+    }
+  }
+
+  /** A source that throws reads as its empty value. */
+  private read<T>(fn: () => T, fallback: T): T {
+    try {
+      const v = fn();
+      return v === undefined || v === null ? fallback : v;
+    } catch (err) {
+      this.log(`a property source failed: ${String(err)}`, 2);
+      return fallback;
+    }
+  }
+
+  initialProperties(): void {
+    if (!this.properties) this.get_user_properties();
+    const updated = this.read(() => this.deps.machine.GetUserInfoRegistryString('IsUpdated'), '');
+    this.log('GA4:Updated ' + updated + '.');
+  }
+
+  /** Reads every source and builds the 21 properties in their fixed order. */
+  get_user_properties(): Ga4UserProperties {
+    const m = this.deps.machine;
+    const text = (name: string) => asText(this.read(() => m.GetUserInfoRegistryString(name), ''));
+    const num = (name: string) => asNumber(this.read(() => m.GetUserInfoRegistryDWORW(name), 0));
+
+    const model = asText(this.read(() => m.GetUserBIOSRegistryKey('SystemProductName'), ''));
+    const osBit = num('OS_Bit');
+    const cards = num('NoumberOfGraphicsCard');
+    const disks = num('NoumberOfDisk');
+    const channel = this.dispatchChannel();
+    const storage =
+      disks > 0
+        ? `${asText(this.read(() => m.GetUserDiskInfo('Model'), ''))} ${asText(this.read(() => m.GetUserDiskInfo('Size'), ''))}`
+        : 'Null';
+
+    const values: Record<Ga4PropertyKey, string> = {
+      custom_client_id: this.clientId,
+      custom_user_id: this.userID,
+      custom_model_name: model === '' || model === 'System Porduct Name' ? 'BIOS no Product Name' : model,
+      custom_country: text('Country'),
+      custom_user_language: text('Language'),
+      custom_brand: text('BIOSManufacturer'),
+      custom_platform: osBit === 64 ? 'x64' : 'x86',
+      custom_serial_number: text('BIOSSerialNumber'),
+      custom_GUID: stripBraces(asText(this.read(() => m.GetHWGuid(), ''))),
+      custom_display_size: text('DisplaySize'),
+      custom_OS_name: text('OS'),
+      custom_OS_version: String(num('OS_Version')),
+      custom_OS_bit: `${osBit}-bits`,
+      custom_RAM: text('RAM'),
+      custom_graphics_card: cards === 0 ? 'Null' : text(`GraphicsCard${cards}`),
+      custom_storage: storage,
+      custom_CPU: asText(this.read(() => m.GetCPU(), '')),
+      custom_version_number: `${this.AppVersion}_${channel}`,
+      custom_dispatch_channel: channel,
+      custom_default_browser: asText(this.read(() => m.GetDefaultBrower(), '')),
+      custom_application_name: 'vantoro_pcclient',
+    };
+    const properties = {} as Ga4UserProperties;
+    for (const key of GA4_PROPERTY_KEYS) properties[key] = { value: values[key] };
+    this.properties = properties;
+    try {
+      this.deps.settings.setGAUserProperties(properties);
+    } catch (err) {
+      this.log(`user properties not kept: ${String(err)}`, 2);
+    }
+    this.log('[SendUserInfo]' + JSON.stringify(properties) + '.');
+    return properties;
+  }
+
+  private dispatchChannel(): string {
+    return this.read(() => this.deps.env.getProductVersion(), '') === 'Production' ? 'prod' : 'uat';
+  }
+
+  /** Builds an event from key/value pairs given one after the other; a later key replaces an earlier one. */
+  CreateGA_Params(name: string, ...pairs: unknown[]): Ga4Event {
+    const params: Record<string, Ga4ParamValue> = {};
+    for (let i = 0; i + 1 < pairs.length; i += 2) {
+      const key = asText(pairs[i]);
+      const value = pairs[i + 1];
+      if (key === '') continue;
+      if (CREDENTIAL_KEY.test(key)) {
+        this.log(`parameter "${key}" of ${name} dropped: credentials are never reported`, 2);
+        continue;
+      }
+      params[key] = typeof value === 'number' ? value : asText(value);
+    }
+    return { name, params };
+  }
+
+  /** A user event at a location of the form pcclient/area/item. */
+  sendEventByLocation(name: string, location: string): Promise<void> {
+    const slash = location.indexOf('/');
+    const path = slash >= 0 ? location.slice(slash) : location;
+    const title = location.slice(location.lastIndexOf('/') + 1);
+    const sent = this.SendGA_UserEvent(name, location, path, title);
+    this.log('GA4:' + name + ',' + location);
+    return sent;
+  }
+
+  SendGA_UserEvent(name: string, location: string, path: string, _title: string, ...extra: unknown[]): Promise<void> {
+    const event = this.CreateGA_Params(
+      name,
+      ...extra,
+      'content_group',
+      CONTENT_GROUP,
+      'event_category',
+      EVENT_CATEGORY,
+      'page_location',
+      'https://' + location,
+      'page_title',
+      path,
+      'custom_date',
+      customDate(),
+    );
+    return this.GA_SendEvent([event]);
+  }
+
+  SendGA_Pageview(location: string, path: string, title: string): Promise<void> {
+    const sent = this.SendPageView(location, path, title);
+    this.currentPage = { location, path, title };
+    return sent;
+  }
+
+  SendPageView(location: string, path: string, _title: string): Promise<void> {
+    const event = this.CreateGA_Params(
+      'page_view',
+      'page_location',
+      'https://' + location,
+      'page_title',
+      path,
+      'page_referrer',
+      this.previousPage,
+      'custom_date',
+      customDate(),
+      'content_group',
+      CONTENT_GROUP,
+      'event_category',
+      EVENT_CATEGORY,
+    );
+    this.previousPage = location;
+    return this.GA_SendEvent([event]);
+  }
+
+  SendGA_BillboardDataLayerEvent(
+    name: string,
+    category: string,
+    launchTime: string,
+    closingTime: string,
+    processTime: number,
+    processCount: number,
+    efficientTime: number,
+    efficientCount: number,
+    location: string,
+  ): Promise<void> {
+    const event = this.CreateGA_Params(
+      name,
+      'content_group',
+      CONTENT_GROUP,
+      'page_location',
+      'https://' + location,
+      'event_category',
+      category,
+      'page_title',
+      '/billboard',
+      'custom_date',
+      customDate(),
+      'launch_time',
+      launchTime,
+      'closing_time',
+      closingTime,
+      'process_time',
+      processTime,
+      'process_session_count',
+      processCount,
+      'efficient_time',
+      efficientTime,
+      'efficient_session_count',
+      efficientCount,
+    );
+    this.log('SendGA_BillboardDataLayerEvent=' + JSON.stringify(event));
+    return this.GA_SendEvent([event]);
+  }
+
+  /** The request body for these events, with the current member. */
+  buildRequest(events: Ga4Event[]): Ga4Request {
+    if (!this.properties) this.get_user_properties();
+    else this.properties.custom_user_id = { value: this.userID };
+    const body: Ga4Request = {
+      client_id: this.clientId,
+      non_personalized_ads: false,
+      user_properties: this.properties!,
+      events,
+    };
+    const member = this.userID;
+    if (member !== 'noLogin') body.user_id = member;
+    return body;
+  }
+
+  private query(): string {
+    return `measurement_id=${encodeURIComponent(this.measurementId)}&api_secret=${encodeURIComponent(this.apiSecret)}`;
+  }
+
+  private endpoint(debug: boolean): string {
+    const env = this.deps.env;
+    const base = asText(this.read(() => (debug ? env.getGa4DebugCollectURL() : env.getGa4CollectURL()), ''));
+    return `${base}?${this.query()}`;
+  }
+
+  /**
+   * Sends one request (ten copies when the machine is marked GA_TEST), one
+   * after the other. Completes when all are done; never fails, never retries.
+   */
+  async GA_SendEvent(events: Ga4Event[]): Promise<void> {
+    try {
+      const body = this.buildRequest(events);
+      const text = JSON.stringify(body);
+      this.log('SendGA_Event=' + JSON.stringify(events));
+      this.log('GA_SendEvent=' + text);
+      const address = this.endpoint(false);
+      const repetitions = this.read(() => this.deps.machine.isGATest(), false) === true ? 10 : 1;
+      for (let i = 1; i <= repetitions; i++) await this.postOnce(address, text, i);
+    } catch (err) {
+      this.log(`event not sent: ${String(err)}`, 1);
+    }
+  }
+
+  private async postOnce(address: string, text: string, n: number): Promise<void> {
+    try {
+      const res = await fetch(address, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: text,
+        signal: AbortSignal.timeout(this.deps.timeoutMs ?? DEFAULT_TIMEOUT_MS),
+      });
+      const answer = await res.text().catch(() => '');
+      if (!res.ok) {
+        let shown: unknown = answer;
+        try {
+          shown = JSON.parse(answer);
+        } catch {
+          /* not JSON: shown as text */
+        }
+        this.out.error(shown);
+        this.log(`request ${n} refused with HTTP ${res.status}: ${answer.slice(0, 500)}`, 1);
+      }
+    } catch (err) {
+      // The error of a fetch names no address, so the API secret stays out of both lines.
+      const reason = err instanceof Error ? `${err.name}: ${err.message}` : String(err);
+      this.out.error('Error during request ' + n + ':', reason);
+      this.log('Error during request ' + n + ':' + reason, 1);
+    }
+  }
+
+  /** Posts a body once to the validation endpoint and logs its answer. */
+  async GA_Test_SendEvent(body: Ga4Request): Promise<void> {
+    try {
+      const res = await fetch(this.endpoint(true), {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify(body),
+        signal: AbortSignal.timeout(this.deps.timeoutMs ?? DEFAULT_TIMEOUT_MS),
+      });
+      const answer = await res.json();
+      this.log('GA_Test:' + JSON.stringify(answer) + '.');
+    } catch (err) {
+      this.log('[GA_Test_SendEvent_error]' + String(err) + '.', 1);
+    }
+  }
+}

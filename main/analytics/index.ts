@@ -1,0 +1,16 @@
+export {
+  Ga4Service,
+  GA4_PROPERTY_KEYS,
+  customDate,
+  type Ga4Deps,
+  type Ga4Event,
+  type Ga4Request,
+  type Ga4UserProperties,
+  type Ga4Property,
+  type Ga4PropertyKey,
+  type Ga4ParamValue,
+  type Ga4MachineSource,
+  type Ga4SettingsSource,
+  type Ga4EnvSource,
+  type PageInfo,
+} from './ga4.service.js';

@@ -1,0 +1,184 @@
+// The host's environment record, fixed when the client is built (the stage)
+// and read once at construction (the built-in keys, which are settings).
+import { Admin } from '../settings/index.js';
+import { BUILD_KEYS, readBuildKey, type SettingsReader } from './build-keys.js';
+import { stageConfig, type Stage, type StageConfig, type StageInput } from './stage.js';
+
+export interface ThirdPartyLogin {
+  redirect_uri: string;
+  scope: string;
+}
+
+/** Sign-in provider name -> redirect address and scope. */
+export interface ThirdPartyLoginConfig {
+  facebook: ThirdPartyLogin;
+  google: ThirdPartyLogin;
+  twitch: ThirdPartyLogin;
+  apple: ThirdPartyLogin;
+  discord: ThirdPartyLogin;
+  [provider: string]: ThirdPartyLogin;
+}
+
+export const UPDATE_FEED_PATH = '/Vantorov2.8/app';
+export const APP_CONFIG_PATH = '/pub/billboard/appManagerConfig.json';
+export const GA4_COLLECT_PATH = '/mp/collect';
+export const GA4_DEBUG_COLLECT_PATH = '/debug/mp/collect';
+
+export function thirdPartyConfigFor(web: string): ThirdPartyLoginConfig {
+  return {
+    facebook: { redirect_uri: `${web}/`, scope: 'email,user_photos' },
+    google: { redirect_uri: web, scope: 'email' },
+    twitch: { redirect_uri: `${web}/api/third-party/twitch/redirect`, scope: 'openid user:edit+user:read:email' },
+    apple: { redirect_uri: `${web}/api/third-party/apple/redirect`, scope: 'name email' },
+    discord: { redirect_uri: `${web}/auth/discord`, scope: 'identify+email+connections' },
+  };
+}
+
+export interface EnvConfigOptions extends StageInput {
+  /** Where the built-in keys' settings are read; the settings store by default. */
+  settings?: SettingsReader;
+}
+
+let instance: EnvConfig | undefined;
+
+function deepFreeze<T>(value: T): T {
+  if (value && typeof value === 'object') {
+    for (const v of Object.values(value)) deepFreeze(v);
+    Object.freeze(value);
+  }
+  return value;
+}
+
+export class EnvConfig {
+  static getInstance(): EnvConfig {
+    instance ??= new EnvConfig();
+    return instance;
+  }
+
+  /** Tests: forget the singleton, or put one in its place. */
+  static setInstance(next: EnvConfig | undefined): void {
+    instance = next;
+  }
+
+  alpha = false;
+  uat = false;
+  production = true;
+  global = false;
+  baseURL = '';
+  apiURL = '';
+  graphqlURL = '';
+  wsURL = '';
+  appUpdateURL = '';
+  gameDataUploadURL = '';
+  GoogleAnalyticsID = '';
+  GA4: [string, string] = ['', ''];
+  thirdpartyConfig: ThirdPartyLoginConfig = thirdPartyConfigFor('');
+  lyrrenDownloadURL = '';
+  appConfigURL = '';
+
+  private readonly stageInfo: StageConfig;
+
+  constructor(private readonly options: EnvConfigOptions = {}) {
+    this.stageInfo = stageConfig(options);
+    this.envInit();
+    deepFreeze(this.thirdpartyConfig);
+    Object.freeze(this.GA4);
+  }
+
+  envInit(): void {
+    const { hosts } = this.stageInfo;
+    this.alpha = this.stageInfo.alpha;
+    this.uat = this.stageInfo.uat;
+    this.production = this.stageInfo.production;
+    this.global = this.stageInfo.global;
+    this.baseURL = hosts.web;
+    this.apiURL = `${hosts.web}/api`;
+    this.graphqlURL = `${hosts.graphql}/api`;
+    this.wsURL = hosts.web;
+    this.appUpdateURL = `${hosts.updateFeed}${UPDATE_FEED_PATH}`;
+    this.gameDataUploadURL = hosts.web;
+    const settings = this.options.settings ?? defaultSettings();
+    this.GoogleAnalyticsID = readBuildKey(settings, BUILD_KEYS.GoogleAnalyticsID);
+    this.GA4 = [readBuildKey(settings, BUILD_KEYS.GA4MeasurementID), readBuildKey(settings, BUILD_KEYS.GA4ApiSecret)];
+    this.thirdpartyConfig = thirdPartyConfigFor(hosts.web);
+    this.lyrrenDownloadURL = '';
+    this.appConfigURL = `${hosts.storage}${APP_CONFIG_PATH}`;
+  }
+
+  isAlpha(): boolean {
+    return this.alpha;
+  }
+  isUAT(): boolean {
+    return this.uat;
+  }
+  isProduction(): boolean {
+    return this.production;
+  }
+  isGlobal(): boolean {
+    return this.global;
+  }
+  getBaseURL(): string {
+    return this.baseURL;
+  }
+  getApiURL(): string {
+    return this.apiURL;
+  }
+  getGraphqlURL(): string {
+    return this.graphqlURL;
+  }
+  getWsURL(): string {
+    return this.wsURL;
+  }
+  getAppUpdateURL(): string {
+    return this.appUpdateURL;
+  }
+  getGameDataUploadURL(): string {
+    return this.gameDataUploadURL;
+  }
+  getThirdpartyConfig(): ThirdPartyLoginConfig {
+    return this.thirdpartyConfig;
+  }
+  getLyrrenDownloadURL(): string {
+    return this.lyrrenDownloadURL;
+  }
+  getGoogleAnalyticsID(): string {
+    return this.GoogleAnalyticsID;
+  }
+  getGA4Id_ApiKey(): [string, string] {
+    return this.GA4;
+  }
+  getAppConfigURL(): string {
+    return this.appConfigURL;
+  }
+
+  // ---- host-only: what other host modules need of the stage ------------------
+
+  getStage(): Stage {
+    return this.stageInfo.stage;
+  }
+
+  /** The platform's fixed staging web address (the billboard's web view outside production). */
+  getStagingWebURL(): string {
+    return this.stageInfo.hosts.stagingWeb;
+  }
+
+  /** The Measurement Protocol's collection endpoint, without its query. */
+  getGa4CollectURL(): string {
+    return `${this.stageInfo.hosts.analytics}${GA4_COLLECT_PATH}`;
+  }
+
+  /** The Measurement Protocol's validation endpoint, without its query. */
+  getGa4DebugCollectURL(): string {
+    return `${this.stageInfo.hosts.analytics}${GA4_DEBUG_COLLECT_PATH}`;
+  }
+
+  /** Every address of the platform this build talks to (its hosts are the platform's). */
+  getPlatformURLs(): string[] {
+    const h = this.stageInfo.hosts;
+    return [this.baseURL, this.apiURL, this.graphqlURL, this.wsURL, this.appUpdateURL, this.appConfigURL, h.stagingWeb];
+  }
+}
+
+function defaultSettings(): SettingsReader {
+  return { get: (key) => Admin.getInstance().settings.get(key) };
+}

@@ -1,0 +1,101 @@
+// The platform stage a build talks to. The build defines VANTORO_STAGE
+// ("production" or "local"); a build or a source run without it is local, so
+// nothing but a release build ever reaches the production hosts.
+//
+// Local puts every hosted service on the local platform (tools/platform-sim),
+// whose address is read at run time from VANTORO_SIM_URL. Services that have a
+// host of their own in production get a path of their own there instead.
+
+export type Stage = 'production' | 'local';
+
+export const STAGE_ENV = 'VANTORO_STAGE';
+export const SIM_URL_ENV = 'VANTORO_SIM_URL';
+export const DEFAULT_SIM_URL = 'http://127.0.0.1:47800';
+
+export interface StageFlags {
+  alpha: boolean;
+  uat: boolean;
+  production: boolean;
+  global: boolean;
+}
+
+/** The addresses of one stage, each without a trailing "/". */
+export interface StageHosts {
+  /** The platform's web site (and, under "/api", its REST API). */
+  web: string;
+  /** Origin of the GraphQL service. */
+  graphql: string;
+  /** Origin of the update feed. */
+  updateFeed: string;
+  /** Origin of the maker's storage host (the partner-app list). */
+  storage: string;
+  /** The platform's fixed staging web address. */
+  stagingWeb: string;
+  /** Base of the analytics service's Measurement Protocol ("/mp/collect" below it). */
+  analytics: string;
+}
+
+export interface StageConfig extends StageFlags {
+  stage: Stage;
+  hosts: StageHosts;
+}
+
+export const PRODUCTION_HOSTS: StageHosts = {
+  web: 'https://www.vantoro.gg',
+  graphql: 'https://graphql.vantoro.gg',
+  updateFeed: 'https://update.vantoro.gg',
+  storage: 'https://storage.vantoro.gg',
+  stagingWeb: 'https://staging.vantoro.gg',
+  analytics: 'https://www.google-analytics.com',
+};
+
+export function localHosts(simURL: string): StageHosts {
+  return {
+    web: simURL,
+    graphql: `${simURL}/graphql`,
+    updateFeed: `${simURL}/update`,
+    storage: `${simURL}/storage`,
+    stagingWeb: `${simURL}/staging`,
+    analytics: simURL,
+  };
+}
+
+export function parseStage(value: string | undefined): Stage {
+  return value?.trim().toLowerCase() === 'production' ? 'production' : 'local';
+}
+
+/** The simulator's base URL: an http(s) origin (a path is kept), without a trailing "/". */
+export function parseSimURL(value: string | undefined): string {
+  if (!value || !value.trim()) return DEFAULT_SIM_URL;
+  try {
+    const u = new URL(value.trim());
+    if ((u.protocol !== 'http:' && u.protocol !== 'https:') || u.username || u.password || u.search || u.hash) {
+      return DEFAULT_SIM_URL;
+    }
+    return `${u.origin}${u.pathname}`.replace(/\/+$/, '');
+  } catch {
+    return DEFAULT_SIM_URL;
+  }
+}
+
+export interface StageInput {
+  stage?: Stage;
+  simURL?: string;
+  env?: NodeJS.ProcessEnv;
+}
+
+/** The stage this build was made for: the build replaces `process.env.VANTORO_STAGE` with its value. */
+export function buildStage(): Stage {
+  return parseStage(process.env.VANTORO_STAGE);
+}
+
+export function stageConfig(input: StageInput = {}): StageConfig {
+  const env = input.env ?? process.env;
+  const stage = input.stage ?? (input.env ? parseStage(input.env[STAGE_ENV]) : buildStage());
+  if (stage === 'production') {
+    return { stage, alpha: false, uat: false, production: true, global: false, hosts: { ...PRODUCTION_HOSTS } };
+  }
+  // Not the production platform; with no stage flag set the product version still reads "Production".
+  const sim = input.simURL !== undefined ? parseSimURL(input.simURL) : parseSimURL(env[SIM_URL_ENV]);
+  return { stage, alpha: false, uat: false, production: false, global: false, hosts: localHosts(sim) };
+}

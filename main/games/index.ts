@@ -1,0 +1,18 @@
+export {
+  GameCodesDB,
+  GAME_CODES_DB_FILE,
+  GAME_CODES_DUMP_FILE,
+  type GameCodeEntry,
+  type GameCodesDBOptions,
+} from './game-codes-db.js';
+export { builtInGameList, type GameList, type GameListRow } from './built-in-game-list.js';
+export { pendingWidgetManager, useWidgetManager, currentWidgetManager, type GameCodeListSource } from './widget-manager-link.js';
+export { GameDetectionStore } from './game-detection-store.js';
+export {
+  GameIdHelper,
+  GAMEHELPER_PAGE_OPERATIONS,
+  isPlainName,
+  type LolConnectionInfo,
+  type RecommendedItemsRequest,
+  type GameIdHelperOptions,
+} from './game-id-helper.js';

@@ -1,0 +1,41 @@
+// The platform folder holds the stand-ins' own files (registry.json, the
+// generated machine id). By default it is the user-data folder's parent, as
+// the machine-wide places of the original platform sit outside user data.
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+import { getAppDataDir, getUserDataDir } from '../settings/paths.js';
+
+/** Points the platform folder elsewhere (tests, a throw-away `npm start`). */
+export const PLATFORM_DIR_ENV = 'VANTORO_PLATFORM_DIR';
+/** Settings key with the same purpose, for a developer's machine. */
+export const PLATFORM_DIR_SETTING = 'PlatformDir';
+export const REGISTRY_FILE = 'registry.json';
+
+/**
+ * The setting is read straight from Settings.json rather than through the
+ * settings store: the store's own construction reads the registry, so going
+ * through it here would loop.
+ */
+function settingValue(userDataDir: string): string | undefined {
+  try {
+    const data = JSON.parse(fs.readFileSync(path.join(userDataDir, 'Settings.json'), 'utf8')) as unknown;
+    if (data && typeof data === 'object' && !Array.isArray(data)) {
+      const v = (data as Record<string, unknown>)[PLATFORM_DIR_SETTING];
+      if (typeof v === 'string' && v.trim() && path.isAbsolute(v.trim())) return v.trim();
+    }
+  } catch {
+    // no settings yet, or unreadable: the default applies
+  }
+  return undefined;
+}
+
+/** VANTORO_PLATFORM_DIR, else the `PlatformDir` setting, else the user-data folder's parent. */
+export function getPlatformDir(env: NodeJS.ProcessEnv = process.env): string {
+  const fromEnv = env[PLATFORM_DIR_ENV];
+  if (fromEnv && fromEnv.trim()) return path.resolve(fromEnv.trim());
+  return settingValue(getUserDataDir()) ?? getAppDataDir();
+}
+
+export function getRegistryFilePath(env: NodeJS.ProcessEnv = process.env): string {
+  return path.join(getPlatformDir(env), REGISTRY_FILE);
+}

@@ -1,0 +1,2 @@
+export { LinuxProcessPort, createProcessPort } from './process-port.js';
+export type { AppWindow, ProcessPort, LinuxProcessPortOptions } from './process-port.js';

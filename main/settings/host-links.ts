@@ -1,0 +1,79 @@
+import { LogIt } from '../log/log-it.js';
+import { detectOsCountryCode, detectOsUiLocale } from './locale.js';
+
+/**
+ * What the settings store needs from other host services. The host wires the real
+ * ones at start (`setAdminHostLinks`); until then the pending pieces below stand in.
+ */
+export interface AdminHostLinks {
+  /** `IsPreload` of `Util`: the client came preinstalled. */
+  isPreload(): boolean;
+  /** `getAppUpdateURL` of `EnvConfig`. */
+  getAppUpdateURL(): string;
+  /** Opens an http(s) address in the system browser (the desktop shell's `openExternal`). */
+  openExternal(url: string): unknown;
+  /** The OS UI locale, e.g. "fr-CA". */
+  getOsUiLocale(): string;
+  /** The OS country code, e.g. "US". */
+  getOsCountryCode(): string;
+}
+
+function once(name: string, what: string): () => void {
+  let said = false;
+  return () => {
+    if (said) return;
+    said = true;
+    LogIt(`${name}: ${what} is not wired yet; doing nothing`, 2);
+  };
+}
+
+const sayUtil = once('pendingUtil', 'IsPreload of Util');
+const sayEnv = once('pendingEnvConfig', 'getAppUpdateURL of EnvConfig');
+const sayShell = once('pendingShellLink', 'opening addresses in the system browser');
+
+/** Stands in for `Util` until it is wired: nothing is read, so the machine counts as not preinstalled. */
+export const pendingUtil = {
+  IsPreload(): boolean {
+    sayUtil();
+    return false;
+  },
+};
+
+/** Stands in for `EnvConfig` until it is wired: no update feed address is known. */
+export const pendingEnvConfig = {
+  getAppUpdateURL(): string {
+    sayEnv();
+    return '';
+  },
+};
+
+/** Stands in for the desktop shell's `openExternal` until it is wired: opens nothing. */
+export const pendingShellLink = {
+  openExternal(_url: string): void {
+    sayShell();
+  },
+};
+
+const defaults: AdminHostLinks = {
+  isPreload: () => pendingUtil.IsPreload(),
+  getAppUpdateURL: () => pendingEnvConfig.getAppUpdateURL(),
+  openExternal: (url) => pendingShellLink.openExternal(url),
+  getOsUiLocale: detectOsUiLocale,
+  getOsCountryCode: detectOsCountryCode,
+};
+
+let current: AdminHostLinks = { ...defaults };
+
+/** Wires the real services; parts left out keep their current link. */
+export function setAdminHostLinks(links: Partial<AdminHostLinks>): void {
+  current = { ...current, ...links };
+}
+
+export function resetAdminHostLinks(): void {
+  current = { ...defaults };
+}
+
+export function adminHostLinks(): AdminHostLinks {
+  return current;
+}
+

@@ -1,0 +1,49 @@
+// Runs the client on the local stand-in platform: installs what is missing,
+// builds, starts the platform, then the client (inside Xvfb when there is no
+// display), and stops both when either ends.
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { ROOT, ensureNpmPackages, ensureSystemPackages } from './setup.mjs';
+
+ensureNpmPackages();
+ensureSystemPackages();
+const build = spawn(process.execPath, [path.join(ROOT, 'tools/scripts/build.mjs')], { cwd: ROOT, stdio: 'inherit' });
+const built = await new Promise((r) => build.on('exit', (c) => r(c === 0)));
+if (!built) process.exit(1);
+
+const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'vantoro-start-'));
+const portFile = path.join(tmp, 'sim-port');
+const simPort = process.env.VANTORO_SIM_PORT ?? '47800';
+const sim = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'tools/platform-sim/cli.ts'), '--port', simPort, '--port-file', portFile], {
+  cwd: ROOT,
+  stdio: 'inherit',
+});
+const t0 = Date.now();
+while (!fs.existsSync(portFile)) {
+  if (sim.exitCode !== null || Date.now() - t0 > 20_000) {
+    console.error('the local platform did not start');
+    process.exit(1);
+  }
+  await new Promise((r) => setTimeout(r, 100));
+}
+const simUrl = `http://127.0.0.1:${fs.readFileSync(portFile, 'utf8').trim()}`;
+const env = { ...process.env, VANTORO_SIM_URL: simUrl };
+const entry = [path.join(ROOT, 'dist/main/index.js'), ...process.argv.slice(2)];
+const noDisplay = !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY;
+const client = noDisplay
+  ? spawn('xvfb-run', ['-a', '-s', '-screen 0 1920x1080x24', process.execPath, ...entry], { cwd: ROOT, stdio: 'inherit', env })
+  : spawn(process.execPath, entry, { cwd: ROOT, stdio: 'inherit', env });
+if (noDisplay) console.log('No display: the client runs inside Xvfb.');
+
+let stopping = false;
+const stop = (code) => {
+  if (stopping) return;
+  stopping = true;
+  for (const p of [client, sim]) if (p.exitCode === null) p.kill('SIGTERM');
+  setTimeout(() => process.exit(code), 1_000).unref();
+};
+for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(sig, () => stop(0));
+client.on('exit', (c) => stop(c ?? 0));
+sim.on('exit', () => stop(1));
