@@ -1,31 +1,46 @@
+// Process entry: one desktop shell, one MainApp, and its init.
 import path from 'node:path';
-import { ChromiumShell, LOCAL_ORIGIN } from './shell/index.js';
+import { MainApp, createHostServices } from './app/index.js';
+import { stageConfig } from './env/index.js';
+import { LogIt } from './log/index.js';
+import { getUserDataDir } from './settings/index.js';
 import { appVersion, findAppDir } from './shell/app-paths.js';
-import os from 'node:os';
+import { ChromiumShell } from './shell/index.js';
 
-// Temporary entry: starts the shell and shows the page application in the main window.
 const appDir = findAppDir();
-const userData =
-  process.env.VANTORO_USER_DATA ||
-  path.join(process.env.XDG_CONFIG_HOME || path.join(os.homedir(), '.config'), 'Vantoro');
+// Test builds only: lets the end-to-end tests drive the same browser. A production build refuses it.
 const testAttach = process.env.VANTORO_STAGE !== 'production' ? process.env.VANTORO_TEST_ATTACH : undefined;
 if (process.env.VANTORO_TEST_ATTACH && !testAttach) console.error('test attach is not available in a production build');
 
-const shell = new ChromiumShell({ appPath: appDir, userData, version: appVersion(appDir), testAttachFile: testAttach });
+// The platform's web app may be shown in a web view of our pages; its frames get the kxsc2 client.
+const hosts = stageConfig().hosts;
+const embeddedOrigins = [hosts.web, hosts.stagingWeb].flatMap((u) => {
+  try {
+    return [new URL(u).origin];
+  } catch {
+    return [];
+  }
+});
 
-for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(sig, () => shell.quit());
+const shell = new ChromiumShell({
+  appPath: appDir,
+  embeddedOrigins,
+  embeddedScriptFile: path.join(appDir, 'dist', 'pages-sdk', 'kxsc2.js'),
+  userData: getUserDataDir(),
+  version: appVersion(appDir),
+  testAttachFile: testAttach,
+  // The log file exists only once this process holds the single-instance lock.
+  log: (text, level) => {
+    if (LogIt.exists()) LogIt(text, level);
+    else if (level <= 2) console.error(text);
+  },
+});
 
-if (!(await shell.requestSingleInstanceLock(process.argv))) {
-  process.exit(0);
-}
-try {
-  await shell.start();
-} catch (err) {
-  console.error(err instanceof Error ? err.message : err);
-  shell.releaseSingleInstanceLock();
-  process.exit(1);
-}
-shell.on('browser-gone', () => shell.exit(1));
-shell.on('window-all-closed', () => shell.quit());
-const main = shell.createWindow('main', { width: 380, height: 620, title: 'Vantoro' });
-await main.loadURL(`${LOCAL_ORIGIN}/dist/widgets/MainPage/browser/index.html#/`);
+const app = new MainApp({
+  shell,
+  argv: process.argv,
+  services: (a) => createHostServices(shell, a),
+  startPlatform: () => shell.start(),
+  signals: process,
+});
+await app.init();

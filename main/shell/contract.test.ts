@@ -335,3 +335,77 @@ describe.runIf(!!process.env.DISPLAY)('Chromium: frames and payloads', () => {
     expect(status).toEqual([200, 404, 404, 404]);
   });
 });
+
+describe.runIf(!!process.env.DISPLAY)('Chromium: the web view element', () => {
+  let shell: ChromiumShell;
+  let server: http.Server;
+  let guest = '';
+  beforeAll(async () => {
+    server = http.createServer((_req, res) => {
+      res.setHeader('Content-Type', 'text/html');
+      res.end(`<!doctype html><title>guest</title><script>
+        window.early = typeof window.hostIpc + '/' + typeof window.guestScriptRan;
+        hostIpc.on('to-guest', (e, v) => { window.gotFromPage = v; hostIpc.send('guest-heard', v); });
+      </script><a id="out" href="https://elsewhere.example/" target="_blank">out</a>`);
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
+    guest = `http://127.0.0.1:${(server.address() as { port: number }).port}`;
+    const app = appFixture();
+    fs.writeFileSync(path.join(app, 'assets/wv.html'), '<!doctype html><title>wv</title><script src="wv.js"></script>');
+    fs.writeFileSync(
+      path.join(app, 'assets/wv.js'),
+      `window.events = [];
+       document.addEventListener('DOMContentLoaded', () => {
+         const wv = document.createElement('webview');
+         wv.src = location.hash.slice(1);
+         for (const t of ['did-finish-load', 'new-window']) wv.addEventListener(t, (e) => window.events.push([t, e.url || '']));
+         document.body.appendChild(wv);
+         window.wv = wv;
+       });`,
+    );
+    const script = path.join(app, 'guest-script.js');
+    fs.writeFileSync(script, 'window.guestScriptRan = true;');
+    shell = new ChromiumShell({
+      appPath: app,
+      userData: fs.mkdtempSync(path.join(os.tmpdir(), 'vantoro-chr-')),
+      version: '1',
+      exitOnQuit: false,
+      log: () => {},
+      embeddedOrigins: [guest],
+      embeddedScriptFile: script,
+    });
+    await shell.start();
+  }, 60_000);
+  afterAll(async () => {
+    shell?.quit();
+    server?.close();
+    await new Promise((r) => setTimeout(r, 300));
+  });
+
+  test('an allowed origin in a web view gets the channel and its script first, hears the page and cannot open windows', async () => {
+    const heard: unknown[] = [];
+    shell.ipc.on('guest-heard', (e, v) => heard.push([e.sender.origin, e.sender.isMainFrame, v]));
+    const w = shell.createWindow('wv', { width: 600, height: 400 });
+    await w.loadURL(`${LOCAL_ORIGIN}/assets/wv.html#${guest}/`);
+    const page = shell.browserContext().pages().find((p) => p.url().includes('wv.html'))!;
+    const frame = await (async () => {
+      for (let i = 0; i < 80; i++) {
+        const f = page.frames().find((fr) => fr.url().startsWith(guest));
+        if (f && (await f.evaluate(() => 'early' in window).catch(() => false))) return f;
+        await new Promise((r) => setTimeout(r, 100));
+      }
+      throw new Error('the web view did not load');
+    })();
+    expect(await frame.evaluate(() => (window as unknown as { early: string }).early)).toBe('object/boolean');
+    expect(await w.executeJavaScript('typeof window.wv.send')).toBe('function');
+    await w.executeJavaScript(`window.wv.send('to-guest', { n: 7 })`);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(heard).toEqual([[guest, false, { n: 7 }]]);
+    await frame.click('#out');
+    await new Promise((r) => setTimeout(r, 300));
+    const events = await w.executeJavaScript<string[][]>('window.events');
+    expect(events).toContainEqual(['did-finish-load', '']);
+    expect(events).toContainEqual(['new-window', 'https://elsewhere.example/']);
+    expect(shell.browserContext().pages().some((p) => p.url().includes('elsewhere.example'))).toBe(false);
+  });
+});

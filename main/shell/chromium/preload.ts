@@ -107,14 +107,14 @@ export function preloadSource(cfg: PreloadConfig): string {
     if (shortcuts.has(combo)) { ev.preventDefault(); api.send('__shell:shortcut', combo); }
   }, true);
 
-  // The <webview> element of our pages: an embedded frame with its own preload.
-  if (!window.customElements || customElements.get('webview')) return;
+  // The <webview> element of our pages: an embedded frame with its own preload. "webview" is not a
+  // valid custom-element name, so plain <webview> elements are upgraded in place as they appear.
   let nextId = 1;
-  class WebView extends HTMLElement {
-    static get observedAttributes() { return ['src']; }
-    constructor() { super(); this._frame = null; this._id = 'vantoro-webview-' + (nextId++); this._url = ''; }
-    connectedCallback() {
-      if (this._frame) return;
+  const proto = Object.create(HTMLElement.prototype);
+  const methods = {
+    _init() {
+      this._id = 'vantoro-webview-' + (nextId++);
+      this._url = '';
       const f = document.createElement('iframe');
       f.name = this._id;
       f.style.cssText = 'border:0;width:100%;height:100%;display:block;';
@@ -123,32 +123,58 @@ export function preloadSource(cfg: PreloadConfig): string {
       this._frame = f;
       if (!this.style.display) this.style.display = 'flex';
       this.appendChild(f);
-      const src = this.getAttribute('src');
-      if (src) this.loadURL(src);
-    }
-    attributeChangedCallback(name, _old, value) { if (name === 'src' && value && this._frame && value !== this._url) this.loadURL(value); }
-    get src() { return this._url; }
-    set src(v) { this.setAttribute('src', v); }
-    loadURL(url) { this._url = String(url); this._fire('did-start-loading'); if (this._frame) this._frame.src = this._url; return Promise.resolve(); }
-    getURL() { return this._url; }
-    reload() { if (this._frame) { this._fire('did-start-loading'); this._frame.src = this._url; } }
-    canGoBack() { return false; }
-    goBack() { try { this._frame && this._frame.contentWindow.history.back(); } catch (e) {} }
+    },
+    loadURL(url) { this._url = String(url); this._fire('did-start-loading'); if (this._frame) this._frame.src = this._url; return Promise.resolve(); },
+    getURL() { return this._url; },
+    reload() { if (this._frame) { this._fire('did-start-loading'); this._frame.src = this._url; } },
+    canGoBack() { return false; },
+    goBack() { try { this._frame && this._frame.contentWindow.history.back(); } catch (e) {} },
     send(channel, ...args) {
       if (!this._frame || !this._frame.contentWindow) return;
       let origin; try { origin = new URL(this._url).origin; } catch (e) { return; }
       this._frame.contentWindow.postMessage({ __vantoroWebview: true, type: 'send', channel, args }, origin);
-    }
-    openDevTools() { api.send('__shell:webview-devtools', this._id); }
-    isDevToolsOpened() { return false; }
+    },
+    openDevTools() { api.send('__shell:webview-devtools', this._id); },
+    isDevToolsOpened() { return false; },
     _fire(type, detail) {
       const ev = new CustomEvent(type, { detail });
       if (detail) Object.assign(ev, detail);
       this.dispatchEvent(ev);
+    },
+    _navigated(url) { this._url = url; this._fire('did-navigate', { url }); },
+  };
+  for (const [k, v] of Object.entries(methods)) Object.defineProperty(proto, k, { value: v, writable: true, configurable: true });
+  Object.defineProperty(proto, 'src', {
+    get() { return this._url; },
+    set(v) { if (v && String(v) !== this._url) this.loadURL(v); },
+    configurable: true,
+  });
+  const upgrade = (el) => {
+    if (el.__vantoroWebview) return;
+    // A property set before the upgrade (a framework binding) would hide the accessor; carry it over.
+    const early = Object.prototype.hasOwnProperty.call(el, 'src') ? el.src : undefined;
+    if (early !== undefined) delete el.src;
+    Object.setPrototypeOf(el, proto);
+    Object.defineProperty(el, '__vantoroWebview', { value: true });
+    el._init();
+    const src = early || el.getAttribute('src');
+    if (src) el.loadURL(src);
+  };
+  const scan = (node) => {
+    if (node.nodeType !== 1) return;
+    if (node.localName === 'webview') upgrade(node);
+    for (const el of node.querySelectorAll ? node.querySelectorAll('webview') : []) upgrade(el);
+  };
+  new MutationObserver((records) => {
+    for (const r of records) {
+      if (r.type === 'attributes' && r.target.localName === 'webview' && r.target.__vantoroWebview) {
+        const v = r.target.getAttribute('src');
+        if (v && v !== r.target._url) r.target.loadURL(v);
+      }
+      for (const n of r.addedNodes) scan(n);
     }
-    _navigated(url) { this._url = url; this._fire('did-navigate', { url }); }
-  }
-  customElements.define('webview', WebView);
+  }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['src'] });
+  Object.defineProperty(window, '__vantoroUpgradeWebviews', { value: () => scan(document.documentElement || document), enumerable: false });
   window.addEventListener('message', (ev) => {
     const d = ev.data;
     if (!d || d.__vantoroWebview !== true) return;

@@ -1,0 +1,35 @@
+// The sign-in providers' pages whose cookies are removed at every start, so
+// each sign-in through a provider starts without an old provider session.
+// The host names are settings (one key each); the paths are fixed.
+
+export interface OAuthPage {
+  /** Settings key of the host name. */
+  settingKey: string;
+  defaultHost: string;
+  path: string;
+}
+
+export const OAUTH_PAGES: readonly OAuthPage[] = Object.freeze([
+  { settingKey: 'GoogleOAuthHost', defaultHost: 'accounts.google.com', path: '/o/oauth2/auth' },
+  { settingKey: 'FacebookHost', defaultHost: 'www.facebook.com', path: '/' },
+  { settingKey: 'FacebookGraphHost', defaultHost: 'graph.facebook.com', path: '/' },
+  { settingKey: 'TwitchOAuthHost', defaultHost: 'id.twitch.tv', path: '/oauth2/authorize' },
+  { settingKey: 'AppleAuthHost', defaultHost: 'appleid.apple.com', path: '/auth/authorize' },
+  { settingKey: 'DiscordOAuthHost', defaultHost: 'discord.com', path: '/oauth2/authorize' },
+]);
+
+const HOST_NAME = /^(?=.{1,253}$)[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)+$/i;
+
+/** The six addresses; a setting that is not a plain host name keeps the default. */
+export function oauthCookieUrls(readSetting: (key: string) => unknown): string[] {
+  return OAUTH_PAGES.map((p) => {
+    let v: unknown;
+    try {
+      v = readSetting(p.settingKey);
+    } catch {
+      v = undefined;
+    }
+    const host = typeof v === 'string' && HOST_NAME.test(v.trim()) ? v.trim().toLowerCase() : p.defaultHost;
+    return `https://${host}${p.path}`;
+  });
+}
