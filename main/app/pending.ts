@@ -13,7 +13,6 @@ import type {
   AppLyrrenLink,
   AppOverlay,
   AppPushReceiver,
-  AppRemoteObjects,
   AppUpdateManager,
 } from './ports.js';
 
@@ -109,11 +108,6 @@ export const pendingPwaHelper: AppInstalledBillboard = {
 /** The push-notification receiver: nothing is attached to the main window's page. */
 export const pendingPushReceiver: AppPushReceiver = {
   attach: () => tell('pendingPushReceiver'),
-};
-
-/** The page's remote access to its own window: not offered. */
-export const pendingRemoteObjectFacility: AppRemoteObjects = {
-  initialize: () => tell('pendingRemoteObjectFacility'),
 };
 
 /** Key state of the keyboard: Shift counts as not held. */

@@ -14,6 +14,7 @@ import { LogIt, SaveLog } from '../log/index.js';
 import { onIpcRegister, type GameCodeLookup } from '../router/index.js';
 import { Admin, folderLayout, getAppPaths, setAdminHostLinks } from '../settings/index.js';
 import type { DesktopShell } from '../shell/types.js';
+import { RemoteObjects } from '../shell/remote-objects.js';
 import { Util } from '../util/index.js';
 import { Info, Notify, Window, setCommandLine } from '../windows/index.js';
 import type { MainApp } from './main-app.js';
@@ -27,7 +28,6 @@ import {
   pendingLyrrenHelper,
   pendingPushReceiver,
   pendingPwaHelper,
-  pendingRemoteObjectFacility,
   pendingUpdateManager,
   pendingUtil2,
 } from './pending.js';
@@ -150,7 +150,7 @@ export function createHostServices(shell: DesktopShell, app: MainApp, options: H
     installedBillboard: replace.installedBillboard ?? pendingPwaHelper,
     pushReceiver: replace.pushReceiver ?? pendingPushReceiver,
     interceptor: replace.interceptor ?? { setupInterceptor: () => setupInterceptor(shell, { log }) },
-    remoteObjects: replace.remoteObjects ?? pendingRemoteObjectFacility,
+    remoteObjects: replace.remoteObjects ?? new RemoteObjects(shell),
     keyState: replace.keyState ?? pendingKeyState,
     chores,
     createUpdateManager: replace.createUpdateManager ?? (() => pendingUpdateManager),

@@ -135,7 +135,8 @@ export class IpcCore implements HostIpcMain {
     await this.inOrder(frameKey, msg.seq);
     let allowed = false;
     try {
-      allowed = !sender.window.isDestroyed() && this.filter(sender);
+      // A window made without the preload never speaks on the channels, whatever it shows.
+      allowed = !sender.window.isDestroyed() && sender.window.options?.preload !== false && this.filter(sender);
     } catch {
       allowed = false;
     }

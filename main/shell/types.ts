@@ -55,6 +55,8 @@ export type WindowEvent =
 export interface ShellWindow {
   readonly id: number;
   readonly name: string;
+  /** The options the window was created with. */
+  readonly options: WindowOptions;
   loadURL(url: string): Promise<void>;
   getURL(): string;
   getTitle(): string;

@@ -1,0 +1,194 @@
+/**
+ * The request authorisation hook: for the API paths of the path table the
+ * host itself puts the signed-in member's bearer token on the outgoing
+ * request, so pages never carry the token.
+ *
+ * Only requests to the API address's own scheme and host are signed, and only
+ * when they come from our local pages or from the billboard's web view while
+ * it shows the platform's origin; a page of any other origin gets nothing.
+ * A stored token that is not a valid header token is never copied into the
+ * header ("Bearer " alone is sent). Neither the request nor the header is
+ * ever logged.
+ */
+import { EnvConfig } from '../env/index.js';
+import { LogIt } from '../log/index.js';
+import { Admin } from '../settings/index.js';
+import {
+  LOCAL_ORIGIN,
+  isLocalPageUrl,
+  type BeforeSendHeadersHook,
+  type DesktopShell,
+  type RequestHeadersDetails,
+  type ShellSession,
+} from '../shell/types.js';
+import { AUTH_PATH_PATTERNS, matchAuthPath } from './path-table.js';
+
+/** What the hook reads from the rest of the host. */
+export interface InterceptorLinks {
+  /** `apiURL` of `EnvConfig`: scheme, host and base path of the API. */
+  apiURL(): string;
+  /** Origins of the configured platform that the billboard's web view may show. */
+  platformOrigins(): readonly string[];
+  /** `getAccessToken` of `Admin`, read at every request. */
+  getAccessToken(): string;
+  /** Windows whose embedded web view counts as the billboard's. */
+  webviewWindowNames?: readonly string[];
+  log?(text: string, level: number): void;
+}
+
+const AUTHORIZATION = 'Authorization';
+const BEARER = 'Bearer ';
+
+// RFC 6750 b64token: what a bearer token may hold in a header.
+const HEADER_TOKEN = /^[A-Za-z0-9\-._~+/]+=*$/;
+
+/** Whether the value can go into an Authorization header as it is. */
+export function isHeaderToken(token: unknown): token is string {
+  return typeof token === 'string' && HEADER_TOKEN.test(token);
+}
+
+/** "Bearer " and the token; "Bearer " alone when there is none or it is not a valid header token. */
+export function bearerValue(token: unknown): string {
+  return isHeaderToken(token) ? BEARER + token : BEARER;
+}
+
+function originOf(url: string | undefined): string | null {
+  if (!url) return null;
+  try {
+    const o = new URL(url).origin;
+    return o === 'null' ? null : o;
+  } catch {
+    return null;
+  }
+}
+
+/** The API address split into what requests are compared with. */
+export interface ApiTarget {
+  protocol: string;
+  host: string;
+  /** The base path without a trailing "/" ("/api"). */
+  basePath: string;
+  origin: string;
+}
+
+export function apiTargetOf(apiURL: string): ApiTarget | null {
+  let u: URL;
+  try {
+    u = new URL(apiURL);
+  } catch {
+    return null;
+  }
+  if (u.protocol !== 'http:' && u.protocol !== 'https:') return null;
+  return { protocol: u.protocol, host: u.host, basePath: u.pathname.replace(/\/+$/, ''), origin: u.origin };
+}
+
+/** The path and query after the API base path, when the URL is one of the API's own. */
+export function apiPathOf(target: ApiTarget, url: string): string | null {
+  let u: URL;
+  try {
+    u = new URL(url);
+  } catch {
+    return null;
+  }
+  if (u.protocol !== target.protocol || u.host !== target.host || u.username || u.password) return null;
+  if (!u.pathname.startsWith(target.basePath + '/')) return null;
+  return u.pathname.slice(target.basePath.length) + u.search;
+}
+
+/** Shell-level filters: the API address followed by each table pattern, in table order. */
+export function urlPatternsFor(target: ApiTarget): string[] {
+  return AUTH_PATH_PATTERNS.map((p) => target.origin + target.basePath + p);
+}
+
+/** Builds the hook; exported for tests that drive it without a shell. */
+export function createAuthorizationHook(links: InterceptorLinks): BeforeSendHeadersHook {
+  const target = apiTargetOf(links.apiURL());
+  const webviewWindows = new Set(links.webviewWindowNames ?? ['billboard']);
+
+  const platformOrigins = (): string[] => {
+    try {
+      return (links.platformOrigins() ?? [])
+        .map((u) => originOf(u))
+        .filter((o): o is string => o !== null && o !== LOCAL_ORIGIN);
+    } catch {
+      return [];
+    }
+  };
+
+  const fromOurFrames = (d: RequestHeadersDetails): boolean => {
+    const frameOrigin = originOf(d.frameUrl);
+    if (!frameOrigin) return false;
+    if (frameOrigin === LOCAL_ORIGIN) return true;
+    const win = d.window;
+    if (!win || !webviewWindows.has(win.name)) return false;
+    try {
+      if (win.isDestroyed() || !isLocalPageUrl(win.getURL())) return false;
+    } catch {
+      return false;
+    }
+    return platformOrigins().includes(frameOrigin);
+  };
+
+  return (details) => {
+    if (!target) return undefined;
+    const apiPath = apiPathOf(target, details.url);
+    if (apiPath === null || matchAuthPath(apiPath) === undefined) return undefined;
+    if (!fromOurFrames(details)) return undefined;
+    let token: unknown = '';
+    try {
+      token = links.getAccessToken();
+    } catch {
+      token = '';
+    }
+    const headers: Record<string, string> = {};
+    for (const [name, value] of Object.entries(details.requestHeaders ?? {})) {
+      if (name.toLowerCase() !== 'authorization') headers[name] = value;
+    }
+    headers[AUTHORIZATION] = bearerValue(token);
+    return headers;
+  };
+}
+
+function defaultLinks(): InterceptorLinks {
+  return {
+    apiURL: () => EnvConfig.getInstance().getApiURL(),
+    platformOrigins: () => EnvConfig.getInstance().getPlatformURLs(),
+    getAccessToken: () => Admin.getInstance().getAccessToken(),
+    log: (text, level) => LogIt(text, level),
+  };
+}
+
+const installed = new WeakSet<ShellSession>();
+
+/**
+ * Installs the hook on the shell's default network profile, once per run;
+ * the links default to `EnvConfig` and `Admin`.
+ */
+export function setupInterceptor(shell: Pick<DesktopShell, 'session'>, links: Partial<InterceptorLinks> = {}): void {
+  const all: InterceptorLinks = { ...defaultLinks(), ...links };
+  const log = all.log ?? (() => undefined);
+  if (installed.has(shell.session)) {
+    log('setupInterceptor: already installed; the call was ignored', 2);
+    return;
+  }
+  const target = apiTargetOf(all.apiURL());
+  if (!target) {
+    log('setupInterceptor: the API address is not an http(s) address; no request is authorised', 1);
+    return;
+  }
+  shell.session.onBeforeSendHeaders(urlPatternsFor(target), createAuthorizationHook(all));
+  installed.add(shell.session);
+  log(`setupInterceptor: the bearer token is added to ${AUTH_PATH_PATTERNS.length} API paths of ${target.origin}`, 4);
+}
+
+/** The start-up's handle on the hook (`setupInterceptor` with no argument, as the host's ready work calls it). */
+export class RequestInterceptor {
+  constructor(
+    private readonly shell: Pick<DesktopShell, 'session'>,
+    private readonly links: Partial<InterceptorLinks> = {},
+  ) {}
+
+  setupInterceptor(): void {
+    setupInterceptor(this.shell, this.links);
+  }
+}

@@ -1,0 +1,10 @@
+import { Component } from '@angular/core';
+
+// Pending screen: not built yet. Its route shows an empty view until the
+// screen itself lands.
+@Component({
+  selector: 'battle-result-upload',
+  standalone: true,
+  template: '',
+})
+export class BattleResultUploadComponent {}

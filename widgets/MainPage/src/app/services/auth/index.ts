@@ -1,0 +1,3 @@
+export * from './auth-reply';
+export * from './authenticator.service';
+export * from './auth.guard';

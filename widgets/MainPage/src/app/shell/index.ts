@@ -1,0 +1,3 @@
+export * from './ws-message-type';
+export * from './safe-url.pipe';
+export * from './chat-shell.component';

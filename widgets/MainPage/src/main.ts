@@ -1,0 +1,10 @@
+import { enableProdMode } from '@angular/core';
+import { bootstrapApplication } from '@angular/platform-browser';
+import { AppRootComponent } from './app/app-root.component';
+import { rootConfig } from './app/modules/root.module';
+import { environment } from './environments/environment';
+
+if (environment.production) enableProdMode();
+(globalThis as Record<string, unknown>)['environment'] = environment;
+
+bootstrapApplication(AppRootComponent, rootConfig).catch((err) => console.error(err));
