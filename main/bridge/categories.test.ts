@@ -1,0 +1,99 @@
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import { beforeAll, describe, expect, test } from 'vitest';
+import { Database, TextChat } from '../database/index.js';
+import { ENV_PAGE_OPERATIONS, Env } from '../env/index.js';
+import { GAMEHELPER_PAGE_OPERATIONS, GameIdHelper } from '../games/index.js';
+import { SAVELOG_PAGE_OPERATIONS, SaveLog } from '../log/index.js';
+import { ADMIN_PAGE_OPERATIONS, Admin, setUserDataDir } from '../settings/index.js';
+import { MemoryShell } from '../shell/memory/index.js';
+import { UTIL_PAGE_OPERATIONS, Util } from '../util/index.js';
+import { INFO_PAGE_OPERATIONS, NOTIFY_PAGE_OPERATIONS, Info, Notify, WINDOW_PAGE_OPERATIONS, Window } from '../windows/index.js';
+import { CATEGORY_NAMES, CATEGORY_SPECS } from './categories.js';
+import { kxshInit } from './host.js';
+import { HostCategoryTable } from './table.js';
+
+let tmp: string;
+beforeAll(() => {
+  tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'vantoro-cat-'));
+  setUserDataDir(path.join(tmp, 'userData'));
+});
+
+describe('category table', () => {
+  test('holds the fourteen categories in catalogue order', () => {
+    expect(CATEGORY_NAMES).toEqual([
+      'billboardChannel', 'admin', 'httpUtility', 'info', 'notify', 'sharedTimer', 'util',
+      'util2', 'window', 'savelog', 'env', 'gamehelper', 'widgetManager', 'dataBase',
+    ]);
+    expect(CATEGORY_SPECS.find((s) => s.name === 'billboardChannel')!.operations).toHaveLength(35);
+    expect(CATEGORY_SPECS.filter((s) => s.eventHelper).map((s) => s.name)).toEqual(['sharedTimer']);
+    expect(CATEGORY_SPECS.some((s) => s.adminOnly)).toBe(false);
+  });
+
+  // The serving modules publish what they offer; both sides must list the same operations.
+  test.each([
+    ['admin', ADMIN_PAGE_OPERATIONS],
+    ['info', INFO_PAGE_OPERATIONS],
+    ['notify', NOTIFY_PAGE_OPERATIONS],
+    ['window', WINDOW_PAGE_OPERATIONS],
+    ['savelog', SAVELOG_PAGE_OPERATIONS],
+    ['env', ENV_PAGE_OPERATIONS],
+    ['gamehelper', GAMEHELPER_PAGE_OPERATIONS],
+    ['util', UTIL_PAGE_OPERATIONS],
+  ] as const)('the %s allow list matches what its module offers', (name, published) => {
+    const spec = CATEGORY_SPECS.find((s) => s.name === name)!;
+    expect([...spec.operations].sort()).toEqual([...published].sort());
+  });
+});
+
+describe('the real serving classes', () => {
+  test('every category that exists is served in full, with the right modes', async () => {
+    const shell = new MemoryShell({ userData: path.join(tmp, 'userData') });
+    const window = Window.init(shell);
+    const textChat = new TextChat(path.join(tmp, 'TranslateDB'));
+    const services = {
+      admin: new Admin({ userDataDir: path.join(tmp, 'userData') }),
+      info: Info.init(shell),
+      notify: new Notify(() => window),
+      window,
+      savelog: SaveLog.getInstance(),
+      env: new Env({ commandLine: () => [] }),
+      gamehelper: new GameIdHelper({ filePath: path.join(tmp, 'config.json') }),
+      dataBase: new Database({ textChat: () => textChat }),
+      util: new Util(),
+    };
+    const table = new HostCategoryTable(services);
+    for (const row of table.rows()) {
+      if (!row.instance) continue;
+      expect({ category: row.name, unimplemented: row.unimplemented }).toEqual({ category: row.name, unimplemented: [] });
+    }
+    const catalogue = table.catalogue(true);
+    expect(catalogue).toContain('dataBase&textChat_translate_DB_Get&async&notRequireEventHelper');
+    expect(catalogue).toContain('dataBase&textChat_translate_DB_Set&async&notRequireEventHelper');
+    expect(catalogue).toContain('util&turnGamecodeToName&async&notRequireEventHelper');
+    expect(catalogue.filter((d) => d.includes('&async&'))).toHaveLength(3);
+    expect(catalogue.some((d) => d.includes('accessTranslateDB'))).toBe(false);
+
+    // Through the channels: a page stores and reads a translation in the host's cache.
+    const bridge = kxshInit(shell, services, { log: () => {} });
+    const page = shell.createWindow('chat', {});
+    await page.loadURL(MemoryShell.localUrl('index.html#/message/channel/1'));
+    const request = { message: { messageId: 'e2e-1', message: 'hi' }, sourceLang: 'en-US', targetLang: 'zh-TW', translation: '嗨' };
+    expect(await page.pageSendSync('registAsyncCall', 'dataBase', 'textChat_translate_DB_Set', request, '1.5')).toBe(true);
+    await page.pageSend('asyncCall_dataBase_textChat_translate_DB_Set_1.5', request);
+    await waitFor(() => page.messages('asyncCall_dataBase_textChat_translate_DB_Set_1.5_reply').length > 0);
+    const [[reply]] = page.messages('asyncCall_dataBase_textChat_translate_DB_Set_1.5_reply') as [[{ res: unknown }]];
+    expect(reply.res).toEqual({ translation: '嗨', sourceLang: 'en-US', targetLang: 'zh-TW' });
+    expect(await page.pageSendSync('call', 'info', 'getVersion')).toBe('1.0.0');
+    bridge.dispose();
+  });
+});
+
+async function waitFor(check: () => boolean, ms = 5000): Promise<void> {
+  const t0 = Date.now();
+  while (!check()) {
+    if (Date.now() - t0 > ms) throw new Error('timed out');
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
