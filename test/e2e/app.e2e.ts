@@ -77,7 +77,8 @@ describe('start-up of the real client', () => {
       // The page application has started and routed to a screen of its own.
       started: document.querySelector('app-root[ng-version] router-outlet + *') !== null,
     }));
-    expect(shown.size).toEqual([380, 620]);
+    // Created at 380 x 620; the sign-in screen then asks for 400 x 640 ("change-sign-in-dialog").
+    expect([[380, 620], [400, 640]]).toContainEqual(shown.size);
     expect(shown.ipc).toBe('object');
     expect(shown.started).toBe(true);
     await screenshot(main, 'app-main-window');

@@ -49,7 +49,10 @@ export interface ClientHandle {
 
 /** Starts the built client with a fresh user-data folder and attaches to its browser. */
 export async function startClient(opts: ClientOptions = {}): Promise<ClientHandle> {
-  const userData = opts.userData ?? fs.mkdtempSync(path.join(os.tmpdir(), 'vantoro-ud-'));
+  // Like the real layout, the user-data folder sits in an app-data folder of its own (which the
+  // client also writes to), so parallel tests never share files.
+  const userData = opts.userData ?? path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'vantoro-ud-')), 'Vantoro');
+  fs.mkdirSync(userData, { recursive: true });
   const attach = path.join(userData, '..', `${path.basename(userData)}.devtools-port`);
   fs.rmSync(attach, { force: true });
   const externalOpens = path.join(userData, '..', `${path.basename(userData)}.opened`);

@@ -25,7 +25,7 @@ describe('the client in real Chromium windows', () => {
     }));
     expect(info.ipc).toBe('object');
     expect(info.ua).toContain('Vantoro-Desktop/');
-    expect(info.size).toEqual([380, 620]);
+    expect([[380, 620], [400, 640]]).toContainEqual(info.size);
     await screenshot(page, 'shell-main-window');
   });
 

@@ -50,7 +50,7 @@ export class MemoryWindow extends EventEmitter implements ShellWindow {
   private focused = false;
   private opacity: number;
   alwaysOnTop: boolean;
-  private seq = 0;
+  private seqs = new Map<string, number>();
 
   constructor(
     readonly name: string,
@@ -77,7 +77,7 @@ export class MemoryWindow extends EventEmitter implements ShellWindow {
   async loadURL(url: string): Promise<void> {
     this.assertAlive();
     this.url = url;
-    this.seq = 0;
+    this.seqs.clear();
     queueMicrotask(() => {
       if (this.destroyed) return;
       this.emit('did-finish-load');
@@ -202,7 +202,7 @@ export class MemoryWindow extends EventEmitter implements ShellWindow {
   reload(): void {
     this.assertAlive();
     this.reloads++;
-    this.seq = 0;
+    this.seqs.clear();
     void this.loadURL(this.url);
   }
   async executeJavaScript<T = unknown>(script: string): Promise<T> {
@@ -243,13 +243,17 @@ export class MemoryWindow extends EventEmitter implements ShellWindow {
     return { window: this, frameUrl: url, origin, isMainFrame: frameUrl === undefined };
   }
 
-  private wire(kind: 'send' | 'sync' | 'invoke', channel: string, args: unknown[]): string {
-    return JSON.stringify({ seq: ++this.seq, kind, channel, args });
+  private wire(kind: 'send' | 'sync' | 'invoke', channel: string, args: unknown[], frame: string): string {
+    // Each frame numbers its own messages, as each real frame's preload does.
+    const seq = (this.seqs.get(frame) ?? 0) + 1;
+    this.seqs.set(frame, seq);
+    return JSON.stringify({ seq, kind, channel, args });
   }
 
   private deliver(kind: 'send' | 'sync' | 'invoke', channel: string, args: unknown[], frameUrl?: string) {
-    const frameKey = `${this.id}:${frameUrl ?? 'main'}`;
-    return this.shell.ipcCore.receive(frameKey, this.sender(frameUrl), this.wire(kind, channel, args), (c, a) =>
+    const frame = frameUrl ?? 'main';
+    const frameKey = `${this.id}:${frame}`;
+    return this.shell.ipcCore.receive(frameKey, this.sender(frameUrl), this.wire(kind, channel, args, frame), (c, a) =>
       this.send(c, ...a),
     );
   }

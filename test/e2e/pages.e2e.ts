@@ -1,0 +1,65 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { screenshot, startClient, startSimProcess, waitFor, type ClientHandle, type SimHandle } from './harness.js';
+
+const PAGE = 'http://vantoro.localhost/dist/widgets/MainPage/browser/';
+
+describe('the page application in the running client', () => {
+  let sim: SimHandle;
+  let client: ClientHandle;
+  beforeAll(async () => {
+    sim = await startSimProcess();
+    client = await startClient({ simUrl: sim.url });
+  });
+  afterAll(async () => {
+    await client?.stop();
+    await sim?.stop();
+  });
+
+  test('the main window shows the page at "#/sign_in", with kxsc started before the application', async () => {
+    const main = await client.page((u) => u.startsWith(PAGE) && u.includes('#/sign_in'), 30_000);
+    await main.waitForSelector('app-sign-in', { state: 'attached' });
+    const info = await main.evaluate(() => {
+      const w = window as unknown as { kxsc?: Record<string, unknown> };
+      const scripts = Array.from(document.scripts).map((s) => s.getAttribute('src') ?? '');
+      return {
+        kxsc: typeof w.kxsc,
+        categories: w.kxsc ? Object.keys(w.kxsc).filter((k) => typeof w.kxsc![k] === 'object') : [],
+        // The bridge script is the first script of the page, ahead of every bundle.
+        firstScript: scripts[0],
+        bundlesAfter: scripts.findIndex((s) => /main[-.]/.test(s)) > 0,
+      };
+    });
+    expect(info.kxsc).toBe('object');
+    expect(info.categories).toEqual(expect.arrayContaining(['admin', 'env', 'util', 'window']));
+    expect(info.firstScript).toBe('assets/js/sdk/client/kxsc.js');
+    expect(info.bundlesAfter).toBe(true);
+    await screenshot(main, 'pages-sign-in-route');
+  });
+
+  test('the root view loads the remote configuration from the local platform', async () => {
+    const hit = await waitFor(
+      async () => {
+        const r = await fetch(`${sim.url}/__sim/requests?prefix=/api/public/remote-config`);
+        const { requests } = (await r.json()) as { requests: { query: unknown }[] };
+        return requests.length > 0 ? requests : undefined;
+      },
+      20_000,
+      'the remote configuration request',
+    );
+    expect(hit.length).toBeGreaterThan(0);
+  });
+
+  test('a window opened at "#/info?redirectInfo=..." follows its deep link', async () => {
+    const main = await client.page((u) => u.startsWith(PAGE), 30_000);
+    const info = encodeURIComponent(JSON.stringify({ redirectUrl: '/message/channel/42', queryParams: JSON.stringify({ queryParams: { id: '42' } }) }));
+    const url = `${PAGE}index.html#/info?redirectInfo=${info}`;
+    const id = await main.evaluate(
+      (u) => (window as unknown as { kxsc: { window: { createWindow(o: unknown): unknown } } }).kxsc.window.createWindow({ name: 'deeplink', url: u, width: 400, height: 500 }),
+      url,
+    );
+    expect(id).not.toBeNull();
+    const opened = await client.page((u) => u.includes('#/message/channel/42'), 20_000);
+    await opened.waitForSelector('chat-main', { state: 'attached' });
+    expect(opened.url()).toContain('id=42');
+  });
+});
