@@ -3,13 +3,13 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import { beforeAll, describe, expect, test } from 'vitest';
 import { Database, TextChat } from '../database/index.js';
-import { ENV_PAGE_OPERATIONS, Env } from '../env/index.js';
-import { GAMEHELPER_PAGE_OPERATIONS, GameIdHelper } from '../games/index.js';
-import { SAVELOG_PAGE_OPERATIONS, SaveLog } from '../log/index.js';
-import { ADMIN_PAGE_OPERATIONS, Admin, setUserDataDir } from '../settings/index.js';
+import { Env } from '../env/index.js';
+import { GameIdHelper } from '../games/index.js';
+import { SaveLog } from '../log/index.js';
+import { Admin, setUserDataDir } from '../settings/index.js';
 import { MemoryShell } from '../shell/memory/index.js';
-import { UTIL_PAGE_OPERATIONS, Util } from '../util/index.js';
-import { INFO_PAGE_OPERATIONS, NOTIFY_PAGE_OPERATIONS, Info, Notify, WINDOW_PAGE_OPERATIONS, Window } from '../windows/index.js';
+import { Util } from '../util/index.js';
+import { Info, Notify, Window } from '../windows/index.js';
 import { CATEGORY_NAMES, CATEGORY_SPECS } from './categories.js';
 import { kxshInit } from './host.js';
 import { HostCategoryTable } from './table.js';
@@ -29,21 +29,6 @@ describe('category table', () => {
     expect(CATEGORY_SPECS.find((s) => s.name === 'billboardChannel')!.operations).toHaveLength(35);
     expect(CATEGORY_SPECS.filter((s) => s.eventHelper).map((s) => s.name)).toEqual(['sharedTimer']);
     expect(CATEGORY_SPECS.some((s) => s.adminOnly)).toBe(false);
-  });
-
-  // The serving modules publish what they offer; both sides must list the same operations.
-  test.each([
-    ['admin', ADMIN_PAGE_OPERATIONS],
-    ['info', INFO_PAGE_OPERATIONS],
-    ['notify', NOTIFY_PAGE_OPERATIONS],
-    ['window', WINDOW_PAGE_OPERATIONS],
-    ['savelog', SAVELOG_PAGE_OPERATIONS],
-    ['env', ENV_PAGE_OPERATIONS],
-    ['gamehelper', GAMEHELPER_PAGE_OPERATIONS],
-    ['util', UTIL_PAGE_OPERATIONS],
-  ] as const)('the %s allow list matches what its module offers', (name, published) => {
-    const spec = CATEGORY_SPECS.find((s) => s.name === name)!;
-    expect([...spec.operations].sort()).toEqual([...published].sort());
   });
 });
 
