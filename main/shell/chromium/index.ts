@@ -1,21 +1,18 @@
 import { execFile, spawn } from 'node:child_process';
 import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Frame, type Page, type Request, type Route } from 'playwright-core';
 import { canonicalAccelerator } from '../accelerator.js';
 import { IpcCore, errText, type ShellLog } from '../ipc-core.js';
-import { SingleInstanceLock } from '../single-instance.js';
+import { ShellBase, preventable } from '../shell-base.js';
 import type {
-  AppEvent,
   BeforeSendHeadersHook,
   Cookie,
   DesktopShell,
   Display,
   IpcSender,
   Listener,
-  PathName,
   Rectangle,
   ShellScreen,
   ShellSession,
@@ -67,22 +64,16 @@ const DISABLED_FEATURES = [
 ];
 let windowSeq = 1;
 
-export class ChromiumShell implements DesktopShell {
+export class ChromiumShell extends ShellBase implements DesktopShell {
   readonly ipcCore: IpcCore;
   readonly screen: ChromiumScreen;
   readonly session: ChromiumSession;
-  private events = new EventEmitter();
   private windows = new Map<string, ChromiumWindow>();
   private pages = new Map<Page, ChromiumWindow>();
   private frameIds = new WeakMap<Frame, number>();
   private nextFrameId = 1;
   private context?: BrowserContext;
   private launcher?: Page;
-  private ready = false;
-  private readyResolve!: () => void;
-  private readyPromise = new Promise<void>((r) => (this.readyResolve = r));
-  private paths: Record<string, string>;
-  private lock?: SingleInstanceLock;
   private shortcuts = new Map<string, { accelerator: string; fn: () => void }>();
   private quitting = false;
   private pendingOpens = new Map<string, (page: Page) => void>();
@@ -90,21 +81,11 @@ export class ChromiumShell implements DesktopShell {
   private readonly log: ShellLog;
 
   constructor(private readonly opts: ChromiumShellOptions) {
+    super(opts.userData, opts.appPath);
     this.log = opts.log ?? ((t, l) => (l <= 2 ? console.error(t) : undefined));
     this.ipcCore = new IpcCore(this.log, opts.ipcTimeoutMs);
     this.screen = new ChromiumScreen(this);
     this.session = new ChromiumSession(this);
-    this.paths = {
-      userData: opts.userData,
-      appData: path.dirname(opts.userData),
-      home: os.homedir(),
-      temp: os.tmpdir(),
-      exe: process.execPath,
-      app: opts.appPath,
-      logs: path.join(opts.userData, 'logs'),
-      pictures: path.join(os.homedir(), 'Pictures'),
-      desktop: path.join(os.homedir(), 'Desktop'),
-    };
     this.ipc.on('__shell:shortcut', (event, combo: unknown) => {
       if (typeof combo !== 'string' || event.sender.origin !== LOCAL_ORIGIN) return;
       this.shortcuts.get(combo)?.fn();
@@ -173,9 +154,7 @@ export class ChromiumShell implements DesktopShell {
       const port = await readDevToolsPort(profile);
       fs.writeFileSync(this.opts.testAttachFile, String(port));
     }
-    this.ready = true;
-    this.readyResolve();
-    this.events.emit('ready');
+    this.markReady();
   }
 
   private embeddedScript(): string {
@@ -357,30 +336,6 @@ export class ChromiumShell implements DesktopShell {
 
   // ---- app ----
 
-  async requestSingleInstanceLock(argv: string[] = process.argv): Promise<boolean> {
-    this.lock ??= new SingleInstanceLock(path.join(this.paths.userData, '.instance'), (a, cwd) =>
-      this.events.emit('second-instance', a, cwd),
-    );
-    return this.lock.acquire(argv);
-  }
-  releaseSingleInstanceLock(): void {
-    this.lock?.release();
-  }
-  whenReady(): Promise<void> {
-    return this.readyPromise;
-  }
-  isReady(): boolean {
-    return this.ready;
-  }
-  on(event: AppEvent, listener: Listener): void {
-    this.events.on(event, listener);
-  }
-  once(event: AppEvent, listener: Listener): void {
-    this.events.once(event, listener);
-  }
-  off(event: AppEvent, listener: Listener): void {
-    this.events.off(event, listener);
-  }
   quit(): void {
     if (this.quitting) return;
     const ev = preventable();
@@ -406,12 +361,6 @@ export class ChromiumShell implements DesktopShell {
     this.events.emit('quit', code);
     if (this.opts.exitOnQuit !== false) process.exit(code);
   }
-  getPath(name: PathName): string {
-    return this.paths[name];
-  }
-  setPath(name: PathName, value: string): void {
-    this.paths[name] = value;
-  }
   getLocale(): string {
     return localeFromEnv();
   }
@@ -420,9 +369,6 @@ export class ChromiumShell implements DesktopShell {
   }
   getVersion(): string {
     return this.opts.version;
-  }
-  getAppPath(): string {
-    return this.opts.appPath;
   }
   async openExternal(url: string): Promise<boolean> {
     if (!isHttpUrl(url)) {
@@ -453,15 +399,6 @@ export class ChromiumShell implements DesktopShell {
   readClipboardImage(): Promise<Buffer | null> {
     return readClipboardImage();
   }
-}
-
-function preventable() {
-  return {
-    defaultPrevented: false,
-    preventDefault() {
-      this.defaultPrevented = true;
-    },
-  };
 }
 
 export function localeFromEnv(): string {

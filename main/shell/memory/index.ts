@@ -2,7 +2,7 @@ import { EventEmitter } from 'node:events';
 import os from 'node:os';
 import path from 'node:path';
 import { IpcCore, type ShellLog } from '../ipc-core.js';
-import { SingleInstanceLock } from '../single-instance.js';
+import { ShellBase, preventable } from '../shell-base.js';
 import type {
   AppEvent,
   BeforeSendHeadersHook,
@@ -11,7 +11,6 @@ import type {
   Display,
   IpcSender,
   Listener,
-  PathName,
   Rectangle,
   RequestHeadersDetails,
   ShellScreen,
@@ -111,7 +110,7 @@ export class MemoryWindow extends EventEmitter implements ShellWindow {
   }
   close(): void {
     if (this.destroyed) return;
-    const ev = { defaultPrevented: false, preventDefault() { this.defaultPrevented = true; } };
+    const ev = preventable();
     this.emit('close', ev);
     if (ev.defaultPrevented) return;
     this.destroy();
@@ -360,7 +359,7 @@ export interface MemoryShellOptions {
 }
 
 /** The shell port without a browser, for unit tests of host modules. */
-export class MemoryShell implements DesktopShell {
+export class MemoryShell extends ShellBase implements DesktopShell {
   readonly ipcCore: IpcCore;
   readonly screen = new MemoryScreen();
   readonly session = new MemorySession();
@@ -369,33 +368,15 @@ export class MemoryShell implements DesktopShell {
   clipboardImage: Buffer | null = null;
   quitCalls = 0;
   exitCode: number | undefined;
-  private events = new EventEmitter();
   private windows = new Map<string, MemoryWindow>();
-  private ready = false;
-  private readyPromise: Promise<void>;
-  private markReady!: () => void;
-  private paths: Record<string, string>;
-  private lock?: SingleInstanceLock;
   locale: string;
   systemLocale: string;
 
   constructor(private readonly opts: MemoryShellOptions = {}) {
+    super(opts.userData ?? path.join(os.tmpdir(), 'vantoro-memory-shell'), opts.appPath ?? process.cwd());
     this.ipcCore = new IpcCore(opts.log, opts.ipcTimeoutMs);
-    const userData = opts.userData ?? path.join(os.tmpdir(), 'vantoro-memory-shell');
-    this.paths = {
-      userData,
-      appData: path.dirname(userData),
-      home: os.homedir(),
-      temp: os.tmpdir(),
-      exe: process.execPath,
-      app: opts.appPath ?? process.cwd(),
-      logs: path.join(userData, 'logs'),
-      pictures: path.join(os.homedir(), 'Pictures'),
-      desktop: path.join(os.homedir(), 'Desktop'),
-    };
     this.locale = opts.locale ?? 'en-US';
     this.systemLocale = this.locale;
-    this.readyPromise = new Promise((resolve) => (this.markReady = resolve));
   }
 
   get ipc(): IpcCore {
@@ -404,43 +385,16 @@ export class MemoryShell implements DesktopShell {
 
   /** Makes the app ready, as the browser coming up would. */
   emitReady(): void {
-    if (this.ready) return;
-    this.ready = true;
     this.markReady();
-    this.events.emit('ready');
   }
 
   emit(event: AppEvent, ...args: unknown[]): void {
     this.events.emit(event, ...args);
   }
 
-  async requestSingleInstanceLock(argv: string[] = process.argv): Promise<boolean> {
-    this.lock ??= new SingleInstanceLock(path.join(this.paths.userData, '.instance'), (a, cwd) =>
-      this.events.emit('second-instance', a, cwd),
-    );
-    return this.lock.acquire(argv);
-  }
-  releaseSingleInstanceLock(): void {
-    this.lock?.release();
-  }
-  whenReady(): Promise<void> {
-    return this.readyPromise;
-  }
-  isReady(): boolean {
-    return this.ready;
-  }
-  on(event: AppEvent, listener: Listener): void {
-    this.events.on(event, listener);
-  }
-  once(event: AppEvent, listener: Listener): void {
-    this.events.once(event, listener);
-  }
-  off(event: AppEvent, listener: Listener): void {
-    this.events.off(event, listener);
-  }
   quit(): void {
     this.quitCalls++;
-    const ev = { defaultPrevented: false, preventDefault() { this.defaultPrevented = true; } };
+    const ev = preventable();
     this.events.emit('before-quit', ev);
     if (ev.defaultPrevented) return;
     for (const w of this.getAllWindows()) w.destroy();
@@ -454,12 +408,6 @@ export class MemoryShell implements DesktopShell {
     for (const w of this.getAllWindows()) w.destroy();
     this.releaseSingleInstanceLock();
   }
-  getPath(name: PathName): string {
-    return this.paths[name];
-  }
-  setPath(name: PathName, value: string): void {
-    this.paths[name] = value;
-  }
   getLocale(): string {
     return this.locale;
   }
@@ -468,9 +416,6 @@ export class MemoryShell implements DesktopShell {
   }
   getVersion(): string {
     return this.opts.version ?? '1.0.0';
-  }
-  getAppPath(): string {
-    return this.paths.app;
   }
   createWindow(name: string, options: WindowOptions): MemoryWindow {
     if (this.windows.has(name)) throw new Error(`a window named "${name}" exists already`);

@@ -1,0 +1,80 @@
+import { EventEmitter } from 'node:events';
+import os from 'node:os';
+import path from 'node:path';
+import { SingleInstanceLock } from './single-instance.js';
+import type { AppEvent, Listener, PathName } from './types.js';
+
+/** An event whose default a listener may prevent (close, before-quit). */
+export function preventable() {
+  return {
+    defaultPrevented: false,
+    preventDefault() {
+      this.defaultPrevented = true;
+    },
+  };
+}
+
+/** What both shells share: app events, paths, readiness and the single-instance lock. */
+export abstract class ShellBase {
+  protected readonly events = new EventEmitter();
+  protected paths: Record<PathName, string>;
+  protected ready = false;
+  private readyResolve!: () => void;
+  private readonly readyPromise = new Promise<void>((r) => (this.readyResolve = r));
+  private lock?: SingleInstanceLock;
+
+  constructor(userData: string, appPath: string) {
+    this.paths = {
+      userData,
+      appData: path.dirname(userData),
+      home: os.homedir(),
+      temp: os.tmpdir(),
+      exe: process.execPath,
+      app: appPath,
+      logs: path.join(userData, 'logs'),
+      pictures: path.join(os.homedir(), 'Pictures'),
+      desktop: path.join(os.homedir(), 'Desktop'),
+    };
+  }
+
+  protected markReady(): void {
+    if (this.ready) return;
+    this.ready = true;
+    this.readyResolve();
+    this.events.emit('ready');
+  }
+
+  async requestSingleInstanceLock(argv: string[] = process.argv): Promise<boolean> {
+    this.lock ??= new SingleInstanceLock(path.join(this.paths.userData, '.instance'), (a, cwd) =>
+      this.events.emit('second-instance', a, cwd),
+    );
+    return this.lock.acquire(argv);
+  }
+  releaseSingleInstanceLock(): void {
+    this.lock?.release();
+  }
+  whenReady(): Promise<void> {
+    return this.readyPromise;
+  }
+  isReady(): boolean {
+    return this.ready;
+  }
+  on(event: AppEvent, listener: Listener): void {
+    this.events.on(event, listener);
+  }
+  once(event: AppEvent, listener: Listener): void {
+    this.events.once(event, listener);
+  }
+  off(event: AppEvent, listener: Listener): void {
+    this.events.off(event, listener);
+  }
+  getPath(name: PathName): string {
+    return this.paths[name];
+  }
+  setPath(name: PathName, value: string): void {
+    this.paths[name] = value;
+  }
+  getAppPath(): string {
+    return this.paths.app;
+  }
+}
