@@ -1,9 +1,7 @@
 // Bridge figures in real Chromium: a kxsc synchronous call and an asynchronous
 // round trip, beside a bare hostIpc synchronous call and a bare loopback HTTP
 // round trip measured in the same run.
-import { fork } from 'node:child_process';
 import fs from 'node:fs';
-import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { buildPageClients } from '../main/bridge/build-clients.js';
@@ -11,34 +9,10 @@ import { kxshInit } from '../main/bridge/index.js';
 import type { AsyncReply } from '../main/bridge/index.js';
 import { ChromiumShell } from '../main/shell/chromium/index.js';
 import { LOCAL_ORIGIN } from '../main/shell/types.js';
-import { percentile, printRows, type Row } from './lib.js';
+import { httpBaseline, percentile, printRows, type Row } from './lib.js';
 
 const N = Number(process.env.BENCH_N ?? 400);
 
-async function httpBaseline(): Promise<number[]> {
-  const child = fork(new URL('./echo-server.ts', import.meta.url).pathname, [], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'ignore', 'inherit', 'ipc'] });
-  const port = await new Promise<number>((r) => child.once('message', (m) => r(Number(m))));
-  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
-  const one = () =>
-    new Promise<void>((resolve, reject) => {
-      const req = http.request({ host: '127.0.0.1', port, method: 'POST', path: '/', agent }, (res) => {
-        res.resume();
-        res.on('end', () => resolve());
-      });
-      req.on('error', reject);
-      req.end('{"i":1,"text":"payload"}');
-    });
-  for (let i = 0; i < 50; i++) await one();
-  const out: number[] = [];
-  for (let i = 0; i < N; i++) {
-    const t = performance.now();
-    await one();
-    out.push(performance.now() - t);
-  }
-  agent.destroy();
-  child.kill();
-  return out;
-}
 
 class BenchInfo {
   getVersion(): string {
@@ -98,7 +72,7 @@ async function main() {
     return out;
   })()`)) as number[];
 
-  const httpTimes = await httpBaseline();
+  const httpTimes = await httpBaseline(N);
 
   const rows: Row[] = [
     { name: 'kxsc sync call', samples: kxscSync, baseline: 'bare hostIpc.sendSync', baseSamples: bareSync },

@@ -1,5 +1,4 @@
 // Message-channel figures of the Chromium shell beside baselines measured in the same run.
-import { fork } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -7,35 +6,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { ChromiumShell } from '../main/shell/chromium/index.js';
 import { LOCAL_ORIGIN } from '../main/shell/types.js';
-import { printRows, type Row } from './lib.js';
+import { httpBaseline, printRows, type Row } from './lib.js';
 
 const N = Number(process.env.BENCH_N ?? 400);
 
-async function httpBaseline(): Promise<number[]> {
-  // A bare keep-alive round trip to a server in another process.
-  const child = fork(new URL('./echo-server.ts', import.meta.url).pathname, [], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'ignore', 'inherit', 'ipc'] });
-  const port = await new Promise<number>((r) => child.once('message', (m) => r(Number(m))));
-  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
-  const one = () =>
-    new Promise<void>((resolve, reject) => {
-      const req = http.request({ host: '127.0.0.1', port, method: 'POST', path: '/', agent }, (res) => {
-        res.resume();
-        res.on('end', () => resolve());
-      });
-      req.on('error', reject);
-      req.end('{"x":1}');
-    });
-  for (let i = 0; i < 50; i++) await one();
-  const out: number[] = [];
-  for (let i = 0; i < N; i++) {
-    const t = performance.now();
-    await one();
-    out.push(performance.now() - t);
-  }
-  agent.destroy();
-  child.kill();
-  return out;
-}
 
 async function main() {
   const app = fs.mkdtempSync(path.join(os.tmpdir(), 'vantoro-bench-app-'));
@@ -140,7 +114,7 @@ async function main() {
     return out;
   })()`)) as number[];
   endpoint.close();
-  const httpTimes = await httpBaseline();
+  const httpTimes = await httpBaseline(N);
 
   const rows: Row[] = [
     { name: 'sendSync (request interception)', samples: syncTimes, baseline: 'HTTP keep-alive, two processes', baseSamples: httpTimes },

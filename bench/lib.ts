@@ -1,3 +1,6 @@
+import { fork } from 'node:child_process';
+import http from 'node:http';
+
 /** Small helpers shared by the benchmarks: percentiles and a printed table. */
 export function percentile(samples: number[], p: number): number {
   const s = [...samples].sort((a, b) => a - b);
@@ -28,4 +31,30 @@ export function printRows(title: string, rows: Row[]): void {
       (a99 / b99).toFixed(2).padStart(7),
     );
   }
+}
+
+/** A bare keep-alive HTTP round trip to a server in another process, n times. */
+export async function httpBaseline(n: number, body = '{"i":1,"text":"payload"}'): Promise<number[]> {
+  const child = fork(new URL('./echo-server.ts', import.meta.url).pathname, [], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'ignore', 'inherit', 'ipc'] });
+  const port = await new Promise<number>((r) => child.once('message', (m) => r(Number(m))));
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+  const one = () =>
+    new Promise<void>((resolve, reject) => {
+      const req = http.request({ host: '127.0.0.1', port, method: 'POST', path: '/', agent }, (res) => {
+        res.resume();
+        res.on('end', () => resolve());
+      });
+      req.on('error', reject);
+      req.end(body);
+    });
+  for (let i = 0; i < 50; i++) await one();
+  const out: number[] = [];
+  for (let i = 0; i < n; i++) {
+    const t = performance.now();
+    await one();
+    out.push(performance.now() - t);
+  }
+  agent.destroy();
+  child.kill();
+  return out;
 }
