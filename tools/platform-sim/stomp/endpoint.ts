@@ -291,16 +291,28 @@ export class PushEndpoint {
       this.sessions.set(session.id, session);
       session.start(this.connectTimeoutMs);
     });
+    // Without upgrade listeners Node ends other upgrade requests itself; keep it that way.
+    const otherUpgrades = server.listenerCount('upgrade') > 0;
     service.installHandlers(server);
     // Ahead of SockJS: the offline switch and faults apply to the endpoint too.
     interceptBefore(server, 'request', (req: IncomingMessage, res: ServerResponse) => this.gate(req, res));
-    interceptBefore(server, 'upgrade', (req: IncomingMessage, socket: Duplex) => this.gate(req, socket));
+    interceptBefore(server, 'upgrade', (req: IncomingMessage, socket: Duplex) => {
+      if (this.gate(req, socket)) return true;
+      if (otherUpgrades || this.owns(req)) return false;
+      socket.destroy();
+      return true;
+    });
   }
 
   /** Whether a request is the endpoint's and was answered here (offline, fault). */
-  private gate(req: IncomingMessage, out: ServerResponse | Duplex): boolean {
+  private owns(req: IncomingMessage): boolean {
     const path = new URL(req.url ?? '/', 'http://sim').pathname;
-    if (path !== this.prefix && !path.startsWith(this.prefix + '/')) return false;
+    return path === this.prefix || path.startsWith(this.prefix + '/');
+  }
+
+  private gate(req: IncomingMessage, out: ServerResponse | Duplex): boolean {
+    if (!this.owns(req)) return false;
+    const path = new URL(req.url ?? '/', 'http://sim').pathname;
     const isResponse = 'writeHead' in out;
     if (this.state.offline) {
       if (isResponse) (out as ServerResponse).socket?.destroy();

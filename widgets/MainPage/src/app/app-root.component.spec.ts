@@ -86,6 +86,8 @@ describe('AppRootComponent start-up', () => {
     banner.flush({ header: { status: 'OK' }, body: { banner_imgs: [{ uri: 'a b.png' }] } });
     await f.fixture.whenStable();
     expect(f.kxsc.settings['IN_GAME_SUPPORT_IMGS']).toEqual([{ id: 0, img: 'https://img.test/a%20b.png' }]);
+    // The screen in the outlet loads its own texts and icons; no other request may be open.
+    f.http.match((r) => r.url.startsWith('./assets/i18n/') || r.url.startsWith('assets/image/icon/'));
     f.http.verify();
   });
 

@@ -1,19 +1,24 @@
+import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { provideLocationMocks } from '@angular/common/testing';
 import { Type, provideZoneChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
+import { provideTranslateService } from '@ngx-translate/core';
 import { AuthGuard } from './services/auth/auth.guard';
 import { RoutingModule } from './modules/routing.module';
 import * as screens from './screens';
 import { ChatShellComponent } from './shell/chat-shell.component';
 
 const allow = { canActivate: () => true };
+/** What the routed screens themselves need: UI texts, and HTTP for their icons. */
+const screenProviders = [provideTranslateService(), provideHttpClient(), provideHttpClientTesting()];
 
 async function harness(guard: unknown = allow) {
   TestBed.configureTestingModule({
     imports: [RoutingModule],
-    providers: [provideZoneChangeDetection(), provideLocationMocks(), { provide: AuthGuard, useValue: guard }],
+    providers: [provideZoneChangeDetection(), provideLocationMocks(), ...screenProviders, { provide: AuthGuard, useValue: guard }],
   });
   return { h: await RouterTestingHarness.create(), router: TestBed.inject(Router) };
 }
@@ -78,7 +83,7 @@ describe('route table', () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     TestBed.configureTestingModule({
       imports: [RoutingModule],
-      providers: [provideZoneChangeDetection(), provideLocationMocks()],
+      providers: [provideZoneChangeDetection(), provideLocationMocks(), ...screenProviders],
     });
     const h = await RouterTestingHarness.create();
     await h.navigateByUrl('/main');

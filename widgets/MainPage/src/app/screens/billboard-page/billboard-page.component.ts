@@ -1,10 +1,2 @@
-import { Component } from '@angular/core';
-
-// Pending screen: not built yet. Its route shows an empty view until the
-// screen itself lands.
-@Component({
-  selector: 'app-billboard-page',
-  standalone: true,
-  template: '',
-})
-export class BillboardPageComponent {}
+// The billboard page lives in its own folder; the route table takes it from here.
+export { BillboardPageComponent } from '../../billboard/billboard-page.component';

@@ -1,10 +1,18 @@
-import { Component } from '@angular/core';
+import { Component, inject } from '@angular/core';
+import { HostBridgeService } from '../../core/host-bridge.service';
 
-// Pending screen: not built yet. Its route shows an empty view until the
-// screen itself lands.
+// Pending screen: only the record that the notice was shown is built; the
+// notice itself shows an empty view until it lands.
 @Component({
   selector: 'app-new-notice',
   standalone: true,
   template: '',
 })
-export class GameLinkNoticeComponent {}
+export class GameLinkNoticeComponent {
+  private readonly bridge = inject(HostBridgeService);
+
+  constructor() {
+    // Once the notice has been shown, the sign-in screen keeps the user's own keep-me-logged-in choice.
+    this.bridge.call('admin', 'setInitApp', true);
+  }
+}

@@ -1,10 +1,2 @@
-import { Component } from '@angular/core';
-
-// Pending screen: not built yet. Its route shows an empty view until the
-// screen itself lands.
-@Component({
-  selector: 'app-sign-in',
-  standalone: true,
-  template: '',
-})
-export class SignInComponent {}
+// The route table's sign-in screen lives in its own folder.
+export { SignInComponent } from '../../sign-in/sign-in.component';

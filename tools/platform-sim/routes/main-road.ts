@@ -1,0 +1,144 @@
+/**
+ * What the main window calls once a member is signed in: the member lists the
+ * sign-in hands to the push connection, and the main menu's temporary token,
+ * tournament check and game list.
+ *
+ *   GET  /api/friend/list/:username?_limit=200           body.friends   (friends of the member)
+ *   POST /api/v2/member/follower-list  {username}        body.members, body.meta_page (who follows the member)
+ *   POST /api/v2/member/following-list {username}        body.members, body.meta_page (whom the member follows)
+ *   POST /api/token004 {}                        bearer  body.temporary.token (one-time sign-in token for the web site)
+ *   GET  /api/pc-client011?start_timespot=&end_timespot=  bearer  body.t8tMatchs, body.t8tRrMatchs
+ *   GET  /api/v2/member/:username/game-list               body.game_list
+ *
+ * Member lists hold member records {avatar: {id, name}, is_online}. Who
+ * follows whom is the store collection `follows` ([{follower, followed}]);
+ * when the fixture has none, alice is followed by bob and carol and follows
+ * bob and dave. Friends are the `friends` collection, both ways. Game lists
+ * are the collection `game_lists` ({username: [RegisteredGame]}), empty by
+ * default; tournaments are `tournaments` ({t8tMatchs, t8tRrMatchs}).
+ * Temporary tokens handed out are kept in `temporary_tokens`
+ * ([{token, username}]) so tests can see them.
+ *
+ * An unknown user name answers "M1008" (no such member); a body without
+ * `username` answers "C1001".
+ */
+import { authed, bodyRecord, Codes, envelope, ok } from '../api.js';
+import type { Router } from '../router.js';
+import type { SimMember, SimState } from '../state.js';
+
+export const MainRoadCodes = {
+  NO_SUCH_MEMBER: 'M1008',
+} as const;
+
+export interface SimFollow {
+  follower: string;
+  followed: string;
+}
+
+export interface SimTemporaryToken {
+  token: string;
+  username: string;
+}
+
+const DEFAULT_FOLLOWS: SimFollow[] = [
+  { follower: 'bob', followed: 'alice' },
+  { follower: 'carol', followed: 'alice' },
+  { follower: 'alice', followed: 'bob' },
+  { follower: 'alice', followed: 'dave' },
+];
+
+const text = (v: unknown): string => (typeof v === 'string' ? v : '');
+
+function list<T>(state: SimState, name: string): T[] {
+  const v = state.store[name];
+  return Array.isArray(v) ? (v as T[]) : [];
+}
+
+function seedFollows(state: SimState): void {
+  if (state.store.follows !== undefined) return;
+  state.store.follows = DEFAULT_FOLLOWS.map((f) => ({ ...f }));
+}
+
+/** A member as the platform's member lists show it. */
+export function memberRecord(member: SimMember, online = false): Record<string, unknown> {
+  return {
+    avatar: { id: member.member_id, name: member.username },
+    username: member.username,
+    is_online: online,
+  };
+}
+
+function records(state: SimState, names: string[]): Record<string, unknown>[] {
+  const out: Record<string, unknown>[] = [];
+  for (const name of names) {
+    const m = state.findMember(name);
+    if (m) out.push(memberRecord(m));
+  }
+  return out;
+}
+
+function page(members: Record<string, unknown>[]) {
+  return ok({ members, meta_page: { pageno: 1, pages: 1, total: members.length } });
+}
+
+export function registerMainRoadRoutes(router: Router, state: SimState): void {
+  seedFollows(state);
+  state.onReset(() => seedFollows(state));
+  const api = router.scope('/api');
+
+  api.get('/friend/list/:username', (ctx) => {
+    const name = ctx.params.username;
+    if (!state.findMember(name)) return envelope(MainRoadCodes.NO_SUCH_MEMBER);
+    const limit = Number(ctx.query.get('_limit') ?? '') || 200;
+    const friends = list<{ member: string; friend: string }>(state, 'friends')
+      .flatMap((f) => (f.member === name ? [f.friend] : f.friend === name ? [f.member] : []))
+      .slice(0, limit);
+    return ok({ friends: records(state, friends) });
+  });
+
+  api.post('/v2/member/follower-list', (ctx) => {
+    const name = text(bodyRecord(ctx).username);
+    if (!name) return envelope(Codes.BAD_REQUEST);
+    if (!state.findMember(name)) return envelope(MainRoadCodes.NO_SUCH_MEMBER);
+    const followers = list<SimFollow>(state, 'follows').filter((f) => f.followed === name).map((f) => f.follower);
+    return page(records(state, followers));
+  });
+
+  api.post('/v2/member/following-list', (ctx) => {
+    const name = text(bodyRecord(ctx).username);
+    if (!name) return envelope(Codes.BAD_REQUEST);
+    if (!state.findMember(name)) return envelope(MainRoadCodes.NO_SUCH_MEMBER);
+    const followed = list<SimFollow>(state, 'follows').filter((f) => f.follower === name).map((f) => f.followed);
+    return page(records(state, followed));
+  });
+
+  api.post(
+    '/token004',
+    authed(state, (_ctx, member) => {
+      const token = `sim-tt-${member.username}-${state.nextSeq()}`;
+      const issued = list<SimTemporaryToken>(state, 'temporary_tokens');
+      state.store.temporary_tokens = [...issued, { token, username: member.username }];
+      return ok({ temporary: { token } });
+    }),
+  );
+
+  api.get(
+    '/pc-client011',
+    authed(state, (ctx) => {
+      if (!ctx.query.get('start_timespot') || !ctx.query.get('end_timespot')) return envelope(Codes.BAD_REQUEST);
+      const t = state.store.tournaments as Record<string, unknown> | undefined;
+      return ok({
+        t8tMatchs: Array.isArray(t?.t8tMatchs) ? t.t8tMatchs : [],
+        t8tRrMatchs: Array.isArray(t?.t8tRrMatchs) ? t.t8tRrMatchs : [],
+      });
+    }),
+  );
+
+  api.get('/v2/member/:username/game-list', (ctx) => {
+    const name = ctx.params.username;
+    if (!state.findMember(name)) return envelope(MainRoadCodes.NO_SUCH_MEMBER);
+    const all = state.store.game_lists as Record<string, unknown> | undefined;
+    const games = all && Array.isArray(all[name]) ? all[name] : [];
+    return ok({ game_list: games });
+  });
+}

@@ -1,0 +1,39 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { startSim, type RunningSim } from '../index.js';
+
+let sim: RunningSim;
+beforeAll(async () => {
+  sim = await startSim({ port: 0 });
+});
+afterAll(async () => {
+  await sim.close();
+});
+
+describe('the billboard web app', () => {
+  test.each(['/billboard2/', '/billboardmax/', '/billboard2/index.html'])('%s is the page, with its script and styles beside it', async (path) => {
+    const res = await fetch(sim.url + path);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toContain('text/html');
+    const html = await res.text();
+    expect(html).toContain('<script src="app.js"></script>');
+    const base = path.slice(0, path.indexOf('/', 1) + 1);
+    const js = await fetch(`${sim.url}${base}app.js`);
+    expect(js.headers.get('content-type')).toContain('text/javascript');
+    expect(await js.text()).toContain('kxsc2');
+    expect((await fetch(`${sim.url}${base}app.css`)).status).toBe(200);
+  });
+
+  test('the address without its slash redirects to it, keeping the query', async () => {
+    const res = await fetch(`${sim.url}/billboardmax?lang=th`, { redirect: 'manual' });
+    expect(res.status).toBe(301);
+    expect(res.headers.get('location')).toBe('/billboardmax/?lang=th');
+  });
+
+  test.each(['/billboard2/secret.txt', '/billboard2/../state.ts', '/billboard2/%2e%2e/state.ts', '/billboard2/webapp/app.js'])(
+    'only the page\'s own files are served: %s is not',
+    async (path) => {
+      const res = await fetch(sim.url + path);
+      expect(res.status).toBe(404);
+    },
+  );
+});

@@ -1,0 +1,53 @@
+/**
+ * The platform's billboard web app at the web base address, in its two
+ * layouts: "/billboard2/" (the normal billboard) and "/billboardmax/" (the
+ * maximised or full-screen one). One small page (webapp/) that signs members
+ * in against the platform's own sign-in API and talks to the client only
+ * through the bridge client `kxsc2` that the client puts into its web view.
+ *
+ *   GET /billboard2/            the page        GET /billboard2/app.js, /app.css   its files
+ *   GET /billboardmax/          the same page in the large layout
+ *   GET /billboard2             redirects to "/billboard2/" (relative file addresses need the slash)
+ */
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import type { RouteContext, RouteResult, Router } from '../router.js';
+import type { SimState } from '../state.js';
+
+export const WEBAPP_PATHS = ['/billboard2', '/billboardmax'] as const;
+
+const WEBAPP_DIR = fileURLToPath(new URL('../webapp/', import.meta.url));
+
+/** The files of the web app by name; nothing else under these paths is served. */
+const FILES: Record<string, string> = {
+  '': 'index.html',
+  'index.html': 'index.html',
+  'app.js': 'app.js',
+  'app.css': 'app.css',
+};
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+};
+
+function serve(base: string, ctx: RouteContext): RouteResult {
+  const rest = ctx.params['*'] ?? '';
+  if (rest === '' && !ctx.path.endsWith('/')) {
+    const query = ctx.query.toString();
+    return { status: 301, headers: { location: `${base}/${query ? `?${query}` : ''}` }, text: '' };
+  }
+  const name = FILES[rest];
+  if (!name) return { status: 404, text: 'not found' };
+  const body = readFileSync(WEBAPP_DIR + name);
+  return {
+    body,
+    contentType: TYPES[name.slice(name.lastIndexOf('.'))] ?? 'application/octet-stream',
+    headers: { 'cache-control': 'no-store' },
+  };
+}
+
+export function registerWebappRoutes(router: Router, _state: SimState): void {
+  for (const base of WEBAPP_PATHS) router.get(`${base}/*`, (ctx) => serve(base, ctx));
+}

@@ -1,0 +1,190 @@
+// The platform's billboard web app, as the local platform serves it. It runs
+// inside the client's billboard web view and reaches the client only through
+// the bridge client `kxsc2`, category `billboardChannel`.
+(function () {
+  'use strict';
+
+  var $ = function (id) { return document.getElementById(id); };
+  var bridge = window.kxsc2 && window.kxsc2.billboardChannel && typeof window.kxsc2.billboardChannel.ask_for_token === 'function'
+    ? window.kxsc2.billboardChannel
+    : null;
+  var isMax = /\/billboardmax\/?$/.test(location.pathname);
+  var member = null;
+  var token = '';
+
+  // What reached this page from its parent, for diagnostics (never shown in full).
+  window.__hostMessages = [];
+  window.addEventListener('message', function (e) {
+    try { window.__hostMessages.push(JSON.stringify(e.data)); } catch (err) { window.__hostMessages.push(String(e.data)); }
+  });
+
+  document.body.classList.add(isMax ? 'layout-max' : 'layout-small');
+  $('layout').textContent = isMax ? 'large layout' : 'small layout';
+
+  function call(op, arg) {
+    if (!bridge || typeof bridge[op] !== 'function') return null;
+    try { return arg === undefined ? bridge[op]() : bridge[op](arg); } catch (err) { return null; }
+  }
+
+  function logEvent(name, detail) {
+    var li = document.createElement('li');
+    li.textContent = name + (detail ? ' ' + detail : '');
+    li.setAttribute('data-event', name);
+    $('events').prepend(li);
+    while ($('events').children.length > 30) $('events').lastChild.remove();
+  }
+
+  // ---- member -------------------------------------------------------------
+
+  function showMember() {
+    var signedIn = !!member;
+    $('member-state').textContent = signedIn ? 'Signed in as ' + member.username + ' (' + member.member_id + ')' : 'Not signed in';
+    $('sign-in-form').hidden = signedIn;
+    $('sign-out-button').hidden = !signedIn;
+  }
+
+  function loadProfile(accessToken) {
+    if (!accessToken) { member = null; token = ''; showMember(); return Promise.resolve(); }
+    return fetch('/api/v2/member/account/setting', { headers: { Authorization: 'Bearer ' + accessToken } })
+      .then(function (r) { return r.json(); })
+      .then(function (env) {
+        if (env && env.header && env.header.status === 'OK') { member = env.body; token = accessToken; }
+        else { member = null; token = ''; }
+        showMember();
+      })
+      .catch(function () { member = null; token = ''; showMember(); });
+  }
+
+  function readToken() {
+    var answer = call('ask_for_token');
+    return answer && typeof answer.acc_token === 'string' ? answer.acc_token : '';
+  }
+
+  $('sign-in-form').addEventListener('submit', function (e) {
+    e.preventDefault();
+    $('sign-in-error').textContent = '';
+    $('sign-in-button').disabled = true;
+    var body = { username: $('username').value.trim(), password: $('password').value, src_device: 'web', version: 'billboard-web' };
+    fetch('/api/v2/account/login', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) })
+      .then(function (r) { return r.json(); })
+      .then(function (env) {
+        var status = env && env.header ? env.header.status : 'no answer';
+        if (status !== 'OK' || !env.body || !env.body.access_token) {
+          $('sign-in-error').textContent = status === 'M1003' ? 'Wrong user name or password.' : 'Sign-in failed (' + status + ').';
+          return;
+        }
+        member = env.body.user;
+        token = env.body.access_token;
+        $('password').value = '';
+        showMember();
+        // Hand the sign-in to the client, which signs the member in there too.
+        call('user_token_info', { user_token: token, user: member });
+        logEvent('signed in', member.username);
+      })
+      .catch(function (err) { $('sign-in-error').textContent = 'Sign-in failed: ' + err.message; })
+      .then(function () { $('sign-in-button').disabled = false; });
+  });
+
+  $('sign-out-button').addEventListener('click', function () {
+    call('sign_out');
+    member = null;
+    token = '';
+    showMember();
+    logEvent('signed out');
+  });
+
+  // ---- client state -------------------------------------------------------
+
+  function showLocale(locale) {
+    $('locale').textContent = locale || '–';
+  }
+
+  function showSettings(settings, source) {
+    if (!settings || typeof settings !== 'object') return;
+    var cells = document.querySelectorAll('#saved-settings [data-field]');
+    for (var i = 0; i < cells.length; i++) {
+      var v = settings[cells[i].getAttribute('data-field')];
+      cells[i].textContent = v === undefined || v === null ? '–' : String(v);
+    }
+    $('saved-settings-source').textContent = source;
+  }
+
+  function showWindowState(status) {
+    var text = status;
+    if (!text) {
+      var full = call('askFullscreenStatus') === true;
+      var max = call('askMaximizeStatus') === true;
+      text = full ? 'fullscreen' : max ? 'maximize' : 'unmaximize';
+    }
+    $('window-state').textContent = text;
+  }
+
+  function fillLanguages() {
+    var list = call('askSupportLanguagesList');
+    var select = $('language-select');
+    select.innerHTML = '';
+    if (!Array.isArray(list)) return;
+    var settings = call('askPCClientSavedSettings');
+    for (var i = 0; i < list.length; i++) {
+      var opt = document.createElement('option');
+      opt.value = opt.textContent = list[i];
+      if (settings && settings.language === list[i]) opt.selected = true;
+      select.appendChild(opt);
+    }
+  }
+
+  $('language-select').addEventListener('change', function () {
+    var ok = call('setupLanguage', $('language-select').value);
+    $('language-result').textContent = ok === true ? 'set' : 'not set';
+  });
+
+  $('btn-maximize').addEventListener('click', function () { if (call('askMaximizeStatus') !== true) call('maximize_billboard'); });
+  $('btn-restore').addEventListener('click', function () {
+    if (call('askFullscreenStatus') === true) call('fullscreen_billboard');
+    else if (call('askMaximizeStatus') === true) call('maximize_billboard');
+  });
+  $('btn-fullscreen').addEventListener('click', function () { call('fullscreen_billboard'); });
+  $('btn-minimize').addEventListener('click', function () { call('minimize_billboard'); });
+  $('btn-close').addEventListener('click', function () { call('close_billboard'); });
+
+  // ---- events -------------------------------------------------------------
+
+  function listen() {
+    var on = function (name, fn) { window.kxsc2.on(name, function (payload) { try { fn(payload || {}); } catch (err) { console.error(err); } }); };
+    on('change_locale', function (p) { logEvent('change_locale', p.locale); showLocale(p.locale); fillLanguages(); });
+    on('receive_user_token', function (p) { logEvent('receive_user_token'); loadProfile(p.token); showLocale(p.locale); });
+    on('sign_out', function (p) { logEvent('sign_out'); member = null; token = ''; showMember(); showLocale(p.locale); });
+    on('sign_in', function (p) { logEvent('sign_in'); $('username').focus(); });
+    on('receive_qelmar_id', function (p) { logEvent('receive_qelmar_id', p.id); });
+    on('receive_saved_settings', function (p) { logEvent('receive_saved_settings'); showSettings(p, 'from the client\u2019s event'); });
+    on('receive_app_config', function (p) { logEvent('receive_app_config', String((p.apps || []).length) + ' apps'); });
+    on('network-check', function (p) {
+      logEvent('network-check', String(p.status));
+      $('connection').textContent = p.status ? 'online' : 'offline';
+      // A restored connection is acknowledged at once, or the client reloads the billboard.
+      if (p.status) { call('got_it'); logEvent('got_it'); }
+    });
+    on('resize_bounds', function (p) { logEvent('resize_bounds', p.status); showWindowState(p.status); });
+    on('DataAgent_message', function () { logEvent('DataAgent_message'); });
+    on('page-ready', function () { logEvent('page-ready'); });
+  }
+
+  if (!bridge) {
+    $('bridge-state').textContent = 'not in the VANTORO client';
+    $('bridge-state').className = 'bridge missing';
+    var controls = document.querySelectorAll('button, input, select');
+    for (var i = 0; i < controls.length; i++) controls[i].disabled = true;
+    return;
+  }
+
+  $('bridge-state').textContent = 'kxsc2 ' + window.kxsc2.version;
+  $('bridge-state').className = 'bridge ok';
+  listen();
+  var locale = call('ask_for_pcclient_locale');
+  showLocale(locale && locale.locale);
+  showSettings(call('askPCClientSavedSettings'), 'read through kxsc2');
+  fillLanguages();
+  showWindowState();
+  $('connection').textContent = 'online';
+  loadProfile(readToken());
+})();

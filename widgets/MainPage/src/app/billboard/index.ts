@@ -1,0 +1,2 @@
+export * from './billboard-page.component';
+export * from './webview-element.directive';

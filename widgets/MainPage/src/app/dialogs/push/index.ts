@@ -1,0 +1,2 @@
+export * from './multiple-sign-in.component';
+export * from './small-warning.component';

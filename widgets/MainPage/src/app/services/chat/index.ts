@@ -1,0 +1,2 @@
+export * from './chat-service.port';
+export * from './pending-chat-api.service';

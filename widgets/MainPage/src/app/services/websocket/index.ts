@@ -1,0 +1,3 @@
+export * from './push-connection';
+export * from './websocket.service';
+export * from './ws-message';
