@@ -444,9 +444,11 @@ describe('shortcuts', () => {
     const h = await bootToRunning(['--dev'], { shift: true });
     for (const k of ['F6', 'F7', 'F8', 'F9']) expect(h.shell.shortcuts.has(`CommandOrControl+${k}`)).toBe(true);
     const billboard = h.win('billboard')!;
+    // The billboard's own start-up events came before; the keys must add none.
+    const before = billboard.messages('onEvent').length;
     h.shell.shortcuts.get('CommandOrControl+F9')!();
     h.shell.shortcuts.get('CommandOrControl+F8')!();
-    expect(billboard.messages('onEvent')).toEqual([]);
+    expect(billboard.messages('onEvent').slice(before)).toEqual([]);
     h.shell.shortcuts.get('CommandOrControl+F6')!();
     expect(h.calls.at(-1)).toBe('util2:stopInjectWindow');
   });
@@ -454,8 +456,9 @@ describe('shortcuts', () => {
   test('development mode: Ctrl+F9 sends the billboard a test event with the time', async () => {
     const h = await bootToRunning(['--dev']);
     const billboard = h.win('billboard')!;
+    const before = billboard.messages('onEvent').length;
     h.shell.shortcuts.get('CommandOrControl+F9')!();
-    const [[name, time]] = billboard.messages('onEvent');
+    const [[name, time]] = billboard.messages('onEvent').slice(before);
     expect(name).toBe('testEvent');
     expect(time).toBe(Date.now());
   });
@@ -472,8 +475,9 @@ describe('shortcuts', () => {
     expect([...h.shell.shortcuts.keys()].sort()).toEqual(
       ['CommandOrControl+F10', 'CommandOrControl+F11', 'CommandOrControl+F12', 'CommandOrControl+F9', 'F11'].sort(),
     );
+    const before = h.win('billboard')!.messages('onEvent').length;
     h.shell.shortcuts.get('CommandOrControl+F9')!();
-    expect(h.win('billboard')!.messages('onEvent')).toEqual([]);
+    expect(h.win('billboard')!.messages('onEvent').slice(before)).toEqual([]);
   });
 });
 

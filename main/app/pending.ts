@@ -47,35 +47,6 @@ export const pendingUpdateManager: AppUpdateManager = {
   goUpgrade: () => tell('pendingUpdateManager'),
 };
 
-/** The billboard's bridge category: the update manager is not handed anywhere. */
-export const pendingBillboardChannel: AppBillboardChannel = {
-  setupUpdateHandler: () => tell('pendingBillboardChannel'),
-};
-
-/** The billboard window and its events: no billboard is created, no event is sent. */
-export const pendingBillboardWinHandler: AppBillboardWinHandler & {
-  billboard_should_changeLocale(): void;
-  billboard_should_receiveUserToken(): void;
-  billboard_should_signOut(): void;
-  billboard_should_signIn(): void;
-  billboard_network_status_update(status: boolean): void;
-  billboard_should_resizeBounds(status: string): void;
-} = {
-  createBillboardWin: () => {
-    tell('pendingBillboardWinHandler');
-    return undefined;
-  },
-  billboard_should_receiveSavedSettings: () => tell('pendingBillboardWinHandler'),
-  billboard_should_receiveQelmarID: () => tell('pendingBillboardWinHandler'),
-  billboard_should_receiveAppConfig: () => tell('pendingBillboardWinHandler'),
-  billboard_should_changeLocale: () => tell('pendingBillboardWinHandler'),
-  billboard_should_receiveUserToken: () => tell('pendingBillboardWinHandler'),
-  billboard_should_signOut: () => tell('pendingBillboardWinHandler'),
-  billboard_should_signIn: () => tell('pendingBillboardWinHandler'),
-  billboard_network_status_update: () => tell('pendingBillboardWinHandler'),
-  billboard_should_resizeBounds: () => tell('pendingBillboardWinHandler'),
-};
-
 /** The link to the translation desktop app: no pipe is opened, nothing is sent. */
 export const pendingLyrrenHelper: AppLyrrenLink = {
   mainWinObj: undefined,

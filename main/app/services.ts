@@ -10,6 +10,7 @@ import { GameCodesDB, GameIdHelper } from '../games/index.js';
 import { Ga4Service } from '../analytics/index.js';
 import { setupInterceptor } from '../auth/index.js';
 import { kxshInit } from '../bridge/index.js';
+import { BillboardChannel, BillboardWinHandler } from '../billboard/index.js';
 import { LogIt, SaveLog } from '../log/index.js';
 import { onIpcRegister, type GameCodeLookup } from '../router/index.js';
 import { Admin, folderLayout, getAppPaths, setAdminHostLinks } from '../settings/index.js';
@@ -20,8 +21,6 @@ import { Info, Notify, Window, setCommandLine } from '../windows/index.js';
 import type { MainApp } from './main-app.js';
 import { oauthCookieUrls } from './oauth-cookies.js';
 import {
-  pendingBillboardChannel,
-  pendingBillboardWinHandler,
   pendingDataAgentPipe,
   pendingFeedbackHandler,
   pendingKeyState,
@@ -99,9 +98,11 @@ export function createHostServices(shell: DesktopShell, app: MainApp, options: H
       getStagingWebURL: () => envConfig.getStagingWebURL(),
       getPlatformURLs: () => envConfig.getPlatformURLs(),
     },
-    billboard: pendingBillboardWinHandler,
+    billboard: () => billboardWin,
     analytics: () => Ga4Service.getInstance(),
   });
+  const billboardWin = BillboardWinHandler.getInstance();
+  const billboardChannel = BillboardChannel.getInstance();
   const notify = Notify.getInstance();
   const saveLog = SaveLog.getInstance();
 
@@ -118,7 +119,7 @@ export function createHostServices(shell: DesktopShell, app: MainApp, options: H
       log,
       admin,
       readSetting: (key) => admin.settings.get(key),
-      billboard: pendingBillboardWinHandler,
+      billboard: billboardWin,
       rootDir: app.rootDir,
       hostScriptDir: getAppPaths().hostScriptDir,
       userDataDir: admin.userDataDir,
@@ -144,8 +145,8 @@ export function createHostServices(shell: DesktopShell, app: MainApp, options: H
     feedback: replace.feedback ?? pendingFeedbackHandler,
     util2: replace.util2 ?? pendingUtil2,
     analytics,
-    billboardChannel: replace.billboardChannel ?? pendingBillboardChannel,
-    billboardWinHandler: replace.billboardWinHandler ?? pendingBillboardWinHandler,
+    billboardChannel: replace.billboardChannel ?? billboardChannel,
+    billboardWinHandler: replace.billboardWinHandler ?? billboardWin,
     lyrren: replace.lyrren ?? pendingLyrrenHelper,
     installedBillboard: replace.installedBillboard ?? pendingPwaHelper,
     pushReceiver: replace.pushReceiver ?? pendingPushReceiver,
@@ -160,6 +161,7 @@ export function createHostServices(shell: DesktopShell, app: MainApp, options: H
         kxshInit(
           shell,
           {
+            billboardChannel,
             admin,
             info,
             notify,
@@ -187,7 +189,7 @@ export function createHostServices(shell: DesktopShell, app: MainApp, options: H
           admin,
           util,
           focusBillboardWinIfExisted: () => app.focusBillboardWinIfExisted(),
-          billboard: pendingBillboardWinHandler,
+          billboard: billboardWin,
           updateManager: {
             postponeUpgrade: () => currentUpdate().postponeUpgrade(),
             goUpgrade: (restart?: boolean) => currentUpdate().goUpgrade(restart),
