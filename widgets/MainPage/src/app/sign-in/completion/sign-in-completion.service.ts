@@ -110,7 +110,11 @@ export class SignInCompletionService implements SignInCompletion {
 
   // ---- the screen's entries ---------------------------------------------------
 
-  /** The token hand-over from the billboard (the screen has stored the token). */
+  /**
+   * The completion sequence of a sign-in the platform has accepted: the token
+   * hand-over from the billboard (the screen has stored the token), or the
+   * e-mail, provider and two-factor sign-ins.
+   */
   runCompletionSequence(variant: CompletionVariant, screen: CompletionScreen, options: CompletionOptions = {}): Promise<void> {
     const run = this.begin(variant);
     const replaced = this.last;
@@ -181,7 +185,7 @@ export class SignInCompletionService implements SignInCompletion {
 
   private async sequence(run: Run, variant: CompletionVariant, screen: CompletionScreen, options: CompletionOptions): Promise<void> {
     const row = VARIANTS[variant];
-    const thirdParty = variant === 'provider' || (variant === 'two-factor' && options.thirdParty === true);
+    const thirdParty = viaProvider(variant, options);
     const opening: Opening = variant === 'two-factor' ? (thirdParty ? 'send_token_to_pwa' : 'send_pwa_already_login') : row.opening;
     if (opening === 'send_pwa_already_login') this.send_pwa_already_login();
     else if (opening === 'send_token_to_pwa') this.send(COMPLETION_CHANNELS.sendTokenToPwa);
@@ -196,7 +200,7 @@ export class SignInCompletionService implements SignInCompletion {
   /** Steps 2 to 10. */
   private async fromPushConnection(run: Run, variant: CompletionVariant, screen: CompletionScreen, options: CompletionOptions): Promise<void> {
     const row = VARIANTS[variant];
-    const thirdParty = variant === 'provider' || (variant === 'two-factor' && options.thirdParty === true);
+    const thirdParty = viaProvider(variant, options);
     // 2
     if (!(await this.pushConnection(run))) return;
     // 3
@@ -331,6 +335,11 @@ export class SignInCompletionService implements SignInCompletion {
   private log(text: string): void {
     this.bridge.writeLog(LOG_TAG, text);
   }
+}
+
+/** Whether the sign-in went through an identity provider. */
+function viaProvider(variant: CompletionVariant, options: CompletionOptions): boolean {
+  return variant === 'provider' || (variant === 'two-factor' && options.thirdParty === true);
 }
 
 /** The text of a member-list failure; the chat facade rejects with an empty list or an error. */
