@@ -1,0 +1,91 @@
+// Steps of the road to a signed-in client that several end-to-end tests walk.
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Frame, Page } from 'playwright-core';
+import { expect } from 'vitest';
+import { ROOT, waitFor, type ClientHandle, type SimHandle } from './harness.js';
+
+export const MAIN_PAGE = '/dist/widgets/MainPage/browser/';
+export const MEMBER = { username: 'alice', password: 'alice-pass-1', member_id: 1001 };
+export const SIDE_BUTTONS = ['explore_btn', 'widget_btn', 'chat_btn', 'friend_btn', 'settings_btn', 'notification_btn'];
+
+export async function control(sim: SimHandle, method: string, p: string, body?: unknown): Promise<any> {
+  const res = await fetch(sim.url + p, {
+    method,
+    headers: body === undefined ? undefined : { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!res.ok) throw new Error(`${method} ${p} answered ${res.status}`);
+  const text = await res.text();
+  return text ? JSON.parse(text) : null;
+}
+
+export function logText(userData: string): string {
+  const dir = path.join(userData, 'logs');
+  if (!fs.existsSync(dir)) return '';
+  return fs
+    .readdirSync(dir)
+    .filter((f) => f.endsWith('.log'))
+    .map((f) => fs.readFileSync(path.join(dir, f), 'utf8'))
+    .join('\n');
+}
+
+/** Quits the running client the way a second start with "--quit" does. */
+export async function quit(client: ClientHandle): Promise<void> {
+  const env: NodeJS.ProcessEnv = { ...process.env, VANTORO_USER_DATA: client.userData };
+  delete env.VANTORO_TEST_ATTACH;
+  spawnSync(process.execPath, [path.join(ROOT, 'dist/main/index.js'), '--quit'], { env, timeout: 20_000 });
+  const code = await Promise.race([client.exited(), new Promise<'slow'>((r) => setTimeout(() => r('slow'), 20_000))]);
+  await client.stop();
+  expect(code).toBe(0);
+}
+
+export async function mainWindow(client: ClientHandle): Promise<Page> {
+  const main = await client.page(MAIN_PAGE, 30_000);
+  await waitFor(async () => (await main.evaluate(() => document.documentElement.style.opacity)) === '1' || undefined, 30_000, 'the main window to become opaque');
+  return main;
+}
+
+/** The frame of the billboard page's web view that shows the platform's web app. */
+export function webAppFrame(billboard: Page, sim: SimHandle): Frame | undefined {
+  return billboard.frames().find((f) => f !== billboard.mainFrame() && f.url().startsWith(sim.url));
+}
+
+export function sideButtons(main: Page): Promise<Array<{ id: string; disabled: boolean; visible: boolean }>> {
+  return main.evaluate((ids) => {
+    return ids.map((id) => {
+      const b = document.getElementById(id) as HTMLButtonElement | null;
+      const r = b?.getBoundingClientRect();
+      return { id, disabled: b ? b.disabled : true, visible: !!r && r.width > 0 && r.height > 0 };
+    });
+  }, SIDE_BUTTONS);
+}
+
+export const onMainMenu = (main: Page) => main.evaluate(() => location.hash.startsWith('#/main/') && document.querySelector('app-mainmenu #widget_btn') !== null);
+export const onSignIn = (main: Page) => main.evaluate(() => location.hash.startsWith('#/sign_in') && document.querySelector('app-sign-in #sign_in_btn') !== null);
+
+export async function subscriptions(sim: SimHandle, username: string): Promise<string[]> {
+  const r = await control(sim, 'GET', '/__sim/push/subscriptions?username=' + encodeURIComponent(username));
+  return (r.subscriptions as Array<{ destination: string }>).map((s) => s.destination).sort();
+}
+
+
+/** From the sign-in screen of a started client: Sign In, then the member signs in on the billboard's web app. */
+export async function signInThroughBillboard(client: ClientHandle, sim: SimHandle, main: Page): Promise<Page> {
+  await waitFor(async () => (await onSignIn(main)) || undefined, 30_000, 'the sign-in screen');
+  await waitFor(
+    async () => (await main.evaluate(() => (document.getElementById('sign_in_btn') as HTMLButtonElement | null)?.disabled === false)) || undefined,
+    30_000,
+    'Sign In to be enabled',
+  );
+  await main.click('#sign_in_btn');
+  const billboard = await client.page('#/billboard_page', 30_000);
+  const app = await waitFor(() => webAppFrame(billboard, sim), 30_000, 'the web app in the billboard');
+  await app.waitForSelector('#sign-in-form #username', { state: 'visible', timeout: 30_000 });
+  await app.fill('#username', MEMBER.username);
+  await app.fill('#password', MEMBER.password);
+  await app.click('#sign-in-button');
+  await waitFor(async () => (await onMainMenu(main)) || undefined, 30_000, 'the main menu');
+  return billboard;
+}
