@@ -1,8 +1,6 @@
 import { InjectionToken, inject } from '@angular/core';
-import { HostBridgeService } from '../core/host-bridge.service';
+import { WebsocketService } from '../services/websocket/websocket.service';
 import { SignInCompletionService } from './completion/sign-in-completion.service';
-
-const LOG_TAG = 'SignIn';
 
 /** What the sign-in screen hands to the sign-in completion: the state it reads. */
 export interface SignInScreenState {
@@ -29,24 +27,6 @@ export interface SignInPushConnection {
   closeWSconnection(): void;
 }
 
-const told = new Set<string>();
-
-function tellOnce(bridge: HostBridgeService, piece: string, what: string): void {
-  if (told.has(piece)) return;
-  told.add(piece);
-  bridge.writeLog(LOG_TAG, `${piece}: pending, not built yet; ${what} did nothing`);
-}
-
-/**
- * Pending piece: the push connection is not built yet, so there is never an
- * open connection to close. Says so once in the log.
- */
-export function pendingPushConnection(bridge: HostBridgeService): SignInPushConnection {
-  return {
-    closeWSconnection: () => tellOnce(bridge, 'pendingPushConnection', 'closeWSconnection'),
-  };
-}
-
 export const SIGN_IN_COMPLETION = new InjectionToken<SignInCompletion>('SIGN_IN_COMPLETION', {
   providedIn: 'root',
   factory: () => inject(SignInCompletionService),
@@ -54,5 +34,5 @@ export const SIGN_IN_COMPLETION = new InjectionToken<SignInCompletion>('SIGN_IN_
 
 export const SIGN_IN_PUSH_CONNECTION = new InjectionToken<SignInPushConnection>('SIGN_IN_PUSH_CONNECTION', {
   providedIn: 'root',
-  factory: () => pendingPushConnection(inject(HostBridgeService)),
+  factory: () => inject(WebsocketService),
 });

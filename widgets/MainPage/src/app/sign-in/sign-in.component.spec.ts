@@ -1,4 +1,5 @@
 /// <reference types="node" />
+import { WebsocketService } from '../services/websocket/websocket.service';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { provideHttpClient } from '@angular/common/http';
@@ -560,18 +561,15 @@ describe('SignInComponent token hand-over', () => {
   });
 });
 
-describe('SignInComponent pending pieces', () => {
-  it('the push connection does nothing and says so once', () => {
+describe('SignInComponent and the push connection', () => {
+  it('closes the real push connection when a configuration is published, and never logs the token', () => {
     const h = setup({ pending: true });
+    const push = TestBed.inject(WebsocketService);
+    const close = vi.spyOn(push, 'closeWSconnection').mockResolvedValue(undefined);
     h.mount();
     h.host('login_success_from_pwa', { user_token: TOKEN });
     TestBed.inject(AppConfigService).setConfig({ header: { status: 'OK' }, body: { config: { apiKeys: {} } } });
-    h.fixture.destroy();
-    h.mount();
-    h.host('login_success_from_pwa', { user_token: TOKEN });
-    TestBed.inject(AppConfigService).setConfig({ header: { status: 'OK' }, body: { config: { apiKeys: {} } } });
-    const pending = h.kxsc.logs.filter((l) => l.logContent.includes(': pending')).map((l) => l.logContent.split(':')[0]);
-    expect(pending).toEqual(['pendingPushConnection']);
+    expect(close).toHaveBeenCalledTimes(1);
     expect(JSON.stringify(h.kxsc.logs)).not.toContain(TOKEN);
   });
 });
