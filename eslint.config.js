@@ -23,7 +23,7 @@ export default tseslint.config(
   },
   {
     files: ['widgets/**/*.ts'],
-    ignores: ['widgets/**/*.spec.ts', 'widgets/**/src/testing/**'],
+    ignores: ['widgets/**/*.spec.ts', 'widgets/**/src/testing/**', 'widgets/**/testing/**'],
     rules: {
       'no-restricted-imports': [
         'error',
@@ -40,8 +40,10 @@ export default tseslint.config(
     },
   },
   {
-    files: ['widgets/**/*.js', 'assets/**/*.js'],
-    languageOptions: { globals: { window: 'readonly', document: 'readonly', console: 'readonly' } },
+    files: ['widgets/**/*.js', 'assets/**/*.js', 'tools/platform-sim/webapp/**/*.js'],
+    languageOptions: {
+      globals: { window: 'readonly', document: 'readonly', console: 'readonly', location: 'readonly', fetch: 'readonly', setTimeout: 'readonly' },
+    },
   },
   {
     files: ['**/*.mjs', 'tools/**/*.ts', 'test/**/*.ts', 'bench/**/*.ts'],
