@@ -9,7 +9,6 @@ import { Util } from '../util/index.js';
 import { setCommandLine } from '../windows/index.js';
 import { startSim, type RunningSim } from '../../tools/platform-sim/index.js';
 import {
-  BILLBOARD_CHANNEL_PAGE_OPERATIONS,
   NO_TOKEN_MESSAGE,
   NOT_DEVELOPER_REFUSAL,
   RENEW_FAILED_MESSAGE,
@@ -484,7 +483,6 @@ describe('the 35 operations, called by the web app through the bridge', () => {
     expect(ours.some((d) => d.includes('setupUpdateHandler'))).toBe(false);
     const covered = new Set(CASES.map(([, c]) => c.op));
     const offered = CATEGORY_SPECS.find((s) => s.name === 'billboardChannel')!.operations;
-    expect([...offered].sort()).toEqual([...BILLBOARD_CHANNEL_PAGE_OPERATIONS].sort());
     expect(offered.filter((op) => !covered.has(op))).toEqual([]);
   });
 

@@ -3,6 +3,7 @@
 // the serving class holds (host-internal operations such as `setMainWindow`
 // or `setupUpdateHandler` stay out on purpose).
 
+import { BILLBOARD_CHANNEL_PAGE_OPERATIONS } from '../billboard/billboard-channel.js';
 import { GAMEHELPER_PAGE_OPERATIONS } from '../games/game-id-helper.js';
 import { ENV_PAGE_OPERATIONS } from '../env/env.js';
 import { SAVELOG_PAGE_OPERATIONS } from '../log/save-log.js';
@@ -39,43 +40,6 @@ export interface CategorySpec {
   eventHelper: boolean;
 }
 
-const BILLBOARD_CHANNEL = [
-  'ask_for_token',
-  'renew_token',
-  'callRenewAccToken',
-  'ask_for_pcclient_locale',
-  'askSupportLanguagesList',
-  'setupLanguage',
-  'askPCClientSavedSettings',
-  'askAutoLaunchStatus',
-  'toggleAutoLaunchStatus',
-  'askAgreementStatus',
-  'toggleAgreementStatus',
-  'askKeepPasswordStatus',
-  'toggleKeepPasswordStatus',
-  'user_token_info',
-  'sign_out',
-  'route_to_page',
-  'hide_pcclient',
-  'show_pcclient',
-  'close_billboard',
-  'minimize_billboard',
-  'maximize_billboard',
-  'askMaximizeStatus',
-  'fullscreen_billboard',
-  'askFullscreenStatus',
-  'got_it',
-  'open_URL',
-  'ga_cookie_info',
-  'askPCClientAppConfig',
-  'launch_or_install_it',
-  'is_kestrix_installed',
-  'launch_kestrix_or_install_it',
-  'launch_kestrix_installer_directly',
-  'askQelmarID',
-  'shouldUpdateForBillboard',
-  'SendMsg2Host',
-] as const;
 
 
 const HTTP_UTILITY = ['fetch', 'fetchWtJson', 'fetchWoJson'] as const;
@@ -113,7 +77,7 @@ const row = (
 
 /** The fourteen categories, in catalogue order. */
 export const CATEGORY_SPECS: readonly CategorySpec[] = Object.freeze([
-  row('billboardChannel', 'BillboardChannel', BILLBOARD_CHANNEL),
+  row('billboardChannel', 'BillboardChannel', BILLBOARD_CHANNEL_PAGE_OPERATIONS),
   row('admin', 'Admin', ADMIN_PAGE_OPERATIONS),
   row('httpUtility', 'httpUtility', HTTP_UTILITY, HTTP_UTILITY),
   row('info', 'Info', INFO_PAGE_OPERATIONS),
