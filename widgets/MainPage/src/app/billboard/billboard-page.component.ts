@@ -5,7 +5,8 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { Subscription } from 'rxjs';
 import { HostBridgeService } from '../core/host-bridge.service';
 import { DesktopAccessService } from '../desktop/desktop-access.service';
-import type { HostIpc, HostIpcListener } from '../desktop/host-ipc';
+import type { HostIpc } from '../desktop/host-ipc';
+import { HostListeners } from '../desktop/host-listeners';
 import { IconService } from '../icons/icon.service';
 import { DEFAULT_PAGE_LANGUAGE } from '../language/locale';
 import { UiLanguageService } from '../language/ui-language.service';
@@ -106,7 +107,7 @@ export class BillboardPageComponent implements OnInit, AfterViewInit, OnDestroy 
   pageMargin = 10;
   masksFromTop = false;
 
-  private readonly listeners: Array<[string, HostIpcListener]> = [];
+  private readonly hostListeners = new HostListeners(this.desktop.messageChannel);
   private readonly subscriptions = new Subscription();
   private readonly webviewListeners: Array<[string, EventListener]> = [];
   private startTimer: ReturnType<typeof setTimeout> | undefined;
@@ -161,11 +162,7 @@ export class BillboardPageComponent implements OnInit, AfterViewInit, OnDestroy 
 
   ngOnDestroy(): void {
     this.destroyed = true;
-    const channel = this.channel;
-    for (const [name, fn] of this.listeners.splice(0)) {
-      if (channel && typeof channel.removeListener === 'function') channel.removeListener(name, fn);
-      else channel?.removeAllListeners(name);
-    }
+    this.hostListeners.removeAll();
     const view = this.webviewRef?.nativeElement;
     for (const [name, fn] of this.webviewListeners.splice(0)) view?.removeEventListener(name, fn);
     this.subscriptions.unsubscribe();
@@ -211,13 +208,8 @@ export class BillboardPageComponent implements OnInit, AfterViewInit, OnDestroy 
   }
 
   private listen(): void {
-    const channel = this.channel;
-    if (!channel) return;
-    const on = (name: string, fn: (...args: any[]) => void) => {
-      const listener: HostIpcListener = (_event, ...args) => this.zone.run(() => fn(...args));
-      channel.on(name, listener);
-      this.listeners.push([name, listener]);
-    };
+    const on = (name: string, fn: (...args: any[]) => void) =>
+      this.hostListeners.on(name, (_event, ...args) => this.zone.run(() => fn(...args)));
     const M = BillboardPageMessage;
     on(M.updateMessageComming, () => this.showUpdateNotice());
     on(M.replyProcess, (progress: unknown) => {

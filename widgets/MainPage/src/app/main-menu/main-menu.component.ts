@@ -23,7 +23,8 @@ import { isEnvelope, isRecord } from '../core/api-envelope';
 import { HostBridgeService } from '../core/host-bridge.service';
 import { PAGE_GLOBAL } from '../core/page-global';
 import { DesktopAccessService } from '../desktop/desktop-access.service';
-import type { HostIpc, HostIpcListener } from '../desktop/host-ipc';
+import type { HostIpc } from '../desktop/host-ipc';
+import { HostListeners } from '../desktop/host-listeners';
 import type { RemoteWindow } from '../desktop/remote-access';
 import { IconService } from '../icons/icon.service';
 import { DEFAULT_PAGE_LANGUAGE } from '../language/locale';
@@ -133,7 +134,7 @@ export class MainMenuComponent implements OnInit, AfterViewInit, OnDestroy {
   readonly ownWindow: RemoteWindow | null;
 
   private readonly channel: HostIpc | null = this.desktop.messageChannel;
-  private readonly listeners: Array<[string, HostIpcListener]> = [];
+  private readonly hostListeners = new HostListeners(this.channel);
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private readonly unlistenClick: () => void;
   private readonly routerEvents: Subscription;
@@ -157,14 +158,14 @@ export class MainMenuComponent implements OnInit, AfterViewInit, OnDestroy {
     this.apiURL = this.addresses.apiUrl();
     this.baseURL = this.addresses.baseUrl();
     // 7
-    this.listen(MAIN_MENU_CHANNELS.goRefresh, () => undefined);
-    this.listen(MAIN_MENU_CHANNELS.goVerify, () => undefined);
-    this.listen(MAIN_MENU_CHANNELS.switchToNotification, () => this.zone.run(() => this.onSwitchToNotification()));
-    this.listen(MAIN_MENU_CHANNELS.networkChange, (_event, connected: unknown) =>
+    this.hostListeners.on(MAIN_MENU_CHANNELS.goRefresh, () => undefined);
+    this.hostListeners.on(MAIN_MENU_CHANNELS.goVerify, () => undefined);
+    this.hostListeners.on(MAIN_MENU_CHANNELS.switchToNotification, () => this.zone.run(() => this.onSwitchToNotification()));
+    this.hostListeners.on(MAIN_MENU_CHANNELS.networkChange, (_event, connected: unknown) =>
       this.zone.run(() => void this.onNetworkChange(connected)),
     );
-    this.listen(MAIN_MENU_CHANNELS.openGameSupportWidget, () => undefined);
-    this.listen(MAIN_MENU_CHANNELS.routeToPage, (_event, page: unknown) => this.zone.run(() => this.onRouteToPage(page)));
+    this.hostListeners.on(MAIN_MENU_CHANNELS.openGameSupportWidget, () => undefined);
+    this.hostListeners.on(MAIN_MENU_CHANNELS.routeToPage, (_event, page: unknown) => this.zone.run(() => this.onRouteToPage(page)));
     // 8
     this.unlistenClick = this.renderer.listen('document', 'click', () => this.onAnyClick());
     this.routerEvents = this.router.events.subscribe((event) => {
@@ -178,7 +179,7 @@ export class MainMenuComponent implements OnInit, AfterViewInit, OnDestroy {
   ngOnInit(): void {
     this.channel?.send(MAIN_MENU_CHANNELS.detectClipboardImg);
     this.evaluateHighlight();
-    this.listen(MAIN_MENU_CHANNELS.screenShotsDetected, () => undefined);
+    this.hostListeners.on(MAIN_MENU_CHANNELS.screenShotsDetected, () => undefined);
     this.chatNotifications.start();
   }
 
@@ -189,7 +190,7 @@ export class MainMenuComponent implements OnInit, AfterViewInit, OnDestroy {
   ngOnDestroy(): void {
     this.destroyed = true;
     this.dialog.closeAll();
-    for (const [channel, listener] of this.listeners.splice(0)) this.unlisten(channel, listener);
+    this.hostListeners.removeAll();
     // The chat notifications share the menu's life; their listeners go with it.
     for (const channel of CHAT_NOTIFICATION_CHANNELS) this.channel?.removeAllListeners(channel);
     this.chatNotifications.stop();
@@ -423,19 +424,6 @@ export class MainMenuComponent implements OnInit, AfterViewInit, OnDestroy {
     } catch (err) {
       fallBack(err);
     }
-  }
-
-  private listen(channel: string, listener: HostIpcListener): void {
-    if (!this.channel) return;
-    this.channel.on(channel, listener);
-    this.listeners.push([channel, listener]);
-  }
-
-  private unlisten(channel: string, listener: HostIpcListener): void {
-    const ipc = this.channel;
-    if (!ipc) return;
-    if (typeof ipc.removeListener === 'function') ipc.removeListener(channel, listener);
-    else ipc.removeAllListeners(channel);
   }
 
   private log(text: string): void {

@@ -9,7 +9,8 @@ import { ApiAddressService } from '../core/api-address.service';
 import { isRecord } from '../core/api-envelope';
 import { HostBridgeService } from '../core/host-bridge.service';
 import { DesktopAccessService } from '../desktop/desktop-access.service';
-import type { HostIpc, HostIpcListener } from '../desktop/host-ipc';
+import type { HostIpc } from '../desktop/host-ipc';
+import { HostListeners } from '../desktop/host-listeners';
 import { IconService } from '../icons/icon.service';
 import { DEFAULT_PAGE_LANGUAGE } from '../language/locale';
 import { UiLanguageService } from '../language/ui-language.service';
@@ -88,7 +89,7 @@ export class SignInComponent implements SignInScreenState, OnInit, AfterViewInit
   textsReady = false;
 
   private readonly channel: HostIpc | null = this.desktop.messageChannel;
-  private readonly listeners: Array<[string, HostIpcListener]> = [];
+  private readonly hostListeners = new HostListeners(this.channel);
   private configSubscription: Subscription | null = null;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private left = false;
@@ -113,8 +114,8 @@ export class SignInComponent implements SignInScreenState, OnInit, AfterViewInit
     // 6
     this.bridge.call('gamehelper', 'resetByGamename', 'reg');
     // 7
-    this.listen(SIGN_IN_CHANNELS.networkChange, (_event, online: unknown) => this.onNetworkChange(online));
-    this.listen(SIGN_IN_CHANNELS.loginSuccessFromPwa, (_event, info: unknown) => this.onLoginSuccessFromPwa(info));
+    this.hostListeners.on(SIGN_IN_CHANNELS.networkChange, (_event, online: unknown) => this.onNetworkChange(online));
+    this.hostListeners.on(SIGN_IN_CHANNELS.loginSuccessFromPwa, (_event, info: unknown) => this.onLoginSuccessFromPwa(info));
     // 8
     this.do_Auto_Login_Action();
     this.tryOnce = true;
@@ -148,7 +149,7 @@ export class SignInComponent implements SignInScreenState, OnInit, AfterViewInit
     this.retryTimer = null;
     this.configSubscription?.unsubscribe();
     this.configSubscription = null;
-    for (const [channel, listener] of this.listeners.splice(0)) this.unlisten(channel, listener);
+    this.hostListeners.removeAll();
   }
 
   // ---- controls -----------------------------------------------------------------
@@ -272,20 +273,6 @@ export class SignInComponent implements SignInScreenState, OnInit, AfterViewInit
       },
       error: (err) => this.log('remote domains not loaded: ' + describeError(err)),
     });
-  }
-
-  private listen(channel: string, listener: HostIpcListener): void {
-    if (!this.channel) return;
-    this.channel.on(channel, listener);
-    this.listeners.push([channel, listener]);
-  }
-
-  private unlisten(channel: string, listener: HostIpcListener): void {
-    const ipc = this.channel;
-    if (!ipc) return;
-    if (typeof ipc.removeListener === 'function') ipc.removeListener(channel, listener);
-    // Nobody else in this page listens to the screen's channels.
-    else ipc.removeAllListeners(channel);
   }
 
   private log(text: string): void {
