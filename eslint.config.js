@@ -30,7 +30,7 @@ export default tseslint.config(
         {
           patterns: [
             {
-              regex: '^(\\.\\./)+main/(?!bridge/protocol|shell/types).*',
+              regex: '^(\\.\\./)+main/(?!bridge/protocol|shell/types|shell/remote-channels).*',
               message: 'Page code must not import host code (only plain shared modules).',
             },
             { group: ['node:*', 'fs', 'child_process', 'playwright-core'], message: 'Pages have no host modules.' },

@@ -1,14 +1,18 @@
 import type { DesktopShell, IpcEvent, ShellWindow, WindowEvent } from './types.js';
 import { LOCAL_ORIGIN, isHttpUrl } from './types.js';
 
+import {
+  REMOTE_SCREEN,
+  REMOTE_SCREEN_EVENT,
+  REMOTE_WINDOW_CALL,
+  REMOTE_WINDOW_CREATE,
+  REMOTE_WINDOW_EVENT,
+  SHELL_OPEN_EXTERNAL,
+} from './remote-channels.js';
+
 // Host side of the pages' remote-object facility: a local page acts on its own
 // window, on windows it opened itself, and reads the screen.
-export const REMOTE_WINDOW_CALL = 'remote:window-call';
-export const REMOTE_WINDOW_CREATE = 'remote:window-create';
-export const REMOTE_WINDOW_EVENT = 'remote:window-event';
-export const REMOTE_SCREEN = 'remote:screen';
-export const REMOTE_SCREEN_EVENT = 'remote:screen-event';
-export const SHELL_OPEN_EXTERNAL = 'shell:open-external';
+export { REMOTE_SCREEN, REMOTE_SCREEN_EVENT, REMOTE_WINDOW_CALL, REMOTE_WINDOW_CREATE, REMOTE_WINDOW_EVENT, SHELL_OPEN_EXTERNAL };
 
 const FORWARDED_EVENTS = new Set<string>([
   'close',

@@ -46,12 +46,22 @@
  */
 import type { HostIpc, HostIpcEvent } from './host-ipc';
 
-export const REMOTE_WINDOW_CALL = 'remote:window-call';
-export const REMOTE_WINDOW_CREATE = 'remote:window-create';
-export const REMOTE_WINDOW_EVENT = 'remote:window-event';
-export const REMOTE_SCREEN = 'remote:screen';
-export const REMOTE_SCREEN_EVENT = 'remote:screen-event';
-export const SHELL_OPEN_EXTERNAL = 'shell:open-external';
+export {
+  REMOTE_SCREEN,
+  REMOTE_SCREEN_EVENT,
+  REMOTE_WINDOW_CALL,
+  REMOTE_WINDOW_CREATE,
+  REMOTE_WINDOW_EVENT,
+  SHELL_OPEN_EXTERNAL,
+} from '../../../../../main/shell/remote-channels';
+import {
+  REMOTE_SCREEN,
+  REMOTE_SCREEN_EVENT,
+  REMOTE_WINDOW_CALL,
+  REMOTE_WINDOW_CREATE,
+  REMOTE_WINDOW_EVENT,
+  SHELL_OPEN_EXTERNAL,
+} from '../../../../../main/shell/remote-channels';
 
 export const SELF_WINDOW_ID = 'self';
 
