@@ -324,9 +324,16 @@ describe('translation-service registration', () => {
       const auth = makeAuth('sim-at-alice-0');
       host.settings['userProfile'] = ALICE;
       host.settings['userLyrrenProfile'] = EARLIER;
-      vi.useFakeTimers();
+      const realTimeout = globalThis.setTimeout;
+      // Only the clock of the time-out is faked; the page's network keeps running for real.
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
       let done = false;
       const run = auth.postLyrrenRegister().then(() => (done = true));
+      // Time moves on only once the request has reached the platform, or the time-out could
+      // cancel it before it was ever sent.
+      for (let i = 0; i < 250 && (await sim.requests('/api/pc-client/lyrren/register-check')).length === 0; i++) {
+        await new Promise((r) => realTimeout(r, 20));
+      }
       await vi.advanceTimersByTimeAsync(29_999);
       expect(done).toBe(false);
       expect(host.logLines()).toEqual([]);
