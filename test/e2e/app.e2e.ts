@@ -130,3 +130,25 @@ test('SIGTERM ends the client and its browser', async () => {
     await client.stop();
   }
 });
+
+test('a browser that dies ends the client with an error code, and the next start works', async () => {
+  const client = await startClient();
+  try {
+    await client.page('/dist/widgets/MainPage/browser/');
+    const pids = browserProcesses(client.userData);
+    expect(pids.length).toBeGreaterThan(0);
+    // The browser's own process is the one without a --type switch.
+    const main = pids.find((pid) => !fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('--type='));
+    expect(main).toBeDefined();
+    process.kill(main!, 'SIGKILL');
+    const code = await client.exited();
+    expect(code).not.toBe(0);
+    expect(code).not.toBeNull();
+    expect(logText(client.userData).text).toContain('browser');
+    const again = await startClient({ userData: client.userData });
+    await again.page('/dist/widgets/MainPage/browser/');
+    await again.stop();
+  } finally {
+    await client.stop();
+  }
+});

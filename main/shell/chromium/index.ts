@@ -45,6 +45,7 @@ export interface ChromiumShellOptions {
 }
 
 const OFFSCREEN_X = -32000;
+const BROWSER_GONE_GRACE_MS = 300;
 const DISABLED_FEATURES = [
   'Translate',
   'MediaRouter',
@@ -76,6 +77,7 @@ export class ChromiumShell extends ShellBase implements DesktopShell {
   private launcher?: Page;
   private shortcuts = new Map<string, { accelerator: string; fn: () => void }>();
   private quitting = false;
+  private gone = false;
   private pendingOpens = new Map<string, (page: Page) => void>();
   private chromeVersion = '';
   private readonly log: ShellLog;
@@ -139,11 +141,7 @@ export class ChromiumShell extends ShellBase implements DesktopShell {
       handleSIGHUP: false,
     });
     const ctx = this.context;
-    ctx.on('close', () => {
-      if (this.quitting) return;
-      this.log('shell: the browser went away', 1);
-      this.events.emit('browser-gone');
-    });
+    ctx.on('close', () => this.browserLost());
     await ctx.addInitScript({ content: preloadSource({ embeddedOrigins: this.opts.embeddedOrigins ?? [], embeddedScript: this.embeddedScript() }) });
     await ctx.route((url) => url.origin === LOCAL_ORIGIN, (route, req) => this.serveLocal(route, req));
     ctx.on('page', (page) => void this.onNewPage(page));
@@ -155,6 +153,19 @@ export class ChromiumShell extends ShellBase implements DesktopShell {
       fs.writeFileSync(this.opts.testAttachFile, String(port));
     }
     this.markReady();
+  }
+
+  /** Whether the browser is still there (its pages close on their own when it dies). */
+  browserAlive(): boolean {
+    return this.context?.browser()?.isConnected() ?? !!this.context;
+  }
+
+  /** The browser died: say so once, before any window reports a close of its own. */
+  browserLost(): void {
+    if (this.quitting || this.gone) return;
+    this.gone = true;
+    this.log('shell: the browser went away', 1);
+    this.events.emit('browser-gone');
   }
 
   private embeddedScript(): string {
@@ -251,7 +262,7 @@ export class ChromiumShell extends ShellBase implements DesktopShell {
   windowGone(win: ChromiumWindow, page?: Page): void {
     if (page) this.pages.delete(page);
     if (this.windows.get(win.name) === win) this.windows.delete(win.name);
-    if (this.windows.size === 0 && !this.quitting) this.events.emit('window-all-closed');
+    if (this.windows.size === 0 && !this.quitting && !this.gone) this.events.emit('window-all-closed');
   }
 
   getWindow(name: string): ChromiumWindow | undefined {
@@ -669,7 +680,19 @@ export class ChromiumWindow extends EventEmitter implements ShellWindow {
 
   private onPageClosed(): void {
     if (this.destroyed) return;
-    if (!this.closing) this.emit('close', preventable());
+    if (this.closing) return this.gone();
+    // A page that closes on its own may be the first sign of a browser that died: give the
+    // connection a moment to say so, so that a crash is never taken for the user's close.
+    setTimeout(() => {
+      if (this.destroyed) return;
+      if (!this.shell.browserAlive()) return this.shell.browserLost();
+      this.emit('close', preventable());
+      this.gone();
+    }, BROWSER_GONE_GRACE_MS);
+  }
+
+  private gone(): void {
+    if (this.destroyed) return;
     this.destroyed = true;
     this.visible = false;
     this.emit('closed');
