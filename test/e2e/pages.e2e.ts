@@ -36,6 +36,23 @@ describe('the page application in the running client', () => {
     await screenshot(main, 'pages-sign-in-route');
   });
 
+  test('kxsc.env and kxsc.util answer in the real page, synchronously and through a callback', async () => {
+    const main = await client.page((u) => u.startsWith(PAGE), 30_000);
+    const answers = await main.evaluate(
+      () =>
+        new Promise<Record<string, unknown>>((resolve) => {
+          const k = (window as unknown as { kxsc: Record<string, Record<string, (...a: unknown[]) => unknown>> }).kxsc;
+          const sync = { api: k.env.getApiURL(), base: k.env.getBaseURL(), date: k.util.formatDateToString(Date.UTC(2026, 0, 2, 3, 4, 5)) };
+          k.util.turnGamecodeToName({ gameCode: 'lol', idx: 7 }, (game: unknown) => resolve({ ...sync, game }));
+        }),
+    );
+    // The local stage points every address at the local platform.
+    expect(String(answers.api).startsWith(sim.url)).toBe(true);
+    expect(String(answers.base).startsWith(sim.url)).toBe(true);
+    expect(answers.date).toMatch(/2026/);
+    expect(answers.game).toMatchObject({ idx: 7, doc: { gamecode: 'lol', productName: 'League of Legends' } });
+  });
+
   test('the root view loads the remote configuration from the local platform', async () => {
     const hit = await waitFor(
       async () => {
