@@ -27,7 +27,7 @@ export function ensureNpmPackages() {
 export function ensureSystemPackages({ needClipboard = true } = {}) {
   const wanted = [];
   if (!process.env.VANTORO_CHROMIUM && !['chromium', 'chromium-browser', 'google-chrome'].some(has)) wanted.push('chromium');
-  if (!has('Xvfb') || !has('xvfb-run')) wanted.push('xvfb', 'xauth');
+  if (!has('Xvfb') || !has('xvfb-run') || !has('xauth')) wanted.push('xvfb', 'xauth');
   if (needClipboard && !has('xclip')) wanted.push('xclip');
   if (wanted.length === 0) return;
   console.log(`Installing Debian packages: ${wanted.join(' ')}…`);
