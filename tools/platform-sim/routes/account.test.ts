@@ -1,26 +1,8 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startSim, type RunningSim } from '../index.js';
+import { describe, expect, it } from 'vitest';
+import { useFreshSim } from '../test-kit.js';
 
-let sim: RunningSim;
-
-beforeAll(async () => {
-  sim = await startSim({ port: 0 });
-});
-afterAll(async () => {
-  await sim.close();
-});
-beforeEach(async () => {
-  await fetch(sim.url + '/__sim/reset', { method: 'POST' });
-});
-
-async function call(method: string, path: string, body?: unknown, token?: string): Promise<any> {
-  const headers: Record<string, string> = {};
-  if (body !== undefined) headers['content-type'] = 'application/json';
-  if (token !== undefined) headers.authorization = 'Bearer ' + token;
-  const res = await fetch(sim.url + '/api' + path, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
-  expect(res.status).toBe(200);
-  return res.json();
-}
+const env = useFreshSim();
+const call = env.call;
 
 const PC = { src_device: 'pc' };
 const REGISTER = { member_id: 1001, user_name: 'alice', email: 'alice@example.test' };
@@ -93,13 +75,13 @@ describe('sign-ins', () => {
   });
 
   it('the two-factor account is back after a reset that followed a seed without it', async () => {
-    await fetch(sim.url + '/__sim/seed', {
+    await fetch(env.sim.url + '/__sim/seed', {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ two_factor: [] }),
     });
     expect((await call('POST', '/v2/account/login', login('erin', 'erin-pass-1'))).header.status).toBe('OK');
-    await fetch(sim.url + '/__sim/reset', { method: 'POST' });
+    await fetch(env.sim.url + '/__sim/reset', { method: 'POST' });
     expect((await call('POST', '/v2/account/login', login('erin', 'erin-pass-1'))).header.status).toBe('M2011');
   });
 });

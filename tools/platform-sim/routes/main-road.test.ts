@@ -1,26 +1,8 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startSim, type RunningSim } from '../index.js';
+import { describe, expect, it } from 'vitest';
+import { useFreshSim } from '../test-kit.js';
 
-let sim: RunningSim;
-
-beforeAll(async () => {
-  sim = await startSim({ port: 0 });
-});
-afterAll(async () => {
-  await sim.close();
-});
-beforeEach(async () => {
-  await fetch(sim.url + '/__sim/reset', { method: 'POST' });
-});
-
-async function call(method: string, path: string, body?: unknown, token?: string): Promise<any> {
-  const headers: Record<string, string> = {};
-  if (body !== undefined) headers['content-type'] = 'application/json';
-  if (token !== undefined) headers.authorization = 'Bearer ' + token;
-  const res = await fetch(sim.url + '/api' + path, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
-  expect(res.status).toBe(200);
-  return res.json();
-}
+const env = useFreshSim();
+const call = env.call;
 
 const names = (members: Array<{ avatar: { name: string } }>) => members.map((m) => m.avatar.name);
 
@@ -45,14 +27,14 @@ describe('member lists', () => {
   });
 
   it('follows seeded through the control API replace the default, and a reset brings it back', async () => {
-    await fetch(sim.url + '/__sim/seed', {
+    await fetch(env.sim.url + '/__sim/seed', {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ follows: [{ follower: 'dave', followed: 'alice' }] }),
     });
     expect(names((await call('POST', '/v2/member/follower-list', { username: 'alice' })).body.members)).toEqual(['dave']);
     expect((await call('POST', '/v2/member/following-list', { username: 'alice' })).body.members).toEqual([]);
-    await fetch(sim.url + '/__sim/reset', { method: 'POST' });
+    await fetch(env.sim.url + '/__sim/reset', { method: 'POST' });
     expect(names((await call('POST', '/v2/member/follower-list', { username: 'alice' })).body.members)).toEqual(['bob', 'carol']);
   });
 
@@ -73,7 +55,7 @@ describe('main menu requests', () => {
     const r = await call('POST', '/token004', {}, 'sim-at-alice-0');
     expect(r.header.status).toBe('OK');
     expect(r.body.temporary.token).toMatch(/^sim-tt-alice-/);
-    const store = await (await fetch(sim.url + '/__sim/store')).json();
+    const store = await (await fetch(env.sim.url + '/__sim/store')).json();
     expect(store.temporary_tokens).toEqual([{ token: r.body.temporary.token, username: 'alice' }]);
   });
 
@@ -87,7 +69,7 @@ describe('main menu requests', () => {
   it('the game list comes from the store', async () => {
     expect((await call('GET', '/v2/member/alice/game-list')).body.game_list).toEqual([]);
     const game = { game_code: 'lol', game_server_code: 'na1', in_game_id: 'Al1ce', is_verified: false };
-    await fetch(sim.url + '/__sim/seed', {
+    await fetch(env.sim.url + '/__sim/seed', {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ game_lists: { alice: [game] } }),

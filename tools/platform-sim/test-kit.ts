@@ -1,0 +1,36 @@
+// For tests of the simulator's routes: one simulator per file, reset before
+// each test, and a call helper that expects an envelope.
+import { afterAll, beforeAll, beforeEach, expect } from 'vitest';
+import { startSim, type RunningSim } from './index.js';
+
+export interface SimUnderTest {
+  readonly sim: RunningSim;
+  /** An API call under "/api"; the reply must come with HTTP 200. */
+  call(method: string, path: string, body?: unknown, token?: string): Promise<any>;
+}
+
+export function useFreshSim(): SimUnderTest {
+  let sim: RunningSim | undefined;
+  beforeAll(async () => {
+    sim = await startSim({ port: 0 });
+  });
+  afterAll(async () => {
+    await sim?.close();
+  });
+  beforeEach(async () => {
+    await fetch(sim!.url + '/__sim/reset', { method: 'POST' });
+  });
+  return {
+    get sim() {
+      return sim!;
+    },
+    async call(method, path, body, token) {
+      const headers: Record<string, string> = {};
+      if (body !== undefined) headers['content-type'] = 'application/json';
+      if (token !== undefined) headers.authorization = 'Bearer ' + token;
+      const res = await fetch(sim!.url + '/api' + path, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
+      expect(res.status).toBe(200);
+      return res.json();
+    },
+  };
+}
