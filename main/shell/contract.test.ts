@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import type { Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { ChromiumShell, type ChromiumWindow } from './chromium/index.js';
 import { MemoryShell, type MemoryWindow } from './memory/index.js';
@@ -25,6 +26,16 @@ interface Impl {
 }
 
 const PAGE_PATH = 'assets/contract.html';
+
+/** The frame of a page at an origin, once its own script has set a global of the given name. */
+async function loadedFrame(page: Page, origin: string, marker: string): Promise<Frame> {
+  for (let i = 0; i < 80; i++) {
+    const f = page.frames().find((fr) => fr.url().startsWith(origin));
+    if (f && (await f.evaluate((m) => m in window, marker).catch(() => false))) return f;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`no loaded frame at ${origin}`);
+}
 
 function appFixture(): string {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantoro-shell-app-'));
@@ -303,14 +314,7 @@ describe.runIf(!!process.env.DISPLAY)('Chromium: frames and payloads', () => {
     const w = shell.createWindow('embed', { width: 600, height: 400 });
     await w.loadURL(`${LOCAL_ORIGIN}/assets/embed.html`);
     const page = shell.browserContext().pages().find((p) => p.url().includes('embed.html'))!;
-    const frame = await (async () => {
-      for (let i = 0; i < 50; i++) {
-        const f = page.frames().find((fr) => fr.url().startsWith(foreign));
-        if (f && (await f.evaluate(() => 'answer' in window).catch(() => false))) return f;
-        await new Promise((r) => setTimeout(r, 100));
-      }
-      throw new Error('foreign frame did not load');
-    })();
+    const frame = await loadedFrame(page, foreign, 'answer');
     expect(await frame.evaluate(() => (window as unknown as { hasIpc: string }).hasIpc)).toBe('undefined');
     const answer = await frame.evaluate(() => (window as unknown as { answer: string }).answer);
     expect(typeof answer).toBe('string');
@@ -388,14 +392,7 @@ describe.runIf(!!process.env.DISPLAY)('Chromium: the web view element', () => {
     const w = shell.createWindow('wv', { width: 600, height: 400 });
     await w.loadURL(`${LOCAL_ORIGIN}/assets/wv.html#${guest}/`);
     const page = shell.browserContext().pages().find((p) => p.url().includes('wv.html'))!;
-    const frame = await (async () => {
-      for (let i = 0; i < 80; i++) {
-        const f = page.frames().find((fr) => fr.url().startsWith(guest));
-        if (f && (await f.evaluate(() => 'early' in window).catch(() => false))) return f;
-        await new Promise((r) => setTimeout(r, 100));
-      }
-      throw new Error('the web view did not load');
-    })();
+    const frame = await loadedFrame(page, guest, 'early');
     expect(await frame.evaluate(() => (window as unknown as { early: string }).early)).toBe('object/boolean');
     expect(await w.executeJavaScript('typeof window.wv.send')).toBe('function');
     await w.executeJavaScript(`window.wv.send('to-guest', { n: 7 })`);
