@@ -120,6 +120,8 @@ export interface AppRequestInterceptor {
 /** The remote-object facility through which local pages act on their own window. */
 export interface AppRemoteObjects {
   initialize(): void;
+  /** A record kept beside a window for its page (the widget manager's info and update windows). */
+  attachData?(win: ShellWindow, data: unknown): void;
 }
 
 /** Key state of the keyboard (`kx-native`). */

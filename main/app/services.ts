@@ -2,6 +2,7 @@
 // singletons that serve the bridge's categories, the game-code database and
 // the rest of what `MainApp` drives. Services that are not built yet are the
 // pending pieces of pending.ts.
+import path from 'node:path';
 import type { Probe } from '../chores/index.js';
 import { createStartupChores } from '../chores/index.js';
 import { Database } from '../database/index.js';
@@ -17,7 +18,10 @@ import { Admin, folderLayout, getAppPaths, setAdminHostLinks } from '../settings
 import type { DesktopShell } from '../shell/types.js';
 import { RemoteObjects } from '../shell/remote-objects.js';
 import { Util } from '../util/index.js';
-import { Info, Notify, Window, setCommandLine } from '../windows/index.js';
+import { Info, Notify, Window, getMainPageUrl, isDevMode, setCommandLine } from '../windows/index.js';
+import { getPlatform } from '../platform/index.js';
+import { WidgetManager } from '../widgets/index.js';
+import { useWidgetManager } from '../games/index.js';
 import type { MainApp } from './main-app.js';
 import { oauthCookieUrls } from './oauth-cookies.js';
 import {
@@ -99,12 +103,37 @@ export function createHostServices(shell: DesktopShell, app: MainApp, options: H
       getPlatformURLs: () => envConfig.getPlatformURLs(),
     },
     billboard: () => billboardWin,
+    widgets: () => WidgetManager.getInstance(),
     analytics: () => Ga4Service.getInstance(),
   });
   const billboardWin = BillboardWinHandler.getInstance();
   const billboardChannel = BillboardChannel.getInstance();
   const notify = Notify.getInstance();
   const saveLog = SaveLog.getInstance();
+
+  const remoteObjects = replace.remoteObjects ?? new RemoteObjects(shell);
+  // Made at its first use, when the bridge table is built.
+  WidgetManager.register(() => {
+    const platform = getPlatform();
+    return new WidgetManager({
+      shell,
+      paths: () => ({
+        root: folderLayout().widgetsDir,
+        install: shell.getAppPath(),
+        mainWidgetFolder: path.join(shell.getAppPath(), ...(isDevMode() ? ['widgets', 'MainPage'] : ['dist', 'widgets', 'MainPage'])),
+      }),
+      windows: () => window,
+      attachData: (win, data) => remoteObjects.attachData?.(win, data),
+      settings: () => admin,
+      env: () => envConfig,
+      registry: platform.registry,
+      versions: platform.versions,
+      mainPageUrl: getMainPageUrl,
+      devMode: isDevMode,
+      log,
+    });
+  });
+  useWidgetManager(() => WidgetManager.getInstance());
 
   // Made now so that their stores are open before any page asks.
   const gameCodes = GameCodesDB.Instance;
@@ -151,7 +180,7 @@ export function createHostServices(shell: DesktopShell, app: MainApp, options: H
     installedBillboard: replace.installedBillboard ?? pendingPwaHelper,
     pushReceiver: replace.pushReceiver ?? pendingPushReceiver,
     interceptor: replace.interceptor ?? { setupInterceptor: () => setupInterceptor(shell, { log }) },
-    remoteObjects: replace.remoteObjects ?? new RemoteObjects(shell),
+    remoteObjects,
     keyState: replace.keyState ?? pendingKeyState,
     chores,
     createUpdateManager: replace.createUpdateManager ?? (() => pendingUpdateManager),
@@ -171,6 +200,7 @@ export function createHostServices(shell: DesktopShell, app: MainApp, options: H
             env,
             gamehelper: gameHelper,
             dataBase: database,
+            widgetManager: WidgetManager.getInstance(),
           },
           {
             devMode: app.serve,

@@ -12,6 +12,7 @@ import { UTIL_PAGE_OPERATIONS } from '../util/util.js';
 import { INFO_PAGE_OPERATIONS } from '../windows/info.js';
 import { NOTIFY_PAGE_OPERATIONS } from '../windows/notify.js';
 import { WINDOW_PAGE_OPERATIONS } from '../windows/window.js';
+import { WIDGET_MANAGER_PAGE_OPERATIONS } from '../widgets/widget-manager.js';
 
 export type CategoryName =
   | 'billboardChannel'
@@ -48,25 +49,6 @@ const HTTP_UTILITY = ['fetch', 'fetchWtJson', 'fetchWoJson'] as const;
 
 
 
-const WIDGET_MANAGER = [
-  'getWidgets',
-  'getUninstalledWidgets',
-  'initManager',
-  'deinitManager',
-  'uninstallWidget',
-  'installWidget',
-  'updateWidget',
-  'manualUpdate',
-  'checkUpdatable',
-  'postponeUpdate',
-  'progress',
-  'invokeWidget',
-  'openInfoWindow',
-  'closeOpenedWidgets',
-  'changeWidgetLanguage',
-  'closeTextChat',
-] as const;
-
 const row = (
   name: CategoryName,
   servedBy: string,
@@ -89,7 +71,7 @@ export const CATEGORY_SPECS: readonly CategorySpec[] = Object.freeze([
   row('savelog', 'SaveLog', SAVELOG_PAGE_OPERATIONS),
   row('env', 'Env', ENV_PAGE_OPERATIONS),
   row('gamehelper', 'GameIdHelper', GAMEHELPER_PAGE_OPERATIONS),
-  row('widgetManager', 'WidgetManager', WIDGET_MANAGER),
+  row('widgetManager', 'WidgetManager', WIDGET_MANAGER_PAGE_OPERATIONS),
   row('dataBase', 'Database', ['textChat_translate_DB_Get', 'textChat_translate_DB_Set'], [
     'textChat_translate_DB_Get',
     'textChat_translate_DB_Set',

@@ -11,19 +11,19 @@ export interface GameCodeListSource {
 
 let said = false;
 
-/** Stands in for the widget manager until it exists: no downloaded list is ever offered. */
-export const pendingWidgetManager: GameCodeListSource = {
+/** Before services.ts wires the widget manager (tests of the database alone): no downloaded list. */
+const unwired: GameCodeListSource = {
   fetchGCList: undefined,
   async checkGameCodeTable() {
     if (!said) {
       said = true;
-      LogIt('pendingWidgetManager: checkGameCodeTable of WidgetManager is not wired yet; no downloaded game list', 2);
+      LogIt('game-code database: no widget manager is wired; no downloaded game list', 2);
     }
     return undefined;
   },
 };
 
-let provider: () => GameCodeListSource = () => pendingWidgetManager;
+let provider: () => GameCodeListSource = () => unwired;
 
 /** Tells the game-code database how to reach the widget manager (e.g. `() => WidgetManager.getInstance()`). */
 export function useWidgetManager(getWidgetManager: () => GameCodeListSource): void {

@@ -1,5 +1,6 @@
 // The desktop shell port: the only way host modules reach windows, the
 // browser profile and the operating system's desktop services.
+import type { WidgetOrigins } from './widget-origins.js';
 
 export type Listener<A extends unknown[] = unknown[]> = (...args: A) => void;
 
@@ -228,6 +229,12 @@ export interface DesktopShell {
   unregisterAllShortcuts(): void;
   /** PNG bytes of the clipboard image, if the clipboard holds one. */
   readClipboardImage(): Promise<Buffer | null>;
+  /**
+   * Store widgets served at origins of their own, with the local pages' rules;
+   * a window whose main frame shows one gets hostIpc and kxsc. Absent until the
+   * implementation serves them.
+   */
+  readonly widgetOrigins?: WidgetOrigins;
 }
 
 /** The fixed origin our local pages are served from. */

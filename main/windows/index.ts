@@ -23,7 +23,6 @@ export { setCommandLine, getCommandLine, hasSwitch, isDevMode } from './command-
 export { setLogSink } from './host-log.js';
 export {
   pendingBillboardWinHandler,
-  pendingWidgetManager,
   type WindowSettingsPort,
   type WindowEnvPort,
   type BillboardEventsPort,

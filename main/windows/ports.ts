@@ -72,16 +72,15 @@ export function pendingBillboardWinHandler(): BillboardEventsPort {
   };
 }
 
-/**
- * Pending until the widget catalogue lands: open requests are dropped
- * (the widget manager would refuse them with "widget not exist" anyway
- * until its catalogue is restored).
- */
-export function pendingWidgetManager(): WidgetManagerPort {
-  const note = pendingNote('pendingWidgetManager');
+/** Stands for a registry built without the widget manager (tests): open requests are refused and logged once. */
+export function unwiredWidgetManager(): WidgetManagerPort {
+  let said = false;
   return {
     invokeWidget: () => {
-      note();
+      if (!said) {
+        said = true;
+        log('[window] openWidget refused: this registry was built without the widget manager', 2);
+      }
       return undefined;
     },
   };

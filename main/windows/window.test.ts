@@ -427,12 +427,12 @@ describe('pages and the main window', () => {
     expect(r.opened).toEqual([request, 'clock']);
   });
 
-  test('until the widget manager exists openWidget is a pending piece that logs once', () => {
+  test('a registry built without the widget manager refuses open requests and logs once', () => {
     const shell = new MemoryShell();
     const reg = new Window(shell, {});
     reg.openWidget('clock');
     reg.openWidget('clock');
-    expect(lines.filter((l) => l.includes('pendingWidgetManager'))).toHaveLength(1);
+    expect(lines.filter((l) => l.includes('built without the widget manager'))).toHaveLength(1);
   });
 });
 

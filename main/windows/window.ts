@@ -22,7 +22,7 @@ import {
 import { DEV_SERVER_URL, getBillboardRootUrl } from './page-urls.js';
 import {
   pendingBillboardWinHandler,
-  pendingWidgetManager,
+  unwiredWidgetManager,
   type BillboardEventsPort,
   type BillboardVisitReporter,
   type WidgetManagerPort,
@@ -211,7 +211,7 @@ export class Window {
     return resolve(this.deps.billboard, () => (this.fallbackBillboard ??= pendingBillboardWinHandler()));
   }
   private get widgetManager(): WidgetManagerPort {
-    return resolve(this.deps.widgets, () => (this.fallbackWidgets ??= pendingWidgetManager()));
+    return resolve(this.deps.widgets, () => (this.fallbackWidgets ??= unwiredWidgetManager()));
   }
   private get analytics(): BillboardVisitReporter {
     return resolve(this.deps.analytics, () => Ga4Service.getInstance());

@@ -21,6 +21,7 @@ import type {
 } from '../types.js';
 import { LOCAL_ORIGIN, isHttpUrl } from '../types.js';
 import { matchUrlPattern } from '../url-pattern.js';
+import { WidgetOrigins } from '../widget-origins.js';
 
 /** A message the host sent to a fake page. */
 export interface SentMessage {
@@ -363,6 +364,7 @@ export class MemoryShell extends ShellBase implements DesktopShell {
   readonly ipcCore: IpcCore;
   readonly screen = new MemoryScreen();
   readonly session = new MemorySession();
+  readonly widgetOrigins = new WidgetOrigins();
   readonly opened: string[] = [];
   readonly shortcuts = new Map<string, () => void>();
   clipboardImage: Buffer | null = null;
