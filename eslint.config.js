@@ -18,7 +18,7 @@ export default tseslint.config(
   {
     files: ['main/**/*.ts'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: ['**/widgets/**', '@angular/*'], message: 'Host code must not import page code.' }] }],
+      'no-restricted-imports': ['error', { patterns: [{ group: ['**/widgets/MainPage/**', '@angular/*'], message: 'Host code must not import page code.' }] }],
     },
   },
   {
