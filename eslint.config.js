@@ -40,9 +40,19 @@ export default tseslint.config(
     },
   },
   {
-    files: ['widgets/**/*.js', 'assets/**/*.js', 'tools/platform-sim/webapp/**/*.js'],
+    files: ['widgets/**/*.js', 'assets/**/*.js', 'tools/platform-sim/webapp/**/*.js', 'tools/platform-sim/widget-apps/**/*.js'],
     languageOptions: {
-      globals: { window: 'readonly', document: 'readonly', console: 'readonly', location: 'readonly', fetch: 'readonly', setTimeout: 'readonly' },
+      globals: {
+        window: 'readonly',
+        document: 'readonly',
+        console: 'readonly',
+        location: 'readonly',
+        fetch: 'readonly',
+        setTimeout: 'readonly',
+        setInterval: 'readonly',
+        clearInterval: 'readonly',
+        localStorage: 'readonly',
+      },
     },
   },
   {

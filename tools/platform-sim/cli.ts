@@ -1,6 +1,7 @@
 /**
  * Runs the local platform:
- *   node --import tsx tools/platform-sim/cli.ts [--port N] [--port-file F] [--fixture F]
+ *   node --import tsx tools/platform-sim/cli.ts [--port N] [--port-file F] [--key-file F] [--fixture F]
+ * --key-file F receives the publisher's public key of this run (PEM).
  * --port 0 picks any free port; the default is 47800 (VANTORO_SIM_URL's default).
  */
 import { writeFileSync } from 'node:fs';
@@ -9,6 +10,7 @@ import { DEFAULT_SIM_PORT, startSim } from './index.js';
 interface CliArgs {
   port: number;
   portFile?: string;
+  keyFile?: string;
   fixturePath?: string;
 }
 
@@ -32,6 +34,9 @@ function parseArgs(argv: string[]): CliArgs {
       case '--port-file':
         args.portFile = value();
         break;
+      case '--key-file':
+        args.keyFile = value();
+        break;
       case '--fixture':
         args.fixturePath = value();
         break;
@@ -52,6 +57,7 @@ async function main(): Promise<void> {
   }
   const sim = await startSim({ port: args.port, fixturePath: args.fixturePath });
   if (args.portFile) writeFileSync(args.portFile, String(sim.port));
+  if (args.keyFile) writeFileSync(args.keyFile, sim.state.publisherKey);
   console.log(`platform-sim listening on ${sim.url}`);
 
   const stop = () => {

@@ -58,6 +58,8 @@ export function registerControlRoutes(router: Router, state: SimState, hooks: Co
 
   sim.get('/health', () => ({ json: { ok: true, offline: state.offline } }));
 
+  sim.get('/publisher-key', () => ({ text: state.publisherKey, contentType: 'application/x-pem-file' }));
+
   sim.post('/reset', () => {
     hooks.releaseHung();
     state.reset();
