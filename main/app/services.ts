@@ -124,6 +124,7 @@ export function createHostServices(shell: DesktopShell, app: MainApp, options: H
       }),
       windows: () => window,
       attachData: (win, data) => remoteObjects.attachData?.(win, data),
+      allowRemoteAccess: (win, origin) => remoteObjects.allowWidgetWindow?.(win, origin),
       settings: () => admin,
       env: () => envConfig,
       registry: platform.registry,

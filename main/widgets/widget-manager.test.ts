@@ -351,6 +351,18 @@ describe('invokeWidget', () => {
     expect(remote.options.preload).toBe(false);
   });
 
+  test('remote access goes only to widget windows whose options ask for it', () => {
+    const allowed: string[] = [];
+    const r = rig({ allowRemoteAccess: (win, origin) => allowed.push(`${win.name.split('/')[0]} ${origin}`) });
+    const withRemote = { ...windowConfig, webPreferences: { nodeIntegration: true, enableRemoteModule: true } };
+    writeWidget(r.root, 'remote', '1.0.0', manifestOf('remote', '1.0.0', { window_config: withRemote }));
+    writeWidget(r.root, 'plain', '1.0.0', manifestOf('plain', '1.0.0'));
+    r.wm.initManager();
+    r.wm.invokeWidget('remote');
+    r.wm.invokeWidget('plain');
+    expect(allowed).toEqual([`remote ${widgetOriginOf('remote')}`]);
+  });
+
   test('a host module runs only for a widget installed with the client', () => {
     const runs: string[] = [];
     const r = rig({ loadModule: (file) => ({ run: () => runs.push(file) }) });

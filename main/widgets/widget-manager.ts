@@ -106,6 +106,8 @@ export interface WidgetManagerDeps {
   windows: () => WidgetWindowRegistry;
   /** Keeps a record beside a window for its page (`getAttachedData` of "self"). */
   attachData: (win: ShellWindow, data: unknown) => void;
+  /** Remote access to host objects for a widget window (`enableRemoteModule`). */
+  allowRemoteAccess?: (win: ShellWindow, origin: string) => void;
   settings: () => WidgetSettingsPort;
   env: () => WidgetEnvPort;
   registry: RegistryPort;
@@ -635,7 +637,11 @@ export class WidgetManager {
     const options = toShellOptions(merged, start.bridge);
     const win = this.deps.shell.createWindow(`${this.metaName(entry)}${n}`, options);
     if (isRecordForm && request.name === MAIN_WIDGET_NAME) this.chatWindows.push(win);
-    if (start.bridge && start.origin !== LOCAL_ORIGIN) registerWidgetWindow(win, start.address);
+    if (start.bridge && start.origin !== LOCAL_ORIGIN) {
+      registerWidgetWindow(win, start.address);
+      const access = (config as Record<string, unknown>).webPreferences as Record<string, unknown>;
+      if (access.enableRemoteModule === true) this.deps.allowRemoteAccess?.(win, start.origin);
+    }
     // 7. load
     const url = start.remote ? start.address : `${start.address}?redirectInfo=${encodeURIComponent(redirectInfo)}`;
     win.loadURL(url).catch((err: unknown) => this.log(`WidgetManager: ${entry.name} failed to load: ${String(err)}`, 1));
