@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { SecretProtector, PROTECTED_PREFIX } from '../platform/secret/index.js';
 import { LogIt } from '../log/index.js';
 import { ADMIN_PAGE_OPERATIONS, Admin } from './admin.js';
@@ -389,9 +390,20 @@ describe('other operations', () => {
   it('answers its places', () => {
     const admin = makeAdmin();
     expect(admin.getUserDataPath()).toBe(userData);
-    expect(admin.getKXSC2Path()).toMatch(/^file:\/\/.*\/preload\/kxsc2\.js$/);
-    expect(admin.getFontFolder()).toMatch(/assets[/\\]font$/);
     expect(admin.getAppUpdateURL()).toBe('http://127.0.0.1:9/update');
+  });
+
+  it('answers the built files\' places from the app folder, whatever the working folder', () => {
+    const appDir = path.resolve(import.meta.dirname, '..', '..');
+    const before = process.cwd();
+    process.chdir(root);
+    try {
+      const admin = makeAdmin();
+      expect(admin.getKXSC2Path()).toBe(pathToFileURL(path.join(appDir, 'dist', 'pages-sdk', 'kxsc2.js')).href);
+      expect(admin.getFontFolder()).toBe(path.join(appDir, 'dist', 'widgets', 'MainPage', 'browser', 'assets', 'font'));
+    } finally {
+      process.chdir(before);
+    }
   });
 
   it('getInstance is one lazy instance on the configured user-data folder', () => {

@@ -3,6 +3,7 @@ import { pathToFileURL } from 'node:url';
 import { SecretProtector, resolveSecretKeyDir } from '../platform/secret/index.js';
 import { isJsonObject, type JsonObject } from '../store/index.js';
 import { LogIt } from '../log/log-it.js';
+import { appDataFor } from '../shell/app-paths.js';
 import { isHttpUrl } from '../shell/types.js';
 import { ChatCacheStore } from './chat-cache-store.js';
 import { folderLayout } from './folder-layout.js';
@@ -94,7 +95,7 @@ export class Admin {
   constructor(options: AdminOptions = {}) {
     this.userDataDir = options.userDataDir ?? getUserDataDir();
     this.links = options.links ?? adminHostLinks;
-    const layout = folderLayout(this.userDataDir, path.dirname(this.userDataDir));
+    const layout = folderLayout(this.userDataDir, appDataFor(this.userDataDir));
     const protector =
       options.protector ??
       new SecretProtector({ keyDir: resolveSecretKeyDir(this.userDataDir), report: (m) => LogIt(`SecretProtector: ${m}`, 2) });
@@ -501,7 +502,7 @@ export class Admin {
   }
 
   getKXSC2Path(): string {
-    return pathToFileURL(path.join(getAppPaths().hostScriptDir, 'preload', 'kxsc2.js')).href;
+    return pathToFileURL(path.join(getAppPaths().pagesSdkDir, 'kxsc2.js')).href;
   }
 
   getkxNative(): string {
