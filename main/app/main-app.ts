@@ -450,7 +450,7 @@ export class MainApp {
     const language = Promise.resolve()
       .then(() => s.chores.initSetLanguage())
       .catch((err) => this.log(`initSetLanguage failed: ${errText(err)}`, 1));
-    this.registerGlobalShortcuts();
+    await this.registerGlobalShortcuts();
     await language;
     if (this.stopped) return;
 
@@ -487,11 +487,11 @@ export class MainApp {
 
   // ------------------------------------------------------------- shortcuts
 
-  private registerGlobalShortcuts(): void {
+  private async registerGlobalShortcuts(): Promise<void> {
     const s = this.svc;
     let shiftHeld = false;
     try {
-      shiftHeld = s.keyState.isShiftHeld() === true;
+      shiftHeld = (await s.keyState.isShiftHeld()) === true;
     } catch (err) {
       this.log(`reading the key state failed: ${errText(err)}`, 2);
     }

@@ -12,6 +12,7 @@ import { setupInterceptor } from '../auth/index.js';
 import { kxshInit } from '../bridge/index.js';
 import { BillboardChannel, BillboardWinHandler } from '../billboard/index.js';
 import { LogIt, SaveLog } from '../log/index.js';
+import { XKeyState } from '../platform/key-state.js';
 import { onIpcRegister, type GameCodeLookup } from '../router/index.js';
 import { Admin, folderLayout, getAppPaths, setAdminHostLinks } from '../settings/index.js';
 import type { DesktopShell } from '../shell/types.js';
@@ -23,7 +24,6 @@ import { oauthCookieUrls } from './oauth-cookies.js';
 import {
   pendingDataAgentPipe,
   pendingFeedbackHandler,
-  pendingKeyState,
   pendingLyrrenHelper,
   pendingPushReceiver,
   pendingPwaHelper,
@@ -152,7 +152,7 @@ export function createHostServices(shell: DesktopShell, app: MainApp, options: H
     pushReceiver: replace.pushReceiver ?? pendingPushReceiver,
     interceptor: replace.interceptor ?? { setupInterceptor: () => setupInterceptor(shell, { log }) },
     remoteObjects: replace.remoteObjects ?? new RemoteObjects(shell),
-    keyState: replace.keyState ?? pendingKeyState,
+    keyState: replace.keyState ?? new XKeyState(log),
     chores,
     createUpdateManager: replace.createUpdateManager ?? (() => pendingUpdateManager),
     registerBridge:
