@@ -263,6 +263,32 @@ describe('language and locale', () => {
     expect(admin.getRegionCode()).toBe('US');
   });
 
+  it('setLocaleSettings stores a row of the language list as the list has it', () => {
+    const admin = makeAdmin();
+    const row = admin.getLanguageList()[1];
+    admin.setLocaleSettings(row);
+    row.languageName = 'changed after the call';
+    expect(fileNow().locale).toEqual(makeAdmin().getLanguageList()[1]);
+  });
+
+  it('setLocaleSettings refuses what is not a row of the list, and says so once, in short', () => {
+    const admin = makeAdmin();
+    const thai = admin.getLanguageList()[1];
+    const refused: unknown[] = [
+      'x'.repeat(1_000_000),
+      { ...thai, languageWeb: 'th' },
+      { ...thai, extra: 'y'.repeat(10_000) },
+      { country: 'Russia', countryCode: 'RU', languageCode: 'ru-RU', languageName: 'Русский', languageWeb: 'ru_RU' },
+      null,
+      [thai],
+    ];
+    for (const value of refused) admin.setLocaleSettings(value as never);
+    expect(fs.existsSync(settingsPath) ? fileNow().locale : undefined).toBeUndefined();
+    const lines = logText().split('\n').filter((l) => l.includes('setLocaleSettings refused'));
+    expect(lines).toHaveLength(1);
+    expect(lines[0].length).toBeLessThan(300);
+  });
+
   it('the locale tag falls back to the default language when no usable locale is stored', () => {
     writeSettings({ locale: 7 });
     expect(makeAdmin({ getOsCountryCode: () => 'DE' }).getLanguageWithSystemLocale()).toBe('en_DE');
