@@ -496,6 +496,7 @@ export class MainApp {
       this.log(`reading the key state failed: ${errText(err)}`, 2);
     }
     if (shiftHeld) {
+      this.log('Shift held at start: Ctrl+F6 to Ctrl+F9 are taken and do nothing', 3);
       this.shortcuts.take('CommandOrControl+F6', GLOBAL_SCOPE, () => s.util2.stopInjectWindow());
       for (const key of ['F7', 'F8', 'F9']) this.shortcuts.take(`CommandOrControl+${key}`, GLOBAL_SCOPE);
       return;
