@@ -17,7 +17,7 @@ import { onIpcRegister, type GameCodeLookup } from '../router/index.js';
 import { Admin, folderLayout, getAppPaths, setAdminHostLinks } from '../settings/index.js';
 import type { DesktopShell } from '../shell/types.js';
 import { RemoteObjects } from '../shell/remote-objects.js';
-import { SharedTimer } from '../timers/index.js';
+import { SharedTimer, SharedTimerMgr } from '../timers/index.js';
 import { Util } from '../util/index.js';
 import { Info, Notify, Window, setCommandLine } from '../windows/index.js';
 import type { MainApp } from './main-app.js';
@@ -108,13 +108,13 @@ export function createHostServices(shell: DesktopShell, app: MainApp, options: H
   const notify = Notify.getInstance();
   const saveLog = SaveLog.getInstance();
   // Host fetch reaches the build's hosts, the translation service and the stored remote domains only.
-  httpUtility.setInstance(
-    new httpUtility({
-      allowedOrigins: () => hostFetchOrigins([...envConfig.getPlatformURLs(), envConfig.getTranslationURL()], admin.settings.get('domains')),
-      log,
-    }),
-  );
-  const sharedTimer = SharedTimer.getInstance();
+  const hostFetch = new httpUtility({
+    allowedOrigins: () => hostFetchOrigins([...envConfig.getPlatformURLs(), envConfig.getTranslationURL()], admin.settings.get('domains')),
+    log,
+  });
+  httpUtility.register(hostFetch);
+  const sharedTimer = new SharedTimer({ mgr: SharedTimerMgr.Instance });
+  SharedTimer.register(sharedTimer);
 
   // Made now so that their stores are open before any page asks.
   const gameCodes = GameCodesDB.Instance;
@@ -173,7 +173,7 @@ export function createHostServices(shell: DesktopShell, app: MainApp, options: H
           {
             billboardChannel,
             admin,
-            httpUtility: httpUtility.getInstance(),
+            httpUtility: hostFetch,
             info,
             notify,
             sharedTimer,

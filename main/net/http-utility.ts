@@ -82,13 +82,13 @@ let instance: httpUtility | undefined;
 
 // The class name is the bridge category's, lower case as the pages know it.
 export class httpUtility {
-  /** Without the ports services.ts hands over, no origin is allowed. */
+  /** The host's one instance, registered by main/app/services.ts. */
   static getInstance(): httpUtility {
-    instance ??= new httpUtility();
+    if (!instance) throw new Error('httpUtility was read before it was registered (main/app/services.ts registers every service)');
     return instance;
   }
 
-  static setInstance(next: httpUtility | undefined): void {
+  static register(next: httpUtility | undefined): void {
     instance = next;
   }
 
@@ -103,6 +103,7 @@ export class httpUtility {
     'https:': new https.Agent({ keepAlive: true, maxSockets: 16 }),
   };
 
+  /** Without `allowedOrigins` no origin is allowed. */
   constructor(ports: Partial<HttpUtilityPorts> = {}) {
     this.ports = {
       allowedOrigins: ports.allowedOrigins ?? (() => []),

@@ -124,12 +124,13 @@ let instance: SharedTimer | undefined;
 
 /** Serves the bridge category `sharedTimer`; each operation gets the registration and the calling page. */
 export class SharedTimer {
+  /** The host's one instance, registered by main/app/services.ts. */
   static getInstance(): SharedTimer {
-    instance ??= new SharedTimer();
+    if (!instance) throw new Error('SharedTimer was read before it was registered (main/app/services.ts registers every service)');
     return instance;
   }
 
-  static setInstance(next: SharedTimer | undefined): void {
+  static register(next: SharedTimer | undefined): void {
     instance = next;
   }
 
