@@ -43,7 +43,6 @@ export interface CategorySpec {
   eventHelper: boolean;
 }
 
-
 const row = (
   name: CategoryName,
   servedBy: string,

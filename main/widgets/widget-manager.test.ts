@@ -457,6 +457,22 @@ describe('info and update windows', () => {
   });
 });
 
+describe('developer commands', () => {
+  test.each([
+    ['print@x', true, []],
+    ['uninstall@whiteboard', true, ['whiteboard']],
+    ['invoke@whiteboard', false, []],
+    ['fly@whiteboard', false, []],
+  ])('debug(%j): the summary shown is %s', (command, shown, removed) => {
+    const r = storeRig();
+    r.wm.debug(command);
+    // counts, the catalogue, the number removed and the removed list
+    expect(r.out.filter((l) => l.startsWith('downloadable: ') || l.startsWith('uninstalled: ') || l.startsWith('['))).toHaveLength(shown ? 4 : 0);
+    expect(r.wm.getUninstalledWidgets().map((w) => w.name)).toEqual(removed);
+    if (command.startsWith('invoke')) expect(widgetWindows(r)).toHaveLength(1);
+  });
+});
+
 describe('versions', () => {
   test.each([
     ['2.0.1.0', '2.0.1'],
