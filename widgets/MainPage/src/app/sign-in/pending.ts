@@ -23,6 +23,8 @@ export interface SignInCompletion {
 
 /** The push connection to the platform, as far as this screen uses it. */
 export interface SignInPushConnection {
+  /** The open connection's client, null when none is open: tells an earlier connection from a fresh one. */
+  readonly stompClient?: object | null;
   /** Ends an open push connection; nothing happens when none is open. */
   closeWSconnection(): void;
 }

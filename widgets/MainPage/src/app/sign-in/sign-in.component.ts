@@ -35,6 +35,8 @@ export const SIGN_IN_CHANNELS = {
 } as const;
 
 export const WINDOW_TITLE = 'VANTORO';
+/** The earlier push connection has been dealt with. */
+const NOTHING_LEFT = Symbol('nothing left');
 /** How long after "open_billboard" the billboard is told to sign in. */
 export const BILLBOARD_SIGN_IN_DELAY_MS = 1_000;
 /** How long after the connection returns the automatic sign-in is tried again. */
@@ -93,8 +95,15 @@ export class SignInComponent implements SignInScreenState, OnInit, AfterViewInit
   private configSubscription: Subscription | null = null;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private left = false;
+  /**
+   * The push connection open when this screen was built (none: null). A
+   * published configuration closes only that one: the automatic sign-in of
+   * this screen may already have opened a fresh one, which must stay.
+   */
+  private earlierConnection: object | null | typeof NOTHING_LEFT;
 
   constructor() {
+    this.earlierConnection = this.pushConnection.stompClient ?? null;
     // 1
     const notification = this.bridge.call('admin', 'getNotificationSettings');
     if (notification === null || notification === undefined) this.bridge.call('admin', 'setNotificationSettings', false);
@@ -126,7 +135,8 @@ export class SignInComponent implements SignInScreenState, OnInit, AfterViewInit
       if (!isPublished(config)) return;
       this.apiKeys = config.apiKeys;
       // Coming back here after a sign-in ends the push connection left from it.
-      this.pushConnection.closeWSconnection();
+      if ((this.pushConnection.stompClient ?? null) === this.earlierConnection) this.pushConnection.closeWSconnection();
+      this.earlierConnection = NOTHING_LEFT;
     });
   }
 

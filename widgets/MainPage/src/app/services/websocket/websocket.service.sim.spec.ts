@@ -1,7 +1,7 @@
 /// <reference types="node" />
 // WebsocketService on its real STOMP client and SockJS transport against the
 // local platform's push endpoint, started in a child process.
-import { Component, provideZoneChangeDetection } from '@angular/core';
+import { Component, Provider, provideZoneChangeDetection } from '@angular/core';
 import { HttpInterceptorFn, provideHttpClient, withInterceptors } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { MatDialog } from '@angular/material/dialog';
@@ -14,6 +14,9 @@ import en from '../../../assets/i18n/en.json';
 import { MultipleSignInComponent, SmallWarningComponent } from '../../dialogs/push';
 import { PUSH_CONNECTION_SETTINGS_OVERRIDE, WebsocketService } from './websocket.service';
 import type { PushConnectionSettings } from './push-connection';
+import { AppConfigService } from '../../remote-config/app-config.service';
+import { SIGN_IN_COMPLETION, type SignInCompletion } from '../../sign-in/pending';
+import { SignInComponent } from '../../sign-in/sign-in.component';
 
 interface SimSubscription {
   session: string;
@@ -78,6 +81,7 @@ interface StartOptions {
   followers?: string[];
   timing?: Partial<PushConnectionSettings>;
   open?: boolean;
+  providers?: Provider[];
 }
 
 async function start(o: StartOptions = {}) {
@@ -125,6 +129,7 @@ async function start(o: StartOptions = {}) {
       provideTranslateService(),
       { provide: PAGE_GLOBAL, useValue: fakePage({ kxsc, hostIpc: ipc, userAgent: CLIENT_UA }) },
       { provide: PUSH_CONNECTION_SETTINGS_OVERRIDE, useValue: o.timing ?? {} },
+      ...(o.providers ?? []),
     ],
   });
   const translate = TestBed.inject(TranslateService);
@@ -503,5 +508,46 @@ describe('WebsocketService connection failures and game status', () => {
     ]);
     const box = await until(() => document.querySelector('app-smallwarning')?.textContent ?? '', (t) => t !== '', 'the box');
     expect(box).toContain('Reinstalling VANTORO Billboard…');
+  });
+});
+
+describe('WebsocketService and the sign-in screen', () => {
+  const published = { header: { status: 'OK' }, body: { config: { apiKeys: {} } } };
+
+  /** The sign-in screen on the real service; its automatic sign-in opens a connection when `opens` is set. */
+  async function signInScreen(opens: boolean, leftOpen: boolean) {
+    const completion: SignInCompletion = {
+      do_Auto_Login_Action: () => {
+        if (opens) TestBed.inject(WebsocketService).openWSconnection(ALICE.member_id, 'sim-at-alice-0');
+      },
+      runCompletionSequence: () => undefined,
+    };
+    const { ws } = await start({ open: false, providers: [{ provide: SIGN_IN_COMPLETION, useValue: completion }] });
+    if (leftOpen) {
+      ws.openWSconnection(ALICE.member_id, 'sim-at-alice-0');
+      await holds(PERSONAL);
+    }
+    const earlier = ws.stompClient;
+    TestBed.createComponent(SignInComponent).detectChanges();
+    return { ws, earlier };
+  }
+
+  it('a configuration published after the automatic sign-in opened the connection leaves it open and subscribed', async () => {
+    const { ws } = await signInScreen(true, false);
+    await holds(PERSONAL);
+    const fresh = ws.stompClient;
+    TestBed.inject(AppConfigService).setConfig(published);
+    expect(ws.stompClient).toBe(fresh);
+    const [session] = await sessions();
+    expect(session.connected).toBe(true);
+    expect(await holds(PERSONAL)).toEqual(PERSONAL);
+  });
+
+  it('a configuration published on a screen reached with an earlier connection still open closes that one', async () => {
+    const { ws, earlier } = await signInScreen(false, true);
+    expect(earlier).not.toBeNull();
+    TestBed.inject(AppConfigService).setConfig(published);
+    expect(ws.stompClient).toBeNull();
+    await until(sessions, (s) => s.length === 0, 'the earlier session to end');
   });
 });
