@@ -34,7 +34,9 @@ export function autoLoginLink(webBase: string, locale: unknown, token: string, s
   const country = typeof entry['countryCode'] === 'string' ? entry['countryCode'] : 'GLOBAL';
   const languageCode = typeof entry['languageCode'] === 'string' ? entry['languageCode'] : '';
   const language = languageCode.split('-')[0];
-  const region = country === 'GLOBAL' || country === '' || language === '' ? '' : '/' + country + '/' + language;
+  // The settings file can be edited by hand: keep its values inside their path segments.
+  const region =
+    country === 'GLOBAL' || country === '' || language === '' ? '' : '/' + encodeURIComponent(country) + '/' + encodeURIComponent(language);
   // The token goes into the query as one value, whatever characters it holds.
   return webBase + region + '/user/auto-login?token=' + encodeURIComponent(token) + suffix;
 }

@@ -346,6 +346,9 @@ describe('the explore button and the auto-login link', () => {
     ['Thailand', { countryCode: 'TH', languageCode: 'th-TH' }, 'http://web.test/TH/th/user/auto-login?token=T'],
     ['Brazil', { countryCode: 'BR', languageCode: 'pt-BR' }, 'http://web.test/BR/pt/user/auto-login?token=T'],
     ['no stored locale', null, 'http://web.test/user/auto-login?token=T'],
+    // A hand-edited settings file cannot add path segments or a query to the link.
+    ['a country with a path in it', { countryCode: '../admin?x=', languageCode: 'th-TH' }, 'http://web.test/..%2Fadmin%3Fx%3D/th/user/auto-login?token=T'],
+    ['a language with a slash', { countryCode: 'TH', languageCode: 'a/b#c-TH' }, 'http://web.test/TH/a%2Fb%23c/user/auto-login?token=T'],
   ])('%s', (_what, locale, start) => {
     expect(autoLoginLink('http://web.test', locale, 'T', EXPLORE_SUFFIX)).toBe(start + '&utm_source=Utility&utm_medium=PCClient');
   });
