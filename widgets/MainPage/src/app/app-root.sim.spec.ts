@@ -10,7 +10,7 @@ import { PAGE_GLOBAL } from './core/page-global';
 import { pageHttpInterceptor } from './core/page-http.interceptor';
 import { RoutingModule } from './modules/routing.module';
 import { AppRootComponent } from './app-root.component';
-import { AppConfigService } from './remote-config/app-config.service';
+import { AppConfigService } from './features/remote-config/app-config.service';
 import { CLIENT_UA, FakeHostIpc, FakeKxsc, fakePage } from '../testing/fakes';
 import { SimProcess, startSimProcess } from '../testing/sim-process';
 

@@ -1,7 +1,7 @@
 // Test stand-ins for what only the desktop client provides: the shell's
 // preload (hostIpc) and the bridge client (kxsc) with a settings map behind it.
 import type { PageGlobal } from '../app/core/page-global';
-import type { HostIpc, HostIpcListener } from '../app/desktop/host-ipc';
+import type { HostIpc, HostIpcListener } from '../app/core/desktop/host-ipc';
 
 export const CLIENT_UA =
   'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/140.0.0.0 Safari/537.36 Vantoro-Desktop/1.0.0';

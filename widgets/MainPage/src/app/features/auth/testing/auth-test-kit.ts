@@ -1,0 +1,192 @@
+/// <reference types="node" />
+// Test kit of the authenticator and the guard: the local platform in a process
+// of its own (real HTTP from jsdom), and stand-ins for what only the desktop
+// client provides: the settings store behind `kxsc.admin`, the host's message
+// channel, and the host's request hook that puts the bearer token on requests.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { HttpInterceptorFn } from '@angular/common/http';
+import type { PageGlobal } from '../../../core/page-global';
+import type { HostIpc, HostIpcListener } from '../../../core/desktop/host-ipc';
+import { CLIENT_UA } from '../../../../testing/fakes';
+
+export interface PageSim {
+  url: string;
+  api: string;
+  reset(): Promise<void>;
+  fault(fault: Record<string, unknown>): Promise<void>;
+  offline(): Promise<void>;
+  requests(path: string): Promise<Array<{ method: string; path: string; headers: Record<string, string>; body: unknown }>>;
+  store(): Promise<{ members: Array<Record<string, any>> }>;
+  /** The member's current access token on the platform. */
+  tokenOf(username: string): Promise<string>;
+  stop(): Promise<void>;
+}
+
+/** Starts tools/platform-sim with `startSim` in a child process that lets the test page's origin call it. */
+export async function startPageSim(pageOrigin: string): Promise<PageSim> {
+  const script = [
+    "import { pathToFileURL } from 'node:url';",
+    "import { join } from 'node:path';",
+    "const { startSim } = await import(pathToFileURL(join(process.cwd(), 'tools/platform-sim/index.ts')).href);",
+    `const sim = await startSim({ port: 0, corsOrigins: [${JSON.stringify(pageOrigin)}] });`,
+    "console.log('platform-sim listening on ' + sim.url);",
+    "const stop = () => sim.close().then(() => process.exit(0));",
+    "process.on('SIGTERM', stop); process.on('SIGINT', stop);",
+  ].join('\n');
+  const proc: ChildProcess = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], {
+    cwd: process.cwd(),
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let errText = '';
+  proc.stderr?.on('data', (d: Buffer) => (errText += String(d)));
+  const url = await new Promise<string>((resolve, reject) => {
+    const t = setTimeout(() => reject(new Error('the local platform did not start: ' + errText)), 20_000);
+    proc.stdout?.on('data', (d: Buffer) => {
+      const m = /listening on (\S+)/.exec(String(d));
+      if (m) {
+        clearTimeout(t);
+        resolve(m[1]);
+      }
+    });
+    proc.once('exit', (code) => {
+      clearTimeout(t);
+      reject(new Error(`the local platform ended (${code}): ${errText}`));
+    });
+  });
+  const control = async (path: string, method = 'GET', body?: unknown) => {
+    const res = await fetch(url + path, {
+      method,
+      headers: body === undefined ? undefined : { 'content-type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    if (!res.ok) throw new Error(`${method} ${path}: HTTP ${res.status}`);
+    const text = await res.text();
+    return text ? JSON.parse(text) : null;
+  };
+  const sim: PageSim = {
+    url,
+    api: url + '/api',
+    reset: async () => void (await control('/__sim/reset', 'POST')),
+    fault: async (f) => void (await control('/__sim/fault', 'POST', f)),
+    offline: async () => void (await control('/__sim/offline', 'POST')),
+    requests: async (path) => (await control('/__sim/requests?path=' + encodeURIComponent(path))).requests,
+    store: () => control('/__sim/store'),
+    tokenOf: async (username) => (await sim.store()).members.find((m) => m['username'] === username)?.['access_token'],
+    stop: () =>
+      new Promise<void>((resolve) => {
+        if (proc.exitCode !== null) return resolve();
+        proc.once('exit', () => resolve());
+        proc.kill('SIGTERM');
+      }),
+  };
+  return sim;
+}
+
+/** One thing the page did towards the host, in order. */
+export type HostEvent = string;
+
+/** The page's message channel to the host; every send lands in the shared event list. */
+export class RecordingHostIpc implements HostIpc {
+  constructor(private readonly events: HostEvent[]) {}
+  send(channel: string): void {
+    this.events.push('send:' + channel);
+  }
+  sendSync(): unknown {
+    return null;
+  }
+  invoke(): Promise<unknown> {
+    return Promise.resolve(null);
+  }
+  on(_c: string, _l: HostIpcListener): this {
+    return this;
+  }
+  once(_c: string, _l: HostIpcListener): this {
+    return this;
+  }
+  removeAllListeners(): this {
+    return this;
+  }
+}
+
+/**
+ * The bridge client with a settings record behind `admin`, answering absent
+ * keys the way the host's settings store does.
+ */
+export class FakeAuthHost {
+  readonly settings: Record<string, unknown> = {};
+  readonly events: HostEvent[] = [];
+  readonly logs: Array<{ widgetName: string; logContent: string }> = [];
+  readonly ipc = new RecordingHostIpc(this.events);
+  readonly kxsc: Record<string, unknown>;
+
+  constructor(apiUrl: string) {
+    const s = this.settings;
+    const absent = (v: unknown) => v === undefined || v === null;
+    const profileField = (f: string) => {
+      const p = s['userProfile'] as Record<string, unknown> | null | undefined;
+      return p && !absent(p[f]) ? p[f] : '';
+    };
+    const set = (key: string, op: string) => (v: unknown) => {
+      this.events.push(`${op}:${JSON.stringify(v)}`);
+      s[key] = v;
+    };
+    this.kxsc = {
+      admin: {
+        getAccessToken: () => (typeof s['access_token'] === 'string' ? s['access_token'] : ''),
+        resetAccessToken: set('access_token', 'resetAccessToken'),
+        getUserProfile: () => (absent(s['userProfile']) ? '' : s['userProfile']),
+        setUserProfile: set('userProfile', 'setUserProfile'),
+        getRefreshToken: () => ((s['refresh'] as { token?: string } | null)?.token ?? ''),
+        setRefreshToken: set('refresh', 'setRefreshToken'),
+        getLyrrenUserProfile: () => (absent(s['userLyrrenProfile']) ? null : s['userLyrrenProfile']),
+        setLyrrenUserProfile: set('userLyrrenProfile', 'setLyrrenUserProfile'),
+        getLoginWay: () => (absent(s['LoginWay']) ? '' : s['LoginWay']),
+        setLoginWay: set('LoginWay', 'setLoginWay'),
+        getUserName: () => profileField('username'),
+        getUserEmail: () => profileField('email'),
+        getMemberID: () => profileField('member_id'),
+      },
+      env: { getApiURL: () => apiUrl, getBaseURL: () => apiUrl.replace(/\/api$/, '') },
+      savelog: { writeLog: (entry: { widgetName: string; logContent: string }) => this.logs.push(entry) },
+    };
+  }
+
+  /** The page global of a window of the client. */
+  page(): PageGlobal {
+    return {
+      navigator: { userAgent: CLIENT_UA },
+      location: { search: '', hash: '', href: 'http://vantoro.localhost/dist/widgets/MainPage/browser/index.html' },
+      hostIpc: this.ipc,
+      kxsc: this.kxsc as PageGlobal['kxsc'],
+    };
+  }
+
+  logLines(tag = 'Authenticator'): string[] {
+    return this.logs.filter((l) => l.widgetName === tag).map((l) => l.logContent);
+  }
+}
+
+/** Paths whose requests the host signs, of those the authenticator calls. */
+const SIGNED_PATHS = ['/token001', '/pc-client008', '/member/login-status', '/v2/member/account/setting', '/pc-client/lyrren/register-check'];
+
+/**
+ * Plays the host's request hook, which jsdom has not: the stored token goes
+ * on the requests of the signed paths, replacing what the page set.
+ */
+export function hostHookStandIn(host: FakeAuthHost, apiUrl: string): HttpInterceptorFn {
+  return (req, next) => {
+    const path = req.url.startsWith(apiUrl) ? req.url.slice(apiUrl.length) : null;
+    if (path === null || !SIGNED_PATHS.includes(path)) return next(req);
+    const token = host.settings['access_token'];
+    return next(req.clone({ setHeaders: { Authorization: 'Bearer ' + (typeof token === 'string' ? token : '') } }));
+  };
+}
+
+/** Waits (real timers) until the probe holds. */
+export async function until(probe: () => boolean | Promise<boolean>, what: string, timeoutMs = 5_000): Promise<void> {
+  const t0 = Date.now();
+  while (!(await probe())) {
+    if (Date.now() - t0 > timeoutMs) throw new Error('timed out waiting for ' + what);
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
