@@ -4,7 +4,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { stageConfig, type Stage } from '../../main/env/stage.js';
-import { pageConfiguration } from './build.mjs';
+
+// The build script is plain JavaScript.
+const BUILD_SCRIPT: string = './build.mjs';
+const { pageConfiguration } = (await import(BUILD_SCRIPT)) as { pageConfiguration: (stage: string) => string };
 
 const ROOT = path.resolve(import.meta.dirname, '..', '..');
 const SRC = 'widgets/MainPage/src/environments/environment.ts';

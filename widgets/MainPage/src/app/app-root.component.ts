@@ -13,10 +13,11 @@ import { AppConfigService } from './features/remote-config/app-config.service';
 import { describeError } from './features/remote-config/remote-config-reply';
 import { RemoteConfigService } from './features/remote-config/remote-config.service';
 import { ClientUpdatePromptComponent } from './features';
+import { CHANNELS } from './core/desktop/host-ipc';
 
 const LOG_TAG = 'AppRootComponent';
-export const NEW_UPDATE_AVAILABLE = 'NEW_UPDATE_AVAILABLE';
-export const LANGUAGE_CHANGED_FROM_WEB = 'LANGUAGE_CHANGED_FROM_WEB';
+export const NEW_UPDATE_AVAILABLE = CHANNELS.NEW_UPDATE_AVAILABLE;
+export const LANGUAGE_CHANGED_FROM_WEB = CHANNELS.LANGUAGE_CHANGED_FROM_WEB;
 
 /** Where a page opened by the widget manager is to go. */
 export interface RedirectInfo {

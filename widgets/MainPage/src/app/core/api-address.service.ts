@@ -22,7 +22,7 @@ export class ApiAddressService {
   }
 
   private fromHost(operation: 'getApiURL' | 'getBaseURL'): string {
-    const value = this.bridge.call<string>('env', operation);
+    const value = this.bridge.call('env', operation);
     return typeof value === 'string' ? value.replace(/\/+$/, '') : '';
   }
 }

@@ -1,15 +1,15 @@
-import type { HostIpc, HostIpcListener } from './host-ipc';
+import type { HostIpc, HostIpcListener, ListenChannel } from './host-ipc';
 
 /**
  * The host-message listeners one screen adds, so that leaving the screen
  * removes exactly those and no other screen's.
  */
 export class HostListeners {
-  private readonly added: Array<[string, HostIpcListener]> = [];
+  private readonly added: Array<[ListenChannel, HostIpcListener<any>]> = [];
 
   constructor(private readonly channel: HostIpc | null | undefined) {}
 
-  on(channel: string, listener: HostIpcListener): void {
+  on<C extends ListenChannel>(channel: C, listener: HostIpcListener<C>): void {
     if (!this.channel) return;
     this.channel.on(channel, listener);
     this.added.push([channel, listener]);

@@ -6,10 +6,11 @@ import { HostBridgeService } from '../../core/host-bridge.service';
 import { DesktopAccessService } from '../../core/desktop/desktop-access.service';
 import { errorText } from './auth-reply';
 import { Authenticator } from './authenticator.service';
+import { CHANNELS } from '../../core/desktop/host-ipc';
 
 /** Host messages of a refused sign-in. */
-export const CLOSE_LYRREN = 'close_lyrren';
-export const TELL_PWA_WE_ARE_OUT = 'tell_pwa_we_are_out';
+export const CLOSE_LYRREN = CHANNELS.close_lyrren;
+export const TELL_PWA_WE_ARE_OUT = CHANNELS.tell_pwa_we_are_out;
 export const SIGN_IN_ROUTE = '/sign_in';
 
 /**

@@ -3,7 +3,7 @@ import { Injectable, inject } from '@angular/core';
 import { Observable, firstValueFrom, map, timeout } from 'rxjs';
 import { ApiAddressService } from '../../core/api-address.service';
 import { ApiEnvelope, isEnvelope, isRecord } from '../../core/api-envelope';
-import { HostBridgeService } from '../../core/host-bridge.service';
+import { HostBridgeService, type PageArgs, type PageOperation } from '../../core/host-bridge.service';
 import { REQUEST_TIMEOUT_MS } from '../../core/page-http.interceptor';
 import {
   NOT_ACTIVATED,
@@ -54,6 +54,7 @@ export interface RefreshTokenRecord {
 export interface TranslationAppProfile {
   token: string;
   user_name: string;
+  [key: string]: unknown;
 }
 
 /** Request options the provider sign-in passes on. */
@@ -121,7 +122,7 @@ export class Authenticator {
       this.log('retrieveRefreshToken: the reply has no refresh token');
       return;
     }
-    this.admin('setRefreshToken', refresh);
+    this.admin('setRefreshToken', { ...refresh, token: refresh['token'] });
   }
 
   /** Asks the platform for the member's translation-service token and stores it. Never rejects. */
@@ -176,7 +177,7 @@ export class Authenticator {
 
   /** The stored access token; the empty text when none. */
   getAccessToken(): string {
-    const token = this.bridge.call<unknown>('admin', 'getAccessToken');
+    const token = this.bridge.call('admin', 'getAccessToken');
     return typeof token === 'string' ? token : '';
   }
 
@@ -332,12 +333,12 @@ export class Authenticator {
     return SERVICE_UNAVAILABLE;
   }
 
-  private admin(operation: string, value: unknown): void {
-    this.bridge.call('admin', operation, value);
+  private admin<O extends PageOperation<'admin'>>(operation: O, ...value: PageArgs<'admin', O>): void {
+    this.bridge.call('admin', operation, ...value);
   }
 
-  private adminText(operation: string): unknown {
-    const v = this.bridge.call<unknown>('admin', operation);
+  private adminText(operation: 'getMemberID' | 'getUserName' | 'getUserEmail'): unknown {
+    const v = this.bridge.call('admin', operation);
     return v === null || v === undefined ? '' : v;
   }
 

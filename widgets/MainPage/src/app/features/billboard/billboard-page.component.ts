@@ -5,12 +5,13 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { Subscription } from 'rxjs';
 import { HostBridgeService } from '../../core/host-bridge.service';
 import { DesktopAccessService } from '../../core/desktop/desktop-access.service';
-import type { HostIpc } from '../../core/desktop/host-ipc';
+import type { HostIpc, HostToPage, HostToPageChannel, PageToHost, PageToHostChannel } from '../../core/desktop/host-ipc';
 import { HostListeners } from '../../core/desktop/host-listeners';
 import { IconService } from '../../shared/icons/icon.service';
 import { DEFAULT_PAGE_LANGUAGE } from '../../shared/language/locale';
 import { UiLanguageService } from '../../shared/language/ui-language.service';
 import { WebviewElementDirective } from './webview-element.directive';
+import { CHANNELS } from '../../core/desktop/host-ipc';
 
 const LOG_TAG = 'BillboardPageComponent';
 export const BILLBOARD_TITLE = 'VANTORO Billboard';
@@ -24,20 +25,20 @@ const TITLE_BAR_HEIGHT = 32;
 
 /** Messages the page handles. */
 export const BillboardPageMessage = {
-  updateMessageComming: 'UPDATE_MESSAGE_COMMING',
-  replyProcess: 'reply-process',
-  newUpdateDownloaded: 'NEW_UPDATE_DOWNLOADED',
-  applyUpdate: 'APPLY_UPDATE',
-  networkChange: 'network_changeMsg_to_billboard',
-  shouldReload: 'SHOULD_RELOAD_BILLBOARD',
-  languageChanged: 'LANGUAGE_CHANGED',
-  languageChangedFromWeb: 'LANGUAGE_CHANGED_FROM_WEB',
-  maximizeFromWeb: 'MAXIMIZE_FROM_WEB',
-  fullscreenFromWeb: 'FULLSCREEN_FROM_WEB',
-  fullscreenFromF11: 'FULLSCREEN_FROM_F11',
-  downloadApp: 'DOWNLOAD_APP',
-  downloadProgress: 'DOWNLOAD_PROGRESS',
-  openWebviewDevtool: 'open_webview_devtool',
+  updateMessageComming: CHANNELS.UPDATE_MESSAGE_COMMING,
+  replyProcess: CHANNELS['reply-process'],
+  newUpdateDownloaded: CHANNELS.NEW_UPDATE_DOWNLOADED,
+  applyUpdate: CHANNELS.APPLY_UPDATE,
+  networkChange: CHANNELS.network_changeMsg_to_billboard,
+  shouldReload: CHANNELS.SHOULD_RELOAD_BILLBOARD,
+  languageChanged: CHANNELS.LANGUAGE_CHANGED,
+  languageChangedFromWeb: CHANNELS.LANGUAGE_CHANGED_FROM_WEB,
+  maximizeFromWeb: CHANNELS.MAXIMIZE_FROM_WEB,
+  fullscreenFromWeb: CHANNELS.FULLSCREEN_FROM_WEB,
+  fullscreenFromF11: CHANNELS.FULLSCREEN_FROM_F11,
+  downloadApp: CHANNELS.DOWNLOAD_APP,
+  downloadProgress: CHANNELS.DOWNLOAD_PROGRESS,
+  openWebviewDevtool: CHANNELS.open_webview_devtool,
 } as const;
 
 /** The web-view element as the desktop shell's page preload defines it. */
@@ -197,7 +198,7 @@ export class BillboardPageComponent implements OnInit, AfterViewInit, OnDestroy 
     return channel.sendSync('GET_CURRENT_CONNECTION_STATUS') === true;
   }
 
-  private send(channel: string, ...args: unknown[]): void {
+  private send<C extends PageToHostChannel>(channel: C, ...args: PageToHost[C]): void {
     this.channel?.send(channel, ...args);
   }
 
@@ -208,8 +209,8 @@ export class BillboardPageComponent implements OnInit, AfterViewInit, OnDestroy 
   }
 
   private listen(): void {
-    const on = (name: string, fn: (...args: any[]) => void) =>
-      this.hostListeners.on(name, (_event, ...args) => this.zone.run(() => fn(...args)));
+    const on = <C extends HostToPageChannel>(name: C, fn: (...args: HostToPage[C]) => void) =>
+      this.hostListeners.on(name, (_event, ...args) => this.zone.run(() => fn(...(args as HostToPage[C]))));
     const M = BillboardPageMessage;
     on(M.updateMessageComming, () => this.showUpdateNotice());
     on(M.replyProcess, (progress: unknown) => {

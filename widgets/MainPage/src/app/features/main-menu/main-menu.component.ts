@@ -1,3 +1,4 @@
+import { CHANNELS } from '../../core/desktop/host-ipc';
 import { DOCUMENT } from '@angular/common';
 import { HttpClient } from '@angular/common/http';
 import {
@@ -41,17 +42,17 @@ export const WINDOW_TITLE = 'VANTORO';
 
 /** Host messages of the main menu. */
 export const MAIN_MENU_CHANNELS = {
-  changeMainMenuDialog: 'change-main-menu-dialog',
-  detectClipboardImg: 'DetectClipboardImg',
-  newNotificationComming: 'new_notification_comming',
-  networkChange: 'network-change',
-  routeToPage: 'ROUTE_TO_PAGE',
-  switchToNotification: 'switch_to_notification',
-  goRefresh: 'GoRefresh',
-  goVerify: 'GoVerify',
-  openGameSupportWidget: 'OPEN-GAMESUPPORT-WIDGET',
-  screenShotsDetected: 'screenShots_detected',
-  runCapture1: 'runCapture1',
+  changeMainMenuDialog: CHANNELS['change-main-menu-dialog'],
+  detectClipboardImg: CHANNELS.DetectClipboardImg,
+  newNotificationComming: CHANNELS.new_notification_comming,
+  networkChange: CHANNELS['network-change'],
+  routeToPage: CHANNELS.ROUTE_TO_PAGE,
+  switchToNotification: CHANNELS.switch_to_notification,
+  goRefresh: CHANNELS.GoRefresh,
+  goVerify: CHANNELS.GoVerify,
+  openGameSupportWidget: CHANNELS['OPEN-GAMESUPPORT-WIDGET'],
+  screenShotsDetected: CHANNELS.screenShots_detected,
+  runCapture1: CHANNELS.runCapture1,
 } as const;
 
 /** Listeners of the desktop notifications for chat messages, which share the menu's life. */
@@ -283,7 +284,7 @@ export class MainMenuComponent implements OnInit, AfterViewInit, OnDestroy {
 
   /** Whether the member plays in one of the matches of a tournament check's body. */
   filterMatch(body: unknown): boolean {
-    const me = this.bridge.call<unknown>('admin', 'getUserName');
+    const me = this.bridge.call('admin', 'getUserName');
     if (typeof me !== 'string' || me === '' || !isRecord(body)) return false;
     const matches = Array.isArray(body['t8tMatchs']) ? body['t8tMatchs'] : [];
     const rrMatches = Array.isArray(body['t8tRrMatchs']) ? body['t8tRrMatchs'] : [];
@@ -329,7 +330,7 @@ export class MainMenuComponent implements OnInit, AfterViewInit, OnDestroy {
   /** Stores the member's registered games and tells how many League of Legends and Dota 2 accounts are unverified. */
   async hasNonVerifiedGame(): Promise<void> {
     this.clearRegistedToConfig();
-    const name = this.bridge.call<unknown>('admin', 'getUserName');
+    const name = this.bridge.call('admin', 'getUserName');
     let reply: unknown;
     try {
       const user = encodeURIComponent(typeof name === 'string' ? name : '');
@@ -361,7 +362,7 @@ export class MainMenuComponent implements OnInit, AfterViewInit, OnDestroy {
   writeHasRegistedToConfig(list: RegisteredGame[]): void {
     for (const game of list) {
       if (!isRecord(game) || !VERIFIED_GAMES.includes(game.game_code as string)) continue;
-      this.bridge.call('gamehelper', 'setByKey', { gamename: 'reg', key: game.game_code, value: registeredRecord(game) });
+      this.bridge.call('gamehelper', 'setByKey', { gamename: 'reg', key: game.game_code as string, value: registeredRecord(game) });
     }
   }
 

@@ -1,4 +1,5 @@
 // The push connection's logic, free of the page framework so that it runs the
+import type { HostToPage, HostToPageChannel, PageToHost, PageToHostChannel } from '../../core/desktop/host-ipc';
 // same in the page and in plain Node tests. WebsocketService gives it the
 // page's bridge, message channel, router and dialogs.
 import { Client, type IFrame, type IMessage, type IStompSocket, type StompSubscription } from '@stomp/stompjs';
@@ -91,7 +92,7 @@ export interface PushConnectionHost {
   closeOpenedWidgets(): void;
   writeLog(text: string): void;
   /** A one-way message to the host. */
-  send(channel: string, ...args: unknown[]): void;
+  send<C extends PageToHostChannel>(channel: C, ...args: PageToHost[C]): void;
   /** GET of the account check: resolves with the reply, rejects when the request fails. */
   checkAccount(url: string): Promise<unknown>;
   /** Resolves true once the page shows the sign-in screen. */
@@ -107,7 +108,7 @@ export interface PushConnectionHost {
 
 /** Something a host message listener can be registered on. */
 export interface HostMessageSource {
-  on(channel: string, listener: (event: unknown, ...args: any[]) => void): unknown;
+  on<C extends HostToPageChannel>(channel: C, listener: (event: unknown, ...args: HostToPage[C]) => void): unknown;
 }
 
 /**

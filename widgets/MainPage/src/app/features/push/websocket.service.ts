@@ -8,9 +8,9 @@ import type { IStompSocket } from '@stomp/stompjs';
 import SockJS from 'sockjs-client/dist/sockjs.min.js';
 import { firstValueFrom } from 'rxjs';
 import { ApiAddressService } from '../../core/api-address.service';
-import { HostBridgeService } from '../../core/host-bridge.service';
+import { HostBridgeService, type PageArgs, type PageOperation } from '../../core/host-bridge.service';
 import { DesktopAccessService } from '../../core/desktop/desktop-access.service';
-import type { HostIpcListener } from '../../core/desktop/host-ipc';
+import type { HostToPage, HostToPageChannel } from '../../core/desktop/host-ipc';
 import { MultipleSignInComponent, SmallWarningComponent } from './dialogs';
 import {
   PUSH_LOG_TAG,
@@ -40,7 +40,7 @@ function pageHost(): PushConnectionHost {
   const dialog = inject(MatDialog);
   const translate = inject(TranslateService);
   const zone = inject(NgZone);
-  const admin = (operation: string, arg?: unknown) => bridge.call('admin', operation, arg);
+  const admin = <O extends PageOperation<'admin'>>(operation: O, ...arg: PageArgs<'admin', O>) => bridge.call('admin', operation, ...arg);
 
   return {
     getAccessToken: () => text(admin('getAccessToken')),
@@ -52,7 +52,7 @@ function pageHost(): PushConnectionHost {
     setRefreshToken: (v) => void admin('setRefreshToken', v),
     getApiURL: () => api.apiUrl(),
     getCurrentLOLRunner: () => {
-      const runner = bridge.call<string>('gamehelper', 'getCurrentLOLRunner');
+      const runner = bridge.call('gamehelper', 'getCurrentLOLRunner');
       return typeof runner === 'string' && runner !== '' ? runner : null;
     },
     closeOpenedWidgets: () => void bridge.call('widgetManager', 'closeOpenedWidgets'),
@@ -87,7 +87,8 @@ export class WebsocketService extends PushConnectionCore {
     if (channel) {
       const zone = inject(NgZone);
       const zoned: HostMessageSource = {
-        on: (name, listener) => channel.on(name, ((event, ...args) => zone.run(() => listener(event, ...args))) as HostIpcListener),
+        on: <C extends HostToPageChannel>(name: C, listener: (event: unknown, ...args: HostToPage[C]) => void) =>
+          channel.on(name, (event, ...args) => zone.run(() => listener(event, ...(args as unknown as HostToPage[C])))),
       };
       this.listenToHost(zoned);
     }

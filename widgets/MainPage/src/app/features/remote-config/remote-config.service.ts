@@ -90,7 +90,7 @@ export class RemoteConfigService {
    * form (`userProfile.user.username`); without one no request is sent.
    */
   getUserGameList(): Observable<ApiEnvelope> {
-    const profile = this.bridge.call<Record<string, unknown>>('admin', 'getUserProfile');
+    const profile = this.bridge.call('admin', 'getUserProfile');
     const user = isRecord(profile) ? profile['user'] : undefined;
     const username = isRecord(user) ? user['username'] : undefined;
     if (typeof username !== 'string' || username === '') {
@@ -114,7 +114,7 @@ export class RemoteConfigService {
   }
 }
 
-function present(value: unknown): boolean {
+function present<T>(value: T): value is NonNullable<T> {
   return value !== undefined && value !== null;
 }
 

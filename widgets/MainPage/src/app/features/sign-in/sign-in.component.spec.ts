@@ -10,13 +10,12 @@ import { Title } from '@angular/platform-browser';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { throwError } from 'rxjs';
 import { PAGE_GLOBAL } from '../../core/page-global';
-import type { HostIpcListener } from '../../core/desktop/host-ipc';
 import { IconService } from '../../shared/icons/icon.service';
 import { PAGE_LANGUAGES } from '../../shared/language/locale';
 import { UiLanguageService } from '../../shared/language/ui-language.service';
 import { AppConfigService } from '../remote-config/app-config.service';
 import { GameLinkNoticeComponent } from '../pending-screens';
-import { CLIENT_UA, FakeHostIpc, FakeKxsc, fakePage } from '../../../testing/fakes';
+import { AnyListener, CLIENT_UA, FakeHostIpc, FakeKxsc, fakePage } from '../../../testing/fakes';
 import {
   SIGN_IN_COMPLETION,
   SIGN_IN_PUSH_CONNECTION,
@@ -37,20 +36,15 @@ const EN_TEXTS = JSON.parse(readFileSync(join(I18N, 'en.json'), 'utf8')) as Reco
 /** The shell's preload with `removeListener`, writing what it is asked into a shared journal. */
 class JournalIpc extends FakeHostIpc {
   constructor(private readonly journal: string[]) {
-    super();
+    super({ onSend: ({ channel, args }) => journal.push(['send:' + channel, ...args.map((a) => JSON.stringify(a))].join(' ')) });
   }
-  override send(channel: string, ...args: unknown[]): void {
-    this.journal.push(['send:' + channel, ...args.map((a) => JSON.stringify(a))].join(' '));
-    super.send(channel, ...args);
-  }
-  override on(channel: string, listener: HostIpcListener): this {
+  override on(channel: string, listener: AnyListener): this {
     this.journal.push('on:' + channel);
     return super.on(channel, listener);
   }
-  removeListener(channel: string, listener: HostIpcListener): this {
+  removeListener(channel: string, listener: AnyListener): this {
     this.journal.push('off:' + channel);
-    const listeners = (this as unknown as { listeners: Map<string, HostIpcListener[]> }).listeners;
-    listeners.set(channel, (listeners.get(channel) ?? []).filter((l) => l !== listener));
+    this.listeners.set(channel, (this.listeners.get(channel) ?? []).filter((l) => l !== listener));
     return this;
   }
 }
@@ -554,7 +548,7 @@ describe('SignInComponent token hand-over', () => {
   it('a hand-over after the screen was left does nothing', () => {
     const h = setup();
     h.mount();
-    const listener = (h.ipc as unknown as { listeners: Map<string, HostIpcListener[]> }).listeners.get('login_success_from_pwa')![0];
+    const listener = (h.ipc as unknown as { listeners: Map<string, AnyListener[]> }).listeners.get('login_success_from_pwa')![0];
     h.fixture.destroy();
     listener({}, { user_token: TOKEN });
     expect(h.settings['access_token']).toBeUndefined();

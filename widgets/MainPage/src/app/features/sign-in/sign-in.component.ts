@@ -20,18 +20,19 @@ import { RemoteConfigService } from '../remote-config/remote-config.service';
 import type { ApiKeys, RemoteConfig } from '../remote-config/remote-config.types';
 import { SIGN_IN_COMPLETION, SIGN_IN_PUSH_CONNECTION, SignInScreenState } from './pending';
 import { signUpUrl } from './sign-up-link';
+import { CHANNELS } from '../../core/desktop/host-ipc';
 
 const LOG_TAG = 'SignIn';
 
 /** Host messages of the sign-in screen. */
 export const SIGN_IN_CHANNELS = {
-  changeSignInDialog: 'change-sign-in-dialog',
-  openBillboard: 'open_billboard',
-  talkToBillboard: 'talk_to_billboard',
-  closeLyrren: 'close_lyrren',
-  connectionStatus: 'GET_CURRENT_CONNECTION_STATUS',
-  networkChange: 'network-change-to-sign-page',
-  loginSuccessFromPwa: 'login_success_from_pwa',
+  changeSignInDialog: CHANNELS['change-sign-in-dialog'],
+  openBillboard: CHANNELS.open_billboard,
+  talkToBillboard: CHANNELS.talk_to_billboard,
+  closeLyrren: CHANNELS.close_lyrren,
+  connectionStatus: CHANNELS.GET_CURRENT_CONNECTION_STATUS,
+  networkChange: CHANNELS['network-change-to-sign-page'],
+  loginSuccessFromPwa: CHANNELS.login_success_from_pwa,
 } as const;
 
 export const WINDOW_TITLE = 'VANTORO';

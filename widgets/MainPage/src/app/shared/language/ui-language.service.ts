@@ -44,7 +44,7 @@ export class UiLanguageService {
   }
 
   private savedLocale(): LocaleEntry | null {
-    const entry = this.bridge.call<LocaleEntry>('admin', 'getLocaleSettings');
+    const entry = this.bridge.call('admin', 'getLocaleSettings');
     return entry && typeof entry === 'object' ? entry : null;
   }
 }

@@ -6,8 +6,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { HttpInterceptorFn } from '@angular/common/http';
 import type { PageGlobal } from '../../../core/page-global';
-import type { HostIpc, HostIpcListener } from '../../../core/desktop/host-ipc';
-import { CLIENT_UA } from '../../../../testing/fakes';
+import { CLIENT_UA, FakeHostIpc } from '../../../../testing/fakes';
 
 export interface PageSim {
   url: string;
@@ -85,29 +84,6 @@ export async function startPageSim(pageOrigin: string): Promise<PageSim> {
 /** One thing the page did towards the host, in order. */
 export type HostEvent = string;
 
-/** The page's message channel to the host; every send lands in the shared event list. */
-export class RecordingHostIpc implements HostIpc {
-  constructor(private readonly events: HostEvent[]) {}
-  send(channel: string): void {
-    this.events.push('send:' + channel);
-  }
-  sendSync(): unknown {
-    return null;
-  }
-  invoke(): Promise<unknown> {
-    return Promise.resolve(null);
-  }
-  on(_c: string, _l: HostIpcListener): this {
-    return this;
-  }
-  once(_c: string, _l: HostIpcListener): this {
-    return this;
-  }
-  removeAllListeners(): this {
-    return this;
-  }
-}
-
 /**
  * The bridge client with a settings record behind `admin`, answering absent
  * keys the way the host's settings store does.
@@ -116,7 +92,8 @@ export class FakeAuthHost {
   readonly settings: Record<string, unknown> = {};
   readonly events: HostEvent[] = [];
   readonly logs: Array<{ widgetName: string; logContent: string }> = [];
-  readonly ipc = new RecordingHostIpc(this.events);
+  // Every send lands in the shared event list.
+  readonly ipc = new FakeHostIpc({ onSend: (c) => this.events.push('send:' + c.channel) });
   readonly kxsc: Record<string, unknown>;
 
   constructor(apiUrl: string) {

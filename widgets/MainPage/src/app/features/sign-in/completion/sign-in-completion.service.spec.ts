@@ -8,7 +8,7 @@ import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { PAGE_GLOBAL } from '../../../core/page-global';
 import { pageHttpInterceptor } from '../../../core/page-http.interceptor';
-import type { HostIpc, HostIpcListener } from '../../../core/desktop/host-ipc';
+import { FakeHostIpc } from '../../../../testing/fakes';
 import { RemoteConfigService } from '../../remote-config/remote-config.service';
 import { AuthGuard } from '../../auth/auth.guard';
 import { Authenticator } from '../../auth/authenticator.service';
@@ -40,27 +40,12 @@ beforeEach(async () => {
   await sim.reset();
 });
 
-/** The host's channel: every message with its payload, and the host messages it may send. */
-class ChannelStandIn implements HostIpc {
-  constructor(private readonly steps: string[]) {}
-  send(channel: string, ...args: unknown[]): void {
-    this.steps.push(['send:' + channel, ...args.map((a) => (typeof a === 'string' ? a : JSON.stringify(a)))].join(' '));
-  }
-  sendSync(): unknown {
-    return null;
-  }
-  invoke(): Promise<unknown> {
-    return Promise.resolve(null);
-  }
-  on(_c: string, _l: HostIpcListener): this {
-    return this;
-  }
-  once(_c: string, _l: HostIpcListener): this {
-    return this;
-  }
-  removeAllListeners(): this {
-    return this;
-  }
+/** The host's channel: every message with its payload lands in the steps. */
+function channelInto(steps: string[]): FakeHostIpc {
+  return new FakeHostIpc({
+    onSend: ({ channel, args }) =>
+      steps.push(['send:' + channel, ...args.map((a) => (typeof a === 'string' ? a : JSON.stringify(a)))].join(' ')),
+  });
 }
 
 /** The push connection: records its operations and counts live connections. */
@@ -136,7 +121,7 @@ function setup(settings: Record<string, unknown> = {}): Kit {
   const chat = new ChatStandIn(steps);
   TestBed.configureTestingModule({
     providers: [
-      { provide: PAGE_GLOBAL, useValue: { ...host.page(), hostIpc: new ChannelStandIn(steps) } },
+      { provide: PAGE_GLOBAL, useValue: { ...host.page(), hostIpc: channelInto(steps) } },
       provideHttpClient(withInterceptors([hostHookStandIn(host, sim.api), pageHttpInterceptor])),
       provideRouter([
         { path: 'sign_in', component: BlankComponent },

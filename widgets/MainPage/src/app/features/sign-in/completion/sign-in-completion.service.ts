@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { Router } from '@angular/router';
+import type { PageToHost, PageToHostChannel } from '../../../core/desktop/host-ipc';
 import { HostBridgeService } from '../../../core/host-bridge.service';
 import { DesktopAccessService } from '../../../core/desktop/desktop-access.service';
 import { RemoteConfigService } from '../../remote-config/remote-config.service';
@@ -9,16 +10,17 @@ import { Authenticator } from '../../auth/authenticator.service';
 import { CHAT_SERVICE_PORT, type ChatMemberRecord } from '../../chat/chat-service.port';
 import { WebsocketService } from '../../push/websocket.service';
 import type { SignInCompletion, SignInScreenState } from '../pending';
+import { CHANNELS } from '../../../core/desktop/host-ipc';
 
 const LOG_TAG = 'SignIn';
 
 /** Host messages of the sign-in completion. */
 export const COMPLETION_CHANNELS = {
-  activityToLyrren: 'SEND_PCCLIENT_ACTIVITY_TO_LYRREN',
-  talkToBillboard: 'talk_to_billboard',
-  launchLyrren: 'launch_lyrren',
-  launchMain: 'launch_main',
-  sendTokenToPwa: 'send_token_to_pwa',
+  activityToLyrren: CHANNELS.SEND_PCCLIENT_ACTIVITY_TO_LYRREN,
+  talkToBillboard: CHANNELS.talk_to_billboard,
+  launchLyrren: CHANNELS.launch_lyrren,
+  launchMain: CHANNELS.launch_main,
+  sendTokenToPwa: CHANNELS.send_token_to_pwa,
 } as const;
 
 export const MAIN_ROUTE = '/main';
@@ -319,16 +321,16 @@ export class SignInCompletionService implements SignInCompletion {
   // ---- host -----------------------------------------------------------------------------
 
   private memberId(): string {
-    const id = this.bridge.call<unknown>('admin', 'getMemberID');
+    const id = this.bridge.call('admin', 'getMemberID');
     return typeof id === 'number' ? String(id) : typeof id === 'string' ? id : '';
   }
 
   private userName(): string {
-    const name = this.bridge.call<unknown>('admin', 'getUserName');
+    const name = this.bridge.call('admin', 'getUserName');
     return typeof name === 'string' ? name : '';
   }
 
-  private send(channel: string, ...args: unknown[]): void {
+  private send<C extends PageToHostChannel>(channel: C, ...args: PageToHost[C]): void {
     this.desktop.messageChannel?.send(channel, ...args);
   }
 
