@@ -6,24 +6,13 @@ import { Router, provideRouter } from '@angular/router';
 import { PAGE_GLOBAL } from '../../core/page-global';
 import { pageHttpInterceptor } from '../../core/page-http.interceptor';
 import { AuthGuard } from './auth.guard';
-import { FakeAuthHost, startPageSim, type PageSim } from './testing/auth-test-kit';
+import { usePageSim } from '../../../testing/page-sim';
+import { FakeAuthHost } from './testing/auth-test-kit';
 
 @Component({ template: '' })
 class BlankComponent {}
 
-let sim: PageSim;
-
-beforeAll(async () => {
-  sim = await startPageSim(globalThis.location.origin);
-}, 30_000);
-
-afterAll(async () => {
-  await sim?.stop();
-});
-
-beforeEach(async () => {
-  await sim.reset();
-});
+const sim = usePageSim();
 
 let host: FakeAuthHost;
 

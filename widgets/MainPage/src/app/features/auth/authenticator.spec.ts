@@ -6,17 +6,10 @@ import { PAGE_GLOBAL } from '../../core/page-global';
 import { pageHttpInterceptor } from '../../core/page-http.interceptor';
 import { NOT_ACTIVATED, SERVICE_UNAVAILABLE } from './auth-reply';
 import { Authenticator } from './authenticator.service';
-import { FakeAuthHost, hostHookStandIn, startPageSim, until, type PageSim } from './testing/auth-test-kit';
+import { usePageSim } from '../../../testing/page-sim';
+import { FakeAuthHost, hostHookStandIn, until } from './testing/auth-test-kit';
 
-let sim: PageSim;
-
-beforeAll(async () => {
-  sim = await startPageSim(globalThis.location.origin);
-}, 30_000);
-
-afterAll(async () => {
-  await sim?.stop();
-});
+const sim = usePageSim();
 
 let host: FakeAuthHost;
 
@@ -31,10 +24,6 @@ function makeAuth(signedInAs?: string): Authenticator {
   });
   return TestBed.inject(Authenticator);
 }
-
-beforeEach(async () => {
-  await sim.reset();
-});
 
 const ALICE = { member_id: 1001, username: 'alice', email: 'alice@example.test', is_activated: true, third_party_login_type: 'self' };
 const CAROL = { member_id: 1003, username: 'carol', email: 'carol@example.test', is_activated: true, third_party_login_type: 'Google' };

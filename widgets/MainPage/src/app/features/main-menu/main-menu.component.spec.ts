@@ -23,7 +23,8 @@ import viTexts from '../../../assets/i18n/vi.json';
 import zh from '../../../assets/i18n/zh.json';
 import { PAGE_GLOBAL } from '../../core/page-global';
 import { pageHttpInterceptor } from '../../core/page-http.interceptor';
-import { FakeAuthHost, startPageSim, type PageSim } from '../auth/testing/auth-test-kit';
+import { usePageSim } from '../../../testing/page-sim';
+import { FakeAuthHost } from '../auth/testing/auth-test-kit';
 import { FakeHostIpc } from '../../../testing/fakes';
 import { autoLoginLink, EXPLORE_SUFFIX, redirectSuffix, tournamentRedirectPath, BOOKING_REDIRECT_PATH } from './auto-login-link';
 import { castServerCodeToServerName, registeredRecord } from './game-servers';
@@ -47,19 +48,7 @@ function menuHookStandIn(host: FakeAuthHost, apiUrl: string): HttpInterceptorFn 
 }
 const LOW = 0.5;
 
-let sim: PageSim;
-
-beforeAll(async () => {
-  sim = await startPageSim(globalThis.location.origin);
-}, 30_000);
-
-afterAll(async () => {
-  await sim?.stop();
-});
-
-beforeEach(async () => {
-  await sim.reset();
-});
+const sim = usePageSim();
 
 afterEach(() => {
   vi.useRealTimers();

@@ -9,7 +9,7 @@ import { NavigationEnd, Router, provideRouter } from '@angular/router';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { PAGE_GLOBAL } from '../../core/page-global';
 import { CLIENT_UA, FakeHostIpc, FakeKxsc, fakePage } from '../../../testing/fakes';
-import { SimProcess, startSimProcess } from '../../../testing/sim-process';
+import { usePageSim } from '../../../testing/page-sim';
 import en from '../../../assets/i18n/en.json';
 import { MultipleSignInComponent, SmallWarningComponent } from './dialogs';
 import { PUSH_CONNECTION_SETTINGS_OVERRIDE, WebsocketService } from './websocket.service';
@@ -40,22 +40,13 @@ const PERSONAL = ['/topic/personal/notification/1001', '/topic/personal/pc_onlin
 const followerTopics = (...names: string[]) =>
   names.flatMap((n) => [`/topic/game-processing/${n}`, `/topic/personal/global/${n}`]);
 
-let sim: SimProcess;
+const sim = usePageSim();
 let active: WebsocketService | null = null;
 
 // Real connections to a child process: give a busy machine time.
 vi.setConfig({ testTimeout: 30_000 });
 
-beforeAll(async () => {
-  sim = await startSimProcess(new URL(globalThis.location.href).origin);
-}, 30_000);
-
-afterAll(async () => {
-  await sim?.stop();
-});
-
-beforeEach(async () => {
-  await sim.control('/__sim/reset', {});
+beforeEach(() => {
   vi.spyOn(console, 'warn').mockImplementation(() => {});
 });
 

@@ -1,85 +1,11 @@
 /// <reference types="node" />
-// Test kit of the authenticator and the guard: the local platform in a process
-// of its own (real HTTP from jsdom), and stand-ins for what only the desktop
-// client provides: the settings store behind `kxsc.admin`, the host's message
-// channel, and the host's request hook that puts the bearer token on requests.
-import { spawn, type ChildProcess } from 'node:child_process';
+// Test kit of the authenticator and the guard: stand-ins for what only the
+// desktop client provides: the settings store behind `kxsc.admin`, the host's
+// message channel, and the host's request hook that puts the bearer token on
+// requests. The local platform itself comes from testing/page-sim.ts.
 import { HttpInterceptorFn } from '@angular/common/http';
 import type { PageGlobal } from '../../../core/page-global';
 import { CLIENT_UA, FakeHostIpc } from '../../../../testing/fakes';
-
-export interface PageSim {
-  url: string;
-  api: string;
-  reset(): Promise<void>;
-  fault(fault: Record<string, unknown>): Promise<void>;
-  offline(): Promise<void>;
-  requests(path: string): Promise<Array<{ method: string; path: string; headers: Record<string, string>; body: unknown }>>;
-  store(): Promise<{ members: Array<Record<string, any>> }>;
-  /** The member's current access token on the platform. */
-  tokenOf(username: string): Promise<string>;
-  stop(): Promise<void>;
-}
-
-/** Starts tools/platform-sim with `startSim` in a child process that lets the test page's origin call it. */
-export async function startPageSim(pageOrigin: string): Promise<PageSim> {
-  const script = [
-    "import { pathToFileURL } from 'node:url';",
-    "import { join } from 'node:path';",
-    "const { startSim } = await import(pathToFileURL(join(process.cwd(), 'tools/platform-sim/index.ts')).href);",
-    `const sim = await startSim({ port: 0, corsOrigins: [${JSON.stringify(pageOrigin)}] });`,
-    "console.log('platform-sim listening on ' + sim.url);",
-    "const stop = () => sim.close().then(() => process.exit(0));",
-    "process.on('SIGTERM', stop); process.on('SIGINT', stop);",
-  ].join('\n');
-  const proc: ChildProcess = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], {
-    cwd: process.cwd(),
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let errText = '';
-  proc.stderr?.on('data', (d: Buffer) => (errText += String(d)));
-  const url = await new Promise<string>((resolve, reject) => {
-    const t = setTimeout(() => reject(new Error('the local platform did not start: ' + errText)), 20_000);
-    proc.stdout?.on('data', (d: Buffer) => {
-      const m = /listening on (\S+)/.exec(String(d));
-      if (m) {
-        clearTimeout(t);
-        resolve(m[1]);
-      }
-    });
-    proc.once('exit', (code) => {
-      clearTimeout(t);
-      reject(new Error(`the local platform ended (${code}): ${errText}`));
-    });
-  });
-  const control = async (path: string, method = 'GET', body?: unknown) => {
-    const res = await fetch(url + path, {
-      method,
-      headers: body === undefined ? undefined : { 'content-type': 'application/json' },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    if (!res.ok) throw new Error(`${method} ${path}: HTTP ${res.status}`);
-    const text = await res.text();
-    return text ? JSON.parse(text) : null;
-  };
-  const sim: PageSim = {
-    url,
-    api: url + '/api',
-    reset: async () => void (await control('/__sim/reset', 'POST')),
-    fault: async (f) => void (await control('/__sim/fault', 'POST', f)),
-    offline: async () => void (await control('/__sim/offline', 'POST')),
-    requests: async (path) => (await control('/__sim/requests?path=' + encodeURIComponent(path))).requests,
-    store: () => control('/__sim/store'),
-    tokenOf: async (username) => (await sim.store()).members.find((m) => m['username'] === username)?.['access_token'],
-    stop: () =>
-      new Promise<void>((resolve) => {
-        if (proc.exitCode !== null) return resolve();
-        proc.once('exit', () => resolve());
-        proc.kill('SIGTERM');
-      }),
-  };
-  return sim;
-}
 
 /** One thing the page did towards the host, in order. */
 export type HostEvent = string;

@@ -12,7 +12,8 @@ import { FakeHostIpc } from '../../../../testing/fakes';
 import { RemoteConfigService } from '../../remote-config/remote-config.service';
 import { AuthGuard } from '../../auth/auth.guard';
 import { Authenticator } from '../../auth/authenticator.service';
-import { FakeAuthHost, hostHookStandIn, startPageSim, type PageSim } from '../../auth/testing/auth-test-kit';
+import { usePageSim } from '../../../../testing/page-sim';
+import { FakeAuthHost, hostHookStandIn } from '../../auth/testing/auth-test-kit';
 import { CHAT_SERVICE_PORT, type ChatMemberRecord, type ChatServicePort } from '../../chat/chat-service.port';
 import { WebsocketService } from '../../push/websocket.service';
 import { SIGN_IN_COMPLETION } from '../pending';
@@ -26,19 +27,7 @@ const ALICE_PROFILE = { member_id: 1001, username: 'alice', email: 'alice@exampl
 const member = (id: number, name: string): ChatMemberRecord => ({ avatar: { id, name } });
 const FOLLOWERS = [member(1002, 'bob'), member(1003, 'carol'), member(1004, 'dave')];
 
-let sim: PageSim;
-
-beforeAll(async () => {
-  sim = await startPageSim(globalThis.location.origin);
-}, 30_000);
-
-afterAll(async () => {
-  await sim?.stop();
-});
-
-beforeEach(async () => {
-  await sim.reset();
-});
+const sim = usePageSim();
 
 /** The host's channel: every message with its payload lands in the steps. */
 function channelInto(steps: string[]): FakeHostIpc {
