@@ -9,18 +9,7 @@ import { MatSnackBar } from '@angular/material/snack-bar';
 import { Title } from '@angular/platform-browser';
 import { Router, RouterOutlet, provideRouter } from '@angular/router';
 import { provideTranslateService } from '@ngx-translate/core';
-import de from '../../../assets/i18n/de.json';
 import en from '../../../assets/i18n/en.json';
-import es from '../../../assets/i18n/es.json';
-import fr from '../../../assets/i18n/fr.json';
-import ja from '../../../assets/i18n/ja.json';
-import pt from '../../../assets/i18n/pt.json';
-import ru from '../../../assets/i18n/ru.json';
-import th from '../../../assets/i18n/th.json';
-import tr from '../../../assets/i18n/tr.json';
-import uk from '../../../assets/i18n/uk.json';
-import viTexts from '../../../assets/i18n/vi.json';
-import zh from '../../../assets/i18n/zh.json';
 import { PAGE_GLOBAL } from '../../core/page-global';
 import { pageHttpInterceptor } from '../../core/page-http.interceptor';
 import { usePageSim } from '../../../testing/page-sim';
@@ -484,14 +473,8 @@ describe('openers that no control starts', () => {
   });
 });
 
+// Every language holding every key is checked once for all pages (ui-text-keys.spec.ts).
 describe('UI texts', () => {
-  const files = { de, en, es, fr, ja, pt, ru, th, tr, uk, vi: viTexts, zh } as Record<string, Record<string, string>>;
-  it.each(Object.keys(files))('%s holds every key of the main menu', (lang) => {
-    for (const key of ['Vantoro', 'UtilityTip', 'ChatTip', 'GroupTip', 'Option', 'Notification', 'NeedVerifiyTooltip']) {
-      expect(typeof files[lang][key] === 'string' && files[lang][key] !== '', `${lang} ${key}`).toBe(true);
-    }
-  });
-
   it('the English texts are the ones the menu shows', () => {
     expect(en).toMatchObject({ Vantoro: 'VANTORO', UtilityTip: 'Utility', ChatTip: 'Chat', GroupTip: 'Group', Option: 'Settings', Notification: 'Notification', NeedVerifiyTooltip: 'In-Game IDs without verification' });
   });

@@ -583,12 +583,9 @@ describe('sign-in texts', () => {
     expect(EN_TEXTS).toMatchObject(english);
   });
 
-  it.each(PAGE_LANGUAGES.filter((l) => l !== 'en'))('%s has a text of its own for every key', (language) => {
+  // Every language holding every key is checked once for all pages (ui-text-keys.spec.ts).
+  it.each(PAGE_LANGUAGES.filter((l) => l !== 'en'))('%s has texts of its own', (language) => {
     const texts = JSON.parse(readFileSync(join(I18N, language + '.json'), 'utf8')) as Record<string, unknown>;
-    for (const key of Object.keys(english)) {
-      expect(typeof texts[key], key).toBe('string');
-      expect((texts[key] as string).trim(), key).not.toBe('');
-    }
     // Translated, not copied: at least the sign-in and error texts differ from English.
     expect(texts['Signin']).not.toBe(english.Signin);
     expect(texts['NoInternetConnection']).not.toBe(english.NoInternetConnection);

@@ -106,11 +106,7 @@ describe('UI texts of the push-connection dialogs', () => {
   const files: Record<string, Record<string, unknown>> = { de, en, es, fr, ja, pt, ru, th, tr, uk, vi: viTexts, zh };
   const keys = ['MultipleSignInTitle', 'MultipleSignInNotificationDetail', 'OK', 'REINSTALL_TITLE', 'DO_NOT_UNINSTALL_PWA_BY_YOURSELF'];
 
-  it.each(Object.keys(files))('%s has a text for every key', (lang) => {
-    const missing = keys.filter((k) => typeof files[lang][k] !== 'string' || (files[lang][k] as string).trim() === '');
-    expect(missing).toEqual([]);
-  });
-
+  // Every language holding every key is checked once for all pages (ui-text-keys.spec.ts).
   it('translates the texts in every language but English', () => {
     const english = keys.filter((k) => k !== 'OK').map((k) => en[k as keyof typeof en]);
     for (const [lang, texts] of Object.entries(files)) {
