@@ -17,7 +17,7 @@ import { FakeAuthHost } from '../auth/testing/auth-test-kit';
 import { FakeHostIpc } from '../../../testing/fakes';
 import { autoLoginLink, EXPLORE_SUFFIX, redirectSuffix, tournamentRedirectPath, BOOKING_REDIRECT_PATH } from './auto-login-link';
 import { castServerCodeToServerName, registeredRecord } from './game-servers';
-import { CHAT_NOTIFICATIONS, CHAT_NOTIFICATION_CHANNELS, MAIN_MENU_CHANNELS, MainMenuComponent, NOTIFICATION_MARK_MS, timespot } from './main-menu.component';
+import { CHAT_NOTIFICATIONS, CHAT_NOTIFICATION_CHANNELS, MAIN_MENU_CHANNELS, MainMenuComponent, timespot } from './main-menu.component';
 
 @Component({ selector: 'test-tab', template: 'tab' })
 class TabComponent {}
@@ -285,7 +285,7 @@ describe('the notification mark', () => {
     k.fixture.detectChanges();
     expect(isMarked()).toBe(true);
     expect(sentChannels(k)).not.toContain('new_notification_comming');
-    vi.advanceTimersByTime(NOTIFICATION_MARK_MS * 10);
+    vi.advanceTimersByTime(50_000);
     k.fixture.detectChanges();
     expect(isMarked()).toBe(true);
     vi.useRealTimers();
@@ -304,7 +304,8 @@ describe('the notification mark', () => {
     vi.advanceTimersByTime(3_000);
     k.ipc.emit('switch_to_notification');
     expect(sentChannels(k).filter((c) => c === 'new_notification_comming')).toHaveLength(2);
-    vi.advanceTimersByTime(NOTIFICATION_MARK_MS - 3_000 - 1);
+    // The mark goes 5,000 ms after the first notice.
+    vi.advanceTimersByTime(5_000 - 3_000 - 1);
     k.fixture.detectChanges();
     expect(isMarked()).toBe(true);
     vi.advanceTimersByTime(1);

@@ -15,7 +15,7 @@ import uk from '../../../../assets/i18n/uk.json';
 import viTexts from '../../../../assets/i18n/vi.json';
 import zh from '../../../../assets/i18n/zh.json';
 import { MultipleSignInComponent } from './multiple-sign-in.component';
-import { SMALL_WARNING_CLOSE_MS, SmallWarningComponent } from './small-warning.component';
+import { SmallWarningComponent } from './small-warning.component';
 
 function setup(lang: 'en' | 'de' = 'en') {
   TestBed.configureTestingModule({ providers: [provideZoneChangeDetection(), provideTranslateService()] });
@@ -74,7 +74,7 @@ describe('SmallWarningComponent', () => {
     expect([el.querySelector('.main')?.textContent, el.querySelector('.sub')?.textContent]).toEqual(['Main', 'Sub']);
     expect(el.querySelector('img')?.getAttribute('src')).toBe('assets/image/warning-svg.svg');
     escape();
-    await vi.advanceTimersByTimeAsync(SMALL_WARNING_CLOSE_MS - 1);
+    await vi.advanceTimersByTimeAsync(4_999);
     expect(result).toBe('open');
     await vi.advanceTimersByTimeAsync(1);
     await vi.advanceTimersByTimeAsync(1_000);
