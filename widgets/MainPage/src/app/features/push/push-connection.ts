@@ -1,5 +1,6 @@
 // The push connection's logic, free of the page framework so that it runs the
 import type { HostToPage, HostToPageChannel, PageToHost, PageToHostChannel } from '../../core/desktop/host-ipc';
+import { isRecord } from '../../core/api-envelope';
 // same in the page and in plain Node tests. WebsocketService gives it the
 // page's bridge, message channel, router and dialogs.
 import { Client, type IFrame, type IMessage, type IStompSocket, type StompSubscription } from '@stomp/stompjs';
@@ -148,12 +149,8 @@ function parseBody(text: string): unknown {
   }
 }
 
-function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
 function envelopeStatus(reply: unknown): string {
-  if (!isObject(reply) || !isObject(reply['header'])) return '';
+  if (!isRecord(reply) || !isRecord(reply['header'])) return '';
   const status = reply['header']['status'];
   return typeof status === 'string' ? status : '';
 }
@@ -274,7 +271,7 @@ export class PushConnectionCore {
     this.subStartOnlineGameStatus.set(
       gameCode,
       this.subscribe(this.subStartGameOnlineChannel + gameCode, (body) => {
-        if (isObject(body)) this.host.console.log(`${PUSH_LOG_TAG} start-game ${gameCode}:`, body);
+        if (isRecord(body)) this.host.console.log(`${PUSH_LOG_TAG} start-game ${gameCode}:`, body);
       }),
     );
   }
@@ -399,12 +396,12 @@ export class PushConnectionCore {
     }
     if (this.subsSingleLogin === null) {
       this.subsSingleLogin = this.subscribe(this.subSingleLoginChannel + this.wsUserID, (body) => {
-        if (isObject(body) && body['is_another_online'] === true) void this.handleMultipleSignIn();
+        if (isRecord(body) && body['is_another_online'] === true) void this.handleMultipleSignIn();
       });
     }
     if (this.subsNotification === null) {
       this.subsNotification = this.subscribe(this.subNotificationChannel + this.wsUserID, (body) => {
-        if (isObject(body) && body['category_code'] === 'notification_list_update') {
+        if (isRecord(body) && body['category_code'] === 'notification_list_update') {
           this.host.writeLog('Notification List Update!');
           this.host.send('click_notification_btn');
         }
@@ -469,13 +466,13 @@ export class PushConnectionCore {
   }
 
   private onPresence(body: unknown): void {
-    if (!isObject(body) || typeof body['username'] !== 'string' || typeof body['is_online'] !== 'boolean') return;
+    if (!isRecord(body) || typeof body['username'] !== 'string' || typeof body['is_online'] !== 'boolean') return;
     this.host.send('friend_online_notification', body['username'], body['is_online']);
   }
 
   private onGameActivity(body: unknown): void {
     if (
-      !isObject(body) ||
+      !isRecord(body) ||
       typeof body['username'] !== 'string' ||
       typeof body['game_code'] !== 'string' ||
       typeof body['is_processing'] !== 'boolean'
