@@ -7,16 +7,17 @@ import { describe, expect, it } from 'vitest';
 
 const ROOT = path.resolve(import.meta.dirname, '..', '..');
 const PAGE_IPC = path.join(ROOT, 'widgets/MainPage/src/app/core/desktop/host-ipc.ts');
-const PAGE_API = path.join(ROOT, 'main/bridge/page-api.ts');
-const MESSAGES = path.join(ROOT, 'main/bridge/messages.ts');
+const PAGE_BRIDGE = path.join(ROOT, 'widgets/MainPage/src/app/core/host-bridge.service.ts');
+const ROUTER = path.join(ROOT, 'main/router/router.ts');
+const spec = (file: string) => JSON.stringify(file.replace(/\.ts$/, ''));
 
 const HEADER = `
-import type { HostIpc } from ${JSON.stringify(PAGE_IPC.replace(/\.ts$/, ''))};
-import type { PageArgs, PageCategory, PageOperation, PageResult } from ${JSON.stringify(PAGE_API.replace(/\.ts$/, ''))};
-import type { PageToHostChannel } from ${JSON.stringify(MESSAGES.replace(/\.ts$/, ''))};
+import type { HostIpc } from ${spec(PAGE_IPC)};
+import type { HostBridgeService } from ${spec(PAGE_BRIDGE)};
+import type { HandlerTable } from ${spec(ROUTER)};
 declare const ipc: HostIpc;
-declare function call<C extends PageCategory, O extends PageOperation<C>>(c: C, o: O, ...a: PageArgs<C, O>): PageResult<C, O> | null;
-declare const table: { [C in PageToHostChannel]?: () => void };
+declare const bridge: HostBridgeService;
+declare let table: HandlerTable;
 `;
 
 /** Diagnostics of every fixture, checked together in one program. */
@@ -58,19 +59,20 @@ describe('the message contract and the page API at compile time', () => {
       ipc.send('friend_online_notification', 'bob', true);
       ipc.on('network-change', (_e, online) => { const b: boolean = online; void b; });
       const up: boolean | null = ipc.sendSync('GET_CURRENT_CONNECTION_STATUS');
-      const max: boolean | null = call('window', 'isMaxWindow');
-      call('admin', 'setKeepPassword', true);
-      table.RefreshGameList = () => undefined;
+      const max: boolean | null = bridge.call('window', 'isMaxWindow');
+      bridge.call('admin', 'setKeepPassword', true);
+      table = { RefreshGameList: () => undefined, GET_CURRENT_CONNECTION_STATUS: (event) => void (event.returnValue = true) };
       void up; void max;`,
     misspeltChannel: `ipc.send('friend_onlien_notification', 'bob', true);`,
     wrongArgument: `ipc.send('friend_online_notification', 'bob', 'yes');`,
     missingArgument: `ipc.send('talk_to_billboard');`,
     misspeltHostMessage: `ipc.on('network_change', () => undefined);`,
     notASyncChannel: `ipc.sendSync('open_billboard');`,
-    misspeltOperation: `call('window', 'isMaxWindw');`,
-    notAPageOperation: `call('window', 'setMainWindow');`,
-    wrongOperationArgument: `call('admin', 'setKeepPassword', 'yes');`,
-    misspeltHandler: `const t: typeof table = { RefreshGameLsit: () => undefined }; void t;`,
+    misspeltOperation: `bridge.call('window', 'isMaxWindw');`,
+    notAPageOperation: `bridge.call('window', 'setMainWindow');`,
+    wrongOperationArgument: `bridge.call('admin', 'setKeepPassword', 'yes');`,
+    misspeltHandler: `table = { RefreshGameLsit: () => undefined };`,
+    wrongSyncAnswer: `table = { GET_CURRENT_CONNECTION_STATUS: (event) => void (event.returnValue = 'yes') };`,
   };
   const found = diagnose(fixtures);
 

@@ -87,7 +87,7 @@ type Handler = (event: IpcEvent, ...args: unknown[]) => void;
  * not name does not compile. Arguments arrive unchecked from a page, so each
  * handler checks its own; a synchronous channel's answer has the contract's type.
  */
-type HandlerTable = {
+export type HandlerTable = {
   [C in PageToHostChannel]?: C extends keyof HostAnswers
     ? (event: IpcEvent & { returnValue?: HostAnswers[C] }, ...args: unknown[]) => void
     : Handler;

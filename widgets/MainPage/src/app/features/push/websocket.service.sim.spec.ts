@@ -55,16 +55,6 @@ afterEach(async () => {
   active = null;
 });
 
-/** Everything the service did, in order, as short lines. */
-class RecordingIpc extends FakeHostIpc {
-  constructor(private readonly events: string[]) {
-    super();
-  }
-  override send(channel: string, ...args: unknown[]): void {
-    super.send(channel, ...args);
-    this.events.push(`send ${channel} ${JSON.stringify(args)}`);
-  }
-}
 
 interface StartOptions {
   settings?: Record<string, unknown>;
@@ -104,7 +94,8 @@ async function start(o: StartOptions = {}) {
   kxsc['savelog'] = {
     writeLog: (e: { widgetName: string; logContent: string }) => void events.push(`log ${e.logContent}`),
   };
-  const ipc = new RecordingIpc(events);
+  // Everything the service did, in order, as short lines.
+  const ipc = new FakeHostIpc({ onSend: ({ channel, args }) => events.push(`send ${channel} ${JSON.stringify(args)}`) });
   // Stands in for the host's request hook, which adds the stored bearer token to API requests.
   const hostHook: HttpInterceptorFn = (req, next) =>
     next(req.url.startsWith(sim.url + '/api/') ? req.clone({ setHeaders: { Authorization: `Bearer ${settings['access_token'] ?? ''}` } }) : req);
