@@ -64,6 +64,9 @@ export const WIDGET_MANAGER_PAGE_OPERATIONS = [
   'closeTextChat',
 ] as const;
 
+/** What pages may call of the manager (the host passes the caller as a second argument). */
+export type WidgetManagerPageApi = Pick<WidgetManager, (typeof WIDGET_MANAGER_PAGE_OPERATIONS)[number]>;
+
 export const PRELOAD_WIDGETS = ['whiteboard', 'GameSupport', 'BattleAssistant'] as const;
 export const FEED_DOMAIN = 'pc_client2.0.widget';
 export const MAIN_WIDGET_NAME = 'MainPage';
