@@ -4,7 +4,7 @@
 // pending pieces of pending.ts.
 import path from 'node:path';
 import type { Probe } from '../chores/index.js';
-import { createStartupChores } from '../chores/index.js';
+import { createStartupChores, publisherKeyResolver } from '../chores/index.js';
 import { Database } from '../database/index.js';
 import { Env, EnvConfig } from '../env/index.js';
 import { GameCodesDB, GameIdHelper } from '../games/index.js';
@@ -122,6 +122,8 @@ export function createHostServices(shell: DesktopShell, app: MainApp, options: H
   SharedTimer.register(sharedTimer);
 
   const remoteObjects = replace.remoteObjects ?? new RemoteObjects(shell);
+  // One answer to "which key signs packages", for the feed's widgets and the command-line package alike.
+  const publisherKey = publisherKeyResolver({ stage: () => envConfig.getStage(), readSetting: (key) => admin.settings.get(key) });
   // Made at its first use, when the bridge table is built.
   WidgetManager.register(() => {
     const platform = getPlatform();
@@ -141,6 +143,8 @@ export function createHostServices(shell: DesktopShell, app: MainApp, options: H
       versions: platform.versions,
       mainPageUrl: getMainPageUrl,
       devMode: isDevMode,
+      publisherKey,
+      devSwitch: (name) => util.checkRegistryKey(name),
       log,
     });
   });
@@ -159,6 +163,7 @@ export function createHostServices(shell: DesktopShell, app: MainApp, options: H
       log,
       admin,
       readSetting: (key) => admin.settings.get(key),
+      publisherKey,
       billboard: billboardWin,
       rootDir: app.rootDir,
       hostScriptDir: getAppPaths().hostScriptDir,

@@ -53,16 +53,6 @@ export interface LocalServerPort {
   mount(route: string, folder: string): void;
 }
 
-/** Installation and update from the feed, and their progress. */
-export interface WidgetInstallCycle {
-  installWidget(name: unknown): unknown;
-  updateWidget(name: unknown): unknown;
-  manualUpdate(name: unknown): unknown;
-  checkUpdatable(): unknown;
-  postponeUpdate(): unknown;
-  progress(name: unknown): unknown;
-}
-
 /** A widget's host module: started with `run`, it may expose the window it made. */
 export interface WidgetHostModule {
   run(): unknown;
@@ -80,17 +70,4 @@ function tell(piece: string): void {
 export const pendingLocalServer: LocalServerPort = {
   port: 17771,
   mount: () => tell('pendingLocalServer'),
-};
-
-/** Pending until the install and update cycle lands: nothing is downloaded, progress is 0. */
-export const pendingWidgetInstallCycle: WidgetInstallCycle = {
-  installWidget: () => tell('pendingWidgetInstallCycle'),
-  updateWidget: () => tell('pendingWidgetInstallCycle'),
-  manualUpdate: () => tell('pendingWidgetInstallCycle'),
-  checkUpdatable: () => tell('pendingWidgetInstallCycle'),
-  postponeUpdate: () => tell('pendingWidgetInstallCycle'),
-  progress: () => {
-    tell('pendingWidgetInstallCycle');
-    return 0;
-  },
 };
