@@ -56,8 +56,9 @@ async function main(): Promise<void> {
     process.exit(2);
   }
   const sim = await startSim({ port: args.port, fixturePath: args.fixturePath });
-  if (args.portFile) writeFileSync(args.portFile, String(sim.port));
+  // The key first: whoever waits for the port file finds the key beside it.
   if (args.keyFile) writeFileSync(args.keyFile, sim.state.publisherKey);
+  if (args.portFile) writeFileSync(args.portFile, String(sim.port));
   console.log(`platform-sim listening on ${sim.url}`);
 
   const stop = () => {

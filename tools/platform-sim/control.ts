@@ -5,6 +5,7 @@
  */
 import type { Router, RouteContext } from './router.js';
 import type { Fault, SimFixture, SimState } from './state.js';
+import { registerWidgetFeedControl } from './routes/widget-feed.js';
 
 function record(ctx: RouteContext): Record<string, unknown> | null {
   const b = ctx.body;
@@ -57,6 +58,8 @@ export function registerControlRoutes(router: Router, state: SimState, hooks: Co
   const sim = router.scope('/__sim');
 
   sim.get('/health', () => ({ json: { ok: true, offline: state.offline } }));
+
+  registerWidgetFeedControl(router, state);
 
   sim.get('/publisher-key', () => ({ text: state.publisherKey, contentType: 'application/x-pem-file' }));
 

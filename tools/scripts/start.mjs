@@ -15,13 +15,14 @@ if (!built) process.exit(1);
 
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'vantoro-start-'));
 const portFile = path.join(tmp, 'sim-port');
+const keyFile = path.join(tmp, 'publisher-key.pem');
 const simPort = process.env.VANTORO_SIM_PORT ?? '47800';
-const sim = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'tools/platform-sim/cli.ts'), '--port', simPort, '--port-file', portFile], {
+const sim = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'tools/platform-sim/cli.ts'), '--port', simPort, '--port-file', portFile, '--key-file', keyFile], {
   cwd: ROOT,
   stdio: 'inherit',
 });
 const t0 = Date.now();
-while (!fs.existsSync(portFile)) {
+while (!fs.existsSync(portFile) || !fs.existsSync(keyFile)) {
   if (sim.exitCode !== null || Date.now() - t0 > 20_000) {
     console.error('the local platform did not start');
     process.exit(1);
@@ -29,7 +30,8 @@ while (!fs.existsSync(portFile)) {
   await new Promise((r) => setTimeout(r, 100));
 }
 const simUrl = `http://127.0.0.1:${fs.readFileSync(portFile, 'utf8').trim()}`;
-const env = { ...process.env, VANTORO_SIM_URL: simUrl };
+// The local platform signs its packages with a key of this run; a local-stage client trusts it through this variable.
+const env = { ...process.env, VANTORO_SIM_URL: simUrl, VANTORO_PUBLISHER_KEY: fs.readFileSync(keyFile, 'utf8') };
 const entry = [path.join(ROOT, 'dist/main/index.js'), ...process.argv.slice(2)];
 const noDisplay = !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY;
 const client = noDisplay
