@@ -130,6 +130,31 @@ describe('widgets', () => {
     await waitFor(async () => ((await textOf(board, 'h1')) === 'Whiteboard' ? true : undefined), 20_000, 'the whiteboard in English again');
   });
 
+  test('GameSupport searches its game list; BattleAssistant keeps its notes in its own storage', async () => {
+    expect(await openWidget('GameSupport')).toBe('GameSupport: {"success":true}');
+    const games = await waitFor(() => open((u) => u.startsWith('http://gamesupport.vantoro-widgets.localhost/'))[0], 30_000, 'the GameSupport window');
+    await waitFor(async () => ((await textOf(games, '#version')) === 'v2.1.0' ? true : undefined), 20_000, 'its version');
+    await waitFor(async () => ((await games.$$('#games li')).length > 1 ? true : undefined), 20_000, 'its game list');
+    const all = (await games.$$('#games li')).length;
+    const first = await textOf(games, '#games li span');
+    await games.fill('#search', first);
+    await waitFor(async () => ((await games.$$('#games li')).length < all ? true : undefined), 10_000, 'the search to filter');
+    expect(await textOf(games, '#games li span')).toBe(first);
+    await screenshot(games, 'widget-gamesupport');
+
+    expect(await openWidget('BattleAssistant')).toBe('BattleAssistant: {"success":true}');
+    const isBattle = (u: string) => u.startsWith('http://battleassistant.vantoro-widgets.localhost/');
+    const battle = await waitFor(() => open(isBattle)[0], 30_000, 'the BattleAssistant window');
+    await waitFor(async () => ((await textOf(battle, '#version')) === 'v1.4.2' ? true : undefined), 20_000, 'its version');
+    await battle.fill('#notes-text', 'push mid at 10:00');
+    await battle.reload();
+    expect(await battle.inputValue('#notes-text')).toBe('push mid at 10:00');
+    // Each widget's storage is its own: the whiteboard's origin does not see the notes.
+    const board = open(isWhiteboard)[0];
+    expect(await board.evaluate(() => localStorage.getItem('battle-notes'))).toBeNull();
+    await screenshot(battle, 'widget-battleassistant');
+  });
+
   test('Open chat 42 opens a main-page window at its chat route', async () => {
     const chat = await openChat();
     await waitFor(() => (chat.url().includes(CHAT_ROUTE) ? true : undefined), 20_000, 'the chat route');
@@ -144,6 +169,7 @@ describe('widgets', () => {
     try {
       await gone(isChat, 'the chat window to close');
       await gone(isWhiteboard, 'the whiteboard to close');
+      await gone((u) => u.includes('.vantoro-widgets.localhost/'), 'every widget window to close');
     } finally {
       await fetch(`${sim.url}/__sim/online`, { method: 'POST' });
     }
