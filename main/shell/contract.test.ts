@@ -8,6 +8,7 @@ import { ChromiumShell, type ChromiumWindow } from './chromium/index.js';
 import { MemoryShell, type MemoryWindow } from './memory/index.js';
 import type { DesktopShell, ShellWindow } from './types.js';
 import { LOCAL_ORIGIN } from './types.js';
+import { widgetOriginOf } from './widget-origins.js';
 
 /** What a page does with hostIpc, driven either through a real page or the fake's page side. */
 interface PageDriver {
@@ -404,5 +405,100 @@ describe.runIf(!!process.env.DISPLAY)('Chromium: the web view element', () => {
     expect(events).toContainEqual(['did-finish-load', '']);
     expect(events).toContainEqual(['new-window', 'https://elsewhere.example/']);
     expect(shell.browserContext().pages().some((p) => p.url().includes('elsewhere.example'))).toBe(false);
+  });
+});
+
+describe.runIf(!!process.env.DISPLAY)('Chromium: store widgets at their own origins', () => {
+  let shell: ChromiumShell;
+  let store: string;
+  const heard: unknown[][] = [];
+  const whiteboard = widgetOriginOf('whiteboard');
+  beforeAll(async () => {
+    const app = appFixture();
+    // Our page embeds a widget origin in a frame: that frame must get nothing.
+    fs.writeFileSync(path.join(app, 'assets/holder.html'), `<!doctype html><title>holder</title><iframe src="${whiteboard}/index.html"></iframe>`);
+    store = fs.mkdtempSync(path.join(os.tmpdir(), 'vantoro-widget-store-'));
+    const folder = path.join(store, 'whiteboard', '1.0.0');
+    fs.mkdirSync(folder, { recursive: true });
+    fs.writeFileSync(path.join(store, 'outside.txt'), 'outside');
+    fs.writeFileSync(path.join(folder, 'index.html'), '<!doctype html><title>wb</title><script src="app.js"></script>');
+    fs.writeFileSync(
+      path.join(folder, 'app.js'),
+      `window.early = typeof window.hostIpc + '/' + typeof window.bridgeScriptRan;
+       window.got = [];
+       if (window.hostIpc) hostIpc.on('resetLanguage', () => window.got.push('resetLanguage'));`,
+    );
+    const script = path.join(app, 'bridge-client.js');
+    fs.writeFileSync(script, 'window.bridgeScriptRan = true;');
+    shell = new ChromiumShell({
+      appPath: app,
+      userData: fs.mkdtempSync(path.join(os.tmpdir(), 'vantoro-chr-')),
+      version: '1',
+      exitOnQuit: false,
+      log: () => {},
+      widgetScriptFile: script,
+    });
+    await shell.start();
+    shell.widgetOrigins.mount('whiteboard', folder);
+    shell.ipc.on('from-widget', (e, v) => heard.push([e.sender.origin, e.sender.isMainFrame, v]));
+    shell.ipc.on('widget-sync', (e) => {
+      e.returnValue = e.sender.origin;
+    });
+  }, 60_000);
+  afterAll(async () => {
+    shell?.quit();
+    await new Promise((r) => setTimeout(r, 300));
+    fs.rmSync(store, { recursive: true, force: true });
+  });
+
+  test('a widget window gets the channel and the bridge client before its scripts, at its own origin', async () => {
+    const w = shell.createWindow('whiteboard/index.html', { width: 500, height: 400 });
+    await w.loadURL(`${whiteboard}/index.html?redirectInfo=%7B%7D`);
+    expect(new URL(w.getURL()).origin).toBe(whiteboard);
+    expect(await w.executeJavaScript('window.early')).toBe('object/boolean');
+    expect(await w.executeJavaScript(`hostIpc.sendSync('widget-sync')`)).toBe(whiteboard);
+    await w.executeJavaScript(`hostIpc.send('from-widget', 1)`);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(heard).toEqual([[whiteboard, true, 1]]);
+    w.send('resetLanguage');
+    await new Promise((r) => setTimeout(r, 300));
+    expect(await w.executeJavaScript('window.got')).toEqual(['resetLanguage']);
+  });
+
+  test('only the version folder is served, GET and HEAD only; unmounted widget origins answer 404', async () => {
+    const w = shell.getWindow('whiteboard/index.html')!;
+    const status = await w.executeJavaScript<number[]>(
+      `Promise.all(['/app.js', '/../outside.txt', '/%2e%2e/outside.txt', '/nope'].map((u) => fetch(u).then((r) => r.status)))`,
+    );
+    expect(status).toEqual([200, 404, 404, 404]);
+    expect(await w.executeJavaScript(`fetch('/app.js', { method: 'POST', body: 'x' }).then((r) => r.status)`)).toBe(405);
+    expect(await w.executeJavaScript(`fetch('/app.js', { method: 'HEAD' }).then((r) => r.status)`)).toBe(200);
+    const csp = await w.executeJavaScript<string | null>(`fetch('/index.html').then((r) => r.headers.get('content-security-policy'))`);
+    expect(csp).toContain("script-src 'self'");
+    const other = shell.createWindow('other', { width: 300, height: 300 });
+    await other.loadURL(`${widgetOriginOf('notmounted')}/index.html`);
+    expect(await other.executeJavaScript('typeof window.hostIpc + "/" + document.body.textContent')).toBe('object/not found');
+    expect(await other.executeJavaScript(`hostIpc.sendSync('widget-sync')`)).toBeNull();
+    other.close();
+  });
+
+  test('a widget origin inside a frame of our page gets no channel, and its forged calls are answered null', async () => {
+    const w = shell.createWindow('holder', { width: 500, height: 400 });
+    await w.loadURL(`${LOCAL_ORIGIN}/assets/holder.html`);
+    const page = shell.browserContext().pages().find((p) => p.url().includes('holder.html'))!;
+    const frame = await loadedFrame(page, whiteboard, 'early');
+    expect(await frame.evaluate(() => (window as unknown as { early: string }).early)).toBe('undefined/undefined');
+    const forged = await frame.evaluate(() => {
+      const x = new XMLHttpRequest();
+      x.open('POST', '/__host_ipc/sync', false);
+      x.send(JSON.stringify({ seq: 1, kind: 'sync', channel: 'widget-sync', args: [] }));
+      return x.responseText;
+    });
+    expect(JSON.parse(forged)).toEqual({ value: null });
+    // Nor may our own page speak on the widget's channel.
+    const fromOurs = await w.executeJavaScript<string>(
+      `fetch(${JSON.stringify(`${whiteboard}/__host_ipc/sync`)}, { method: 'POST', body: JSON.stringify({ seq: 1, kind: 'sync', channel: 'widget-sync', args: [] }) }).then((r) => r.text()).catch(() => 'blocked')`,
+    );
+    expect(fromOurs === 'blocked' || JSON.parse(fromOurs).value === null).toBe(true);
   });
 });

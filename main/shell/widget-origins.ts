@@ -18,6 +18,14 @@ export function widgetOriginOf(key: string): string {
   return `http://${widgetOriginLabel(key)}${WIDGET_ORIGIN_SUFFIX}`;
 }
 
+/** Whether an address is at a widget origin (mounted or not): plain http, no port, one label before the suffix. */
+export function isWidgetOriginUrl(url: URL): boolean {
+  if (url.protocol !== 'http:' || url.port !== '' || url.username !== '' || url.password !== '') return false;
+  const host = url.hostname;
+  if (!host.endsWith(WIDGET_ORIGIN_SUFFIX)) return false;
+  return /^[a-z0-9-]+$/.test(host.slice(0, -WIDGET_ORIGIN_SUFFIX.length));
+}
+
 export interface WidgetRequest {
   /** The request's origin (scheme, host, port) as the browser addressed it. */
   origin: string;

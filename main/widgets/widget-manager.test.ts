@@ -319,6 +319,22 @@ describe('invokeWidget', () => {
     const [win] = widgetWindows(r);
     expect(win.name).toBe(`MainPage${main.directUrl}`);
     expect(r.wm.openedWidgets[0].redirectUrl).toBe(main.directUrl);
+    // asked for again, the same window comes to the front instead of a second one under its name
+    expect(r.wm.invokeWidget({ name: 'MainPage', redirectUrl: '' })).toEqual(ALREADY_OPENED);
+    expect(widgetWindows(r)).toEqual([win]);
+  });
+
+  test('the three answers, as pages read them', () => {
+    const r = storeRig();
+    const answers = [r.wm.invokeWidget('nobody'), r.wm.invokeWidget('whiteboard'), r.wm.invokeWidget('whiteboard')];
+    expect(answers.map((a) => JSON.stringify(a))).toEqual([
+      '{"success":false,"reason":"widget not exist"}',
+      '{"success":true}',
+      '{"success":false,"reason":"already opened, just bring it up to the foreground!"}',
+    ]);
+    // each answer is a fresh record: a caller changing one cannot change the next
+    (answers[0] as { reason: string }).reason = 'changed';
+    expect(r.wm.invokeWidget('nobody')).toEqual({ success: false, reason: 'widget not exist' });
   });
 
   test('an updatable widget opens its installed version', () => {

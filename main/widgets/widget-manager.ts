@@ -960,8 +960,12 @@ export class WidgetManager {
     if (!entry || (entry.status !== 'installed' && entry.status !== 'updatable')) return { ...NOT_EXIST };
     const requestName = record ? record.name : (request as string);
     const target = record && 'redirectUrl' in record ? record.redirectUrl! : entry.directUrl;
-    if (this.openedWidgets.some((o) => o.name === requestName && o.redirectUrl === target)) {
-      const open = this.openedWidgets.find((o) => o.name === requestName && o.redirectUrl === target)!;
+    // An empty redirectUrl opens the window for directUrl; asked for again, that window is the one
+    // open (a second window under the same name cannot be made).
+    const open =
+      this.openedWidgets.find((o) => o.name === requestName && o.redirectUrl === target) ??
+      (target === '' ? this.openedWidgets.find((o) => o.name === requestName && o.redirectUrl === entry.directUrl) : undefined);
+    if (open) {
       this.bringToFront(open.win);
       return { ...ALREADY_OPENED };
     }

@@ -26,6 +26,7 @@ import { matchUrlPattern } from '../url-pattern.js';
 import { CHROMIUM_MISSING, findChromium } from './find-chromium.js';
 import { readLocalFile } from './local-pages.js';
 import { preloadSource } from './preload.js';
+import { WidgetOrigins, isWidgetOriginUrl } from '../widget-origins.js';
 
 export interface ChromiumShellOptions {
   appPath: string;
@@ -36,6 +37,8 @@ export interface ChromiumShellOptions {
   embeddedOrigins?: string[];
   /** File whose script runs in those web-view frames before their own scripts. */
   embeddedScriptFile?: string;
+  /** File whose script runs in the main frame of a store widget's window before its own scripts (the bridge client). */
+  widgetScriptFile?: string;
   log?: ShellLog;
   /** Test builds only: write a loopback DevTools port to this file so tests can drive the same browser. */
   testAttachFile?: string;
@@ -70,6 +73,7 @@ export class ChromiumShell extends ShellBase implements DesktopShell {
   readonly ipcCore: IpcCore;
   readonly screen: ChromiumScreen;
   readonly session: ChromiumSession;
+  readonly widgetOrigins = new WidgetOrigins();
   private windows = new Map<string, ChromiumWindow>();
   private pages = new Map<Page, ChromiumWindow>();
   private frameIds = new WeakMap<Frame, number>();
@@ -143,8 +147,16 @@ export class ChromiumShell extends ShellBase implements DesktopShell {
     });
     const ctx = this.context;
     ctx.on('close', () => this.browserLost());
-    await ctx.addInitScript({ content: preloadSource({ embeddedOrigins: this.opts.embeddedOrigins ?? [], embeddedScript: this.embeddedScript() }) });
+    await ctx.addInitScript({
+      content: preloadSource({
+        embeddedOrigins: this.opts.embeddedOrigins ?? [],
+        embeddedScript: this.scriptFile(this.opts.embeddedScriptFile, 'web-view'),
+        widgetScript: this.scriptFile(this.opts.widgetScriptFile, 'widget'),
+      }),
+    });
     await ctx.route((url) => url.origin === LOCAL_ORIGIN, (route, req) => this.serveLocal(route, req));
+    // Every widget origin is ours to answer, mounted or not: nothing under it reaches the network.
+    await ctx.route((url) => isWidgetOriginUrl(url), (route, req) => this.serveWidget(route, req));
     ctx.on('page', (page) => void this.onNewPage(page));
     this.launcher = ctx.pages()[0] ?? (await ctx.newPage());
     await this.hideLauncher();
@@ -169,13 +181,12 @@ export class ChromiumShell extends ShellBase implements DesktopShell {
     this.events.emit('browser-gone');
   }
 
-  private embeddedScript(): string {
-    const f = this.opts.embeddedScriptFile;
+  private scriptFile(f: string | undefined, what: string): string {
     if (!f) return '';
     try {
       return fs.readFileSync(f, 'utf8');
     } catch {
-      this.log(`shell: web-view script ${f} is missing`, 1);
+      this.log(`shell: ${what} script ${f} is missing`, 1);
       return '';
     }
   }
@@ -300,6 +311,19 @@ export class ChromiumShell extends ShellBase implements DesktopShell {
     }
   }
 
+  /** A store widget's files at its own origin, and its message channel there. */
+  private async serveWidget(route: Route, req: Request): Promise<void> {
+    const url = new URL(req.url());
+    try {
+      if (url.pathname.startsWith(IPC_PATH)) return await this.serveIpc(route, req);
+      const f = this.widgetOrigins.serve({ origin: url.origin, method: req.method(), path: url.pathname + url.search });
+      await route.fulfill({ status: f.status, contentType: f.contentType, body: f.body, headers: f.headers });
+    } catch (err) {
+      this.log(`shell: widget request ${url.origin}${url.pathname} failed: ${errText(err)}`, 2);
+      await route.abort().catch(() => {});
+    }
+  }
+
   private async serveIpc(route: Route, req: Request): Promise<void> {
     const origin = req.headers()['origin'];
     const cors: Record<string, string> = origin && origin !== 'null' ? { 'Access-Control-Allow-Origin': origin, Vary: 'Origin' } : {};
@@ -331,15 +355,19 @@ export class ChromiumShell extends ShellBase implements DesktopShell {
       this.ipcCore.logOnce(`mismatch:${origin}`, `shell: dropped a message whose origin does not match its frame`);
       return route.fulfill({ status: 200, contentType: 'application/json', body: '{"value":null}', headers: cors });
     }
-    // Only our pages, and allowed web views embedded in them, may speak on the channels at all.
+    // Only our pages, allowed web views embedded in them, and the top frame of a mounted widget
+    // speaking at its own origin may use the channels at all (the host then decides per window).
+    const isMain = frame === page!.mainFrame();
     const parentOrigin = originOf(frame.parentFrame()?.url() ?? '');
+    const asked = new URL(req.url()).origin;
     const trusted =
-      frameOrigin === LOCAL_ORIGIN || ((this.opts.embeddedOrigins ?? []).includes(frameOrigin) && parentOrigin === LOCAL_ORIGIN);
+      (asked === LOCAL_ORIGIN &&
+        (frameOrigin === LOCAL_ORIGIN || ((this.opts.embeddedOrigins ?? []).includes(frameOrigin) && parentOrigin === LOCAL_ORIGIN))) ||
+      (isMain && asked === frameOrigin && this.widgetOrigins.has(frameOrigin));
     if (!trusted) {
       this.ipcCore.logOnce(`foreign:${frameOrigin}`, `shell: dropped messages from a frame of a foreign origin (${frameOrigin})`);
       return route.fulfill({ status: 200, contentType: 'application/json', body: '{"value":null}', headers: cors });
     }
-    const isMain = frame === page!.mainFrame();
     const sender: IpcSender = { window: win, frameUrl, origin: frameOrigin, isMainFrame: isMain };
     const key = `${win.id}:${this.frameKey(frame)}`;
     const answer = await this.ipcCore.receive(key, sender, body, (channel, args) => win.sendToFrame(frame!, channel, args));

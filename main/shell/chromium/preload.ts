@@ -1,26 +1,34 @@
 import { IPC_PATH, LOCAL_ORIGIN } from '../types.js';
+import { WIDGET_ORIGIN_SUFFIX } from '../widget-origins.js';
 
 export interface PreloadConfig {
   /** Origins whose frames, when embedded in one of our pages, get the web-view preload. */
   embeddedOrigins: string[];
   /** Script run in those embedded frames after the channel exists (the web app's bridge client). */
   embeddedScript: string;
+  /** Script run in the main frame of a widget window after the channel exists (the bridge client). */
+  widgetScript?: string;
 }
 
 /**
  * The script every frame runs before its own scripts. Only our local pages,
- * and allowed origins embedded in them, get anything; any other frame returns
- * at once and holds nothing.
+ * allowed origins embedded in them, and the top frame of a store widget's own
+ * origin get anything; any other frame returns at once and holds nothing.
+ * Whether a widget frame may then speak is the host's decision, per window.
  */
 export function preloadSource(cfg: PreloadConfig): string {
   return `(() => {
   const LOCAL = ${JSON.stringify(LOCAL_ORIGIN)};
-  const IPC = LOCAL + ${JSON.stringify(IPC_PATH)};
+  const WIDGET_SUFFIX = ${JSON.stringify(WIDGET_ORIGIN_SUFFIX)};
   const EMBEDDED = ${JSON.stringify(cfg.embeddedOrigins)};
   const isLocal = location.origin === LOCAL;
   const parentOrigin = (location.ancestorOrigins && location.ancestorOrigins.length) ? location.ancestorOrigins[0] : '';
   const isGuest = !isLocal && window.top !== window && parentOrigin === LOCAL && EMBEDDED.includes(location.origin);
-  if (!isLocal && !isGuest) return;
+  const isWidget = !isLocal && window.top === window && location.protocol === 'http:' && location.port === ''
+    && location.hostname.endsWith(WIDGET_SUFFIX) && /^[a-z0-9-]+$/.test(location.hostname.slice(0, -WIDGET_SUFFIX.length));
+  if (!isLocal && !isGuest && !isWidget) return;
+  // A widget speaks to the host at its own origin, so that no other origin's page can pose as it.
+  const IPC = (isWidget ? location.origin : LOCAL) + ${JSON.stringify(IPC_PATH)};
   if (Object.prototype.hasOwnProperty.call(window, 'hostIpc')) return;
 
   let seq = 0;
@@ -94,6 +102,11 @@ export function preloadSource(cfg: PreloadConfig): string {
       if (a && a.target && a.target !== '_self' && a.target !== '_top' && a.target !== '_parent' && a.href) { ev.preventDefault(); openNew(a.href); }
     }, true);
     ${cfg.embeddedScript ? cfg.embeddedScript : ''}
+    return;
+  }
+
+  if (isWidget) {
+    ${cfg.widgetScript ? cfg.widgetScript : ''}
     return;
   }
 
