@@ -4,7 +4,6 @@
 import type { DesktopShell, Display, Rectangle, ShellWindow, WindowOptions } from '../shell/types.js';
 import { LOCAL_ORIGIN } from '../shell/types.js';
 import { getMainPageUrl } from '../windows/index.js';
-import { pendingUpdateManager } from './pending.js';
 import type { AppLog, AppRouter, AppUpdateManager, HostServices } from './ports.js';
 import { GLOBAL_SCOPE, ShortcutTable } from './shortcuts.js';
 
@@ -352,7 +351,7 @@ export class MainApp {
       this.update = s.createUpdateManager();
     } catch (err) {
       this.log(`the update manager could not be made: ${errText(err)}`, 1);
-      this.update = pendingUpdateManager;
+      this.update = s.pending.updateManager;
     }
     const update = this.update;
     this.guard('handing over the update manager', () => s.billboardChannel.setupUpdateHandler(update));
@@ -594,7 +593,7 @@ export class MainApp {
     const s = this.svc;
     const [name, location] = launchEvent(this);
     this.guard('the launch event', () => s.analytics.sendEventByLocation(name, location));
-    const update = this.update ?? pendingUpdateManager;
+    const update = this.update ?? s.pending.updateManager;
     this.guard('UpdateManager.setMainWinObj', () => update.setMainWinObj(main));
     if (this.flag(() => s.admin.getAgreement())) this.guard('the automatic update check', () => update.autoUpdate());
 
@@ -685,7 +684,7 @@ export class MainApp {
   private async openBillboard(): Promise<void> {
     if (this.stopped || !this.services) return;
     const s = this.svc;
-    const update = this.update ?? pendingUpdateManager;
+    const update = this.update ?? s.pending.updateManager;
     try {
       if ((await update.checkNewVersion()) === true) return;
     } catch (err) {

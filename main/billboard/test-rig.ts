@@ -119,6 +119,7 @@ export function makeRig(o: RigOptions = {}): Rig {
       getPlatformURLs: () => [WEB_BASE, `${WEB_BASE}/api`],
     },
     billboard: () => rig.handler,
+    widgets: { invokeWidget: () => undefined },
     analytics: { SendGA_BillboardDataLayerEvent: () => undefined },
   });
   const main = shell.createWindow('main', { width: 380, height: 620 });

@@ -4,8 +4,7 @@
  */
 import type { DesktopShell } from '../shell/types.js';
 import type { BillboardEvents } from '../router/ports.js';
-import { pendingBillboardWinHandler } from '../router/ports.js';
-import type { LogFn, MainAppState } from '../router/state.js';
+import type { LogFn, MainAppState } from '../common/index.js';
 
 export const PROBE_TIMEOUT_MS = 1_000;
 export const CONNECTIVITY_POLL_MS = 3_000;
@@ -81,7 +80,7 @@ export interface ConnectivityOptions {
   log: LogFn;
   /** Read at every probe, so a changed setting takes effect at the next tick. */
   endpoints: () => ProbeEndpoints;
-  billboard?: BillboardEvents;
+  billboard: BillboardEvents;
   probe?: Probe;
   pollMs?: number;
   probeTimeoutMs?: number;
@@ -97,7 +96,7 @@ export class ConnectivityMonitor {
   constructor(private readonly opts: ConnectivityOptions) {
     this.timeoutMs = opts.probeTimeoutMs ?? PROBE_TIMEOUT_MS;
     this.probe = opts.probe ?? ((address) => fetchTargetWebsite(address, this.timeoutMs));
-    this.billboard = opts.billboard ?? pendingBillboardWinHandler(opts.log);
+    this.billboard = opts.billboard;
   }
 
   /** The start-up probe: primary, else fallback. Does not change `connectStatus`. */

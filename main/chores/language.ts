@@ -1,5 +1,5 @@
 /** Settles the UI language before any page runs. */
-import type { LogFn } from '../router/state.js';
+import type { LogFn } from '../common/index.js';
 
 /** One row of the language list. */
 export interface LocaleRow {

@@ -5,7 +5,7 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import type { LogFn } from '../router/state.js';
+import type { LogFn } from '../common/index.js';
 
 export const V1_SETTINGS_FILE_NAME = 'Settings';
 /** The first generation wrote a few kilobytes; anything far larger is not its file. */

@@ -10,12 +10,6 @@ import { createProcessPort } from '../platform/process/index.js';
 import { AdTriggerTimer } from './ad-timer.js';
 import { ClipboardWatcher, defaultScreenShotsLocation } from './clipboard-watcher.js';
 import {
-  pendingBillboardWinHandler,
-  pendingFeedbackHandler,
-  pendingGa4Service,
-  pendingGameCodesDB,
-  pendingUpdateManager,
-  pendingUtil2,
   type BillboardEvents,
   type FeedbackReceiver,
   type GameCodeLookup,
@@ -25,8 +19,8 @@ import {
   type RouterSettings,
   type UpgradeControl,
 } from './ports.js';
-import { SbOfflineMsgHandler } from './sb-offline-msg-handler.js';
-import type { LogFn, MainAppState } from './state.js';
+import type { SbOfflineMsgHandler } from './sb-offline-msg-handler.js';
+import type { LogFn, MainAppState } from '../common/index.js';
 import { chatMessageId, checkFeedbackRequest, isId, isShortText, MAX_CHANNEL_KEY_CHARS } from './validate.js';
 
 /** Caption of the installed billboard app's windows. */
@@ -49,20 +43,20 @@ export interface RouterDeps {
   util: RegistryKeyReader;
   /** `focusBillboardWinIfExisted` of `MainApp`. */
   focusBillboardWinIfExisted: () => unknown;
-  billboard?: BillboardEvents;
-  updateManager?: UpgradeControl;
-  analytics?: PageviewSender;
-  feedback?: FeedbackReceiver;
-  gameCodes?: GameCodeLookup;
-  util2?: OverlayControl;
+  billboard: BillboardEvents;
+  updateManager: UpgradeControl;
+  analytics: PageviewSender;
+  feedback: FeedbackReceiver;
+  gameCodes: GameCodeLookup;
+  util2: OverlayControl;
   processes?: ProcessPort;
   /** `screenShots_location`; `~/Pictures/vantoro` by default. */
   screenShotsLocation?: string;
   /** Page origins whose messages are taken; our local origin (and the dev server with "--dev") by default. */
   allowedOrigins?: string[];
   clipboardPollMs?: number;
-  /** The process-wide `SbOfflineMsgHandler` by default. */
-  sbOfflineMsgHandler?: SbOfflineMsgHandler;
+  /** The host's one `SbOfflineMsgHandler`. */
+  sbOfflineMsgHandler: SbOfflineMsgHandler;
 }
 
 export interface MessageRouter {
@@ -87,14 +81,9 @@ type Handler = (event: IpcEvent, ...args: unknown[]) => void;
  */
 export function onIpcRegister(shell: DesktopShell, deps: RouterDeps): MessageRouter {
   const { state, log } = deps;
-  const billboard = deps.billboard ?? pendingBillboardWinHandler(log);
-  const updateManager = deps.updateManager ?? pendingUpdateManager(log);
-  const analytics = deps.analytics ?? pendingGa4Service(log);
-  const feedback = deps.feedback ?? pendingFeedbackHandler(log);
-  const gameCodes = deps.gameCodes ?? pendingGameCodesDB(log);
-  const util2 = deps.util2 ?? pendingUtil2(log);
+  const { billboard, updateManager, analytics, feedback, gameCodes, util2 } = deps;
   const processes = deps.processes ?? createProcessPort();
-  const sbHandler = deps.sbOfflineMsgHandler ?? SbOfflineMsgHandler.getInstance();
+  const sbHandler = deps.sbOfflineMsgHandler;
 
   const windowNamed = (name: string): ShellWindow | undefined => {
     const w = shell.getWindow(name);

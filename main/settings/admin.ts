@@ -6,7 +6,8 @@ import { LogIt } from '../log/log-it.js';
 import { isHttpUrl } from '../shell/types.js';
 import { ChatCacheStore } from './chat-cache-store.js';
 import { folderLayout } from './folder-layout.js';
-import { adminHostLinks, type AdminHostLinks } from './host-links.js';
+import { unwiredAdminHostLinks, type AdminHostLinks } from './host-links.js';
+import { serviceSlot } from '../common/index.js';
 import { DEFAULT_LOCALE, getLanguageTable, makeLocaleTag, websiteLangParms, type LocaleEntry, type LocaleTag } from './locale.js';
 import { defaultLolAssistantSettings, type LolAssistantSettings } from './lol-assistant.js';
 import { getAppPaths, getUserDataDir } from './paths.js';
@@ -40,7 +41,7 @@ export interface TranslationAppProfile {
 export interface AdminOptions {
   userDataDir?: string;
   protector?: SecretProtector;
-  /** The other services the store calls; default the process-wide links. */
+  /** The other services the store calls; unwired (each says so once) when left out. */
   links?: () => AdminHostLinks;
 }
 
@@ -72,16 +73,20 @@ export const ADMIN_PAGE_OPERATIONS = [
   'setGAUserProperties', 'getGAUserProperties',
 ] as const;
 
-let instance: Admin | undefined;
+const slot = serviceSlot<Admin>('Admin');
 
 /**
  * The host's settings store over "Settings.json" and the chat cache store. Getters
  * never fail: an absent key (missing or null) reads as the fixed value of its setting.
  */
 export class Admin {
+  /** The host's one settings store, registered by main/app/services.ts. */
   static getInstance(): Admin {
-    if (!instance) instance = new Admin();
-    return instance;
+    return slot.get();
+  }
+
+  static register(admin: Admin | undefined): void {
+    slot.set(admin);
   }
 
   readonly userDataDir: string;
@@ -93,7 +98,8 @@ export class Admin {
 
   constructor(options: AdminOptions = {}) {
     this.userDataDir = options.userDataDir ?? getUserDataDir();
-    this.links = options.links ?? adminHostLinks;
+    const unwired = unwiredAdminHostLinks();
+    this.links = options.links ?? (() => unwired);
     const layout = folderLayout(this.userDataDir, path.dirname(this.userDataDir));
     const protector =
       options.protector ??

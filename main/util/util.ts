@@ -1,10 +1,10 @@
 // The host's toolbox (bridge category `util`): registry reads, token renewal,
 // game names for the chat lists, the last update status and the restart.
+import { serviceSlot } from '../common/index.js';
 import * as fs from 'node:fs';
 import axios, { type AxiosInstance } from 'axios';
-import { EnvConfig } from '../env/index.js';
-import { GameCodesDB, type GameCodeEntry } from '../games/index.js';
-import { LogIt, SaveLog } from '../log/index.js';
+import type { GameCodeEntry } from '../games/index.js';
+import { LogIt } from '../log/index.js';
 import {
   BIOS_KEY,
   BROWSER_CHOICE_KEY,
@@ -14,7 +14,7 @@ import {
   RegistryHive,
   type Platform,
 } from '../platform/index.js';
-import { Admin, getAppPaths } from '../settings/index.js';
+import { getAppPaths } from '../settings/index.js';
 import type { DesktopShell, ShellWindow } from '../shell/types.js';
 import { isHttpUrl } from '../shell/types.js';
 import { formatDateToString } from '../windows/date-text.js';
@@ -119,13 +119,13 @@ export interface ClientEntry {
 
 export interface UtilDeps {
   platform?: () => Platform;
-  settings?: () => UtilSettingsPort;
-  env?: () => { getApiURL(): string };
+  settings: () => UtilSettingsPort;
+  env: () => { getApiURL(): string };
   shell?: () => DesktopShell | undefined;
-  gameCodes?: () => GameCodeLookupPort;
+  gameCodes: () => GameCodeLookupPort;
   partnerApps?: () => PartnerAppsPort;
   /** Tagged host log (`SaveLog`). */
-  saveLog?: (widgetName: string, text: string) => void;
+  saveLog: (widgetName: string, text: string) => void;
   appPath?: () => string;
   entry?: () => ClientEntry;
   renewTimeoutMs?: number;
@@ -173,26 +173,16 @@ function isUpdateStatus(v: unknown): v is UpdateStatus {
 
 class RenewFailure extends Error {}
 
-let instance: Util | undefined;
-let configured: UtilDeps = {};
+const slot = serviceSlot<Util>('Util');
 
 export class Util {
-  /** The host's wiring at start; a later `getInstance` uses it. */
-  static init(deps: UtilDeps = {}): Util {
-    configured = deps;
-    instance = new Util(deps);
-    return instance;
-  }
-
+  /** The host's one `Util`, registered by main/app/services.ts. */
   static getInstance(): Util {
-    instance ??= new Util(configured);
-    return instance;
+    return slot.get();
   }
 
-  /** Tests: forget the singleton and its wiring. */
-  static resetInstance(): void {
-    instance = undefined;
-    configured = {};
+  static register(util: Util | undefined): void {
+    slot.set(util);
   }
 
   /** Bridge metadata: the game-name lookup answers through a callback. */
@@ -210,7 +200,7 @@ export class Util {
   private readonly deps: UtilDeps;
   private readonly noteShell = notedOnce('Util: no desktop shell wired; the address is not opened');
 
-  constructor(deps: UtilDeps = {}) {
+  constructor(deps: UtilDeps) {
     this.deps = deps;
   }
 
@@ -223,12 +213,11 @@ export class Util {
     return this.platform.kxNative;
   }
   private get settings(): UtilSettingsPort {
-    return (this.deps.settings ?? (() => Admin.getInstance()))();
+    return this.deps.settings();
   }
   private saveLog(text: string): void {
     try {
-      if (this.deps.saveLog) this.deps.saveLog('Util', text);
-      else SaveLog.getInstance().writeLog({ widgetName: 'Util', logContent: text });
+      this.deps.saveLog('Util', text);
     } catch {
       // logging never interrupts the caller
     }
@@ -239,7 +228,7 @@ export class Util {
    * header.status is "OK" counts; anything else fails with its status.
    */
   get refreshHandler(): AxiosInstance {
-    const base = (this.deps.env ?? (() => EnvConfig.getInstance()))().getApiURL();
+    const base = this.deps.env().getApiURL();
     if (!this.refreshClient || base !== this.refreshBase) {
       const client = axios.create({
         baseURL: base,
@@ -419,7 +408,7 @@ export class Util {
     }
     let db: GameCodeLookupPort;
     try {
-      db = (this.deps.gameCodes ?? (() => GameCodesDB.Instance))();
+      db = this.deps.gameCodes();
     } catch (err) {
       LogIt(`turnGamecodeToName: no game-code database (${String(err)})`, 1);
       answer();

@@ -22,8 +22,6 @@ export { formatDateToString } from './date-text.js';
 export { setCommandLine, getCommandLine, hasSwitch, isDevMode } from './command-line.js';
 export { setLogSink } from './host-log.js';
 export {
-  pendingBillboardWinHandler,
-  pendingWidgetManager,
   type WindowSettingsPort,
   type WindowEnvPort,
   type BillboardEventsPort,
@@ -31,4 +29,3 @@ export {
   type WidgetOpenRequest,
   type BillboardVisitReporter,
 } from './ports.js';
-export { windowEnvFrom, windowSettingsFrom } from './defaults.js';

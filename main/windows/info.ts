@@ -1,24 +1,19 @@
 // Bridge category `info`: the client's version and whether it runs with --dev.
+import { serviceSlot } from '../common/index.js';
 import type { DesktopShell } from '../shell/types.js';
 import { isDevMode } from './command-line.js';
 
 export const INFO_PAGE_OPERATIONS = ['getVersion', 'isDev'] as const;
 
+const slot = serviceSlot<Info>('Info');
+
 export class Info {
-  private static instance: Info | undefined;
-
-  static init(shell: Pick<DesktopShell, 'getVersion'>): Info {
-    Info.instance = new Info(shell);
-    return Info.instance;
-  }
-
   static getInstance(): Info {
-    if (!Info.instance) throw new Error('Info.init(shell) has not run');
-    return Info.instance;
+    return slot.get();
   }
 
-  static resetInstance(): void {
-    Info.instance = undefined;
+  static register(info: Info | undefined): void {
+    slot.set(info);
   }
 
   constructor(private readonly shell: Pick<DesktopShell, 'getVersion'>) {}

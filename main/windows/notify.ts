@@ -1,16 +1,21 @@
 // Bridge category `notify`: a page closes its own window.
-import { Window } from './window.js';
+import { serviceSlot } from '../common/index.js';
+import type { Window } from './window.js';
 
 export const NOTIFY_PAGE_OPERATIONS = ['closeCurrentWindow'] as const;
 
-export class Notify {
-  private static instance: Notify | undefined;
+const slot = serviceSlot<Notify>('Notify');
 
+export class Notify {
   static getInstance(): Notify {
-    return (Notify.instance ??= new Notify());
+    return slot.get();
   }
 
-  constructor(private readonly registry: () => Window = () => Window.getInstance()) {}
+  static register(notify: Notify | undefined): void {
+    slot.set(notify);
+  }
+
+  constructor(private readonly registry: Pick<Window, 'closeCurrentWindow'>) {}
 
   getFunctionMetadata(): Record<string, string> {
     return {};
@@ -18,6 +23,6 @@ export class Notify {
 
   /** Closes the calling page's window (the focused one when the caller is unknown). */
   closeCurrentWindow(_arg?: unknown, caller?: unknown): void {
-    this.registry().closeCurrentWindow(caller);
+    this.registry.closeCurrentWindow(caller);
   }
 }

@@ -1,11 +1,10 @@
 // The host's registry of secondary windows: opens them from `WindowOptions`,
 // keeps them under their URL until they close, finds them by name, and owns
 // the billboard's size state and its visible-time accounting.
+import { serviceSlot } from '../common/index.js';
 import type { DesktopShell, Display, Rectangle, ShellWindow } from '../shell/types.js';
 import { isHttpUrl } from '../shell/types.js';
-import { Ga4Service } from '../analytics/index.js';
 import { isDevMode } from './command-line.js';
-import { windowEnvFrom, windowSettingsFrom } from './defaults.js';
 import { formatDateToString } from './date-text.js';
 import { log, logTagged } from './host-log.js';
 import {
@@ -21,8 +20,6 @@ import {
 } from './options.js';
 import { DEV_SERVER_URL, getBillboardRootUrl } from './page-urls.js';
 import {
-  pendingBillboardWinHandler,
-  pendingWidgetManager,
   type BillboardEventsPort,
   type BillboardVisitReporter,
   type WidgetManagerPort,
@@ -47,13 +44,13 @@ export interface WindowRecord {
 export type BillboardEvent = 'create' | 'minimize' | 'restore' | 'close';
 export type BoundsStatus = 'fullscreen' | 'maximize' | 'unmaximize';
 
-/** Everything but the shell may be left out; each missing one is looked up when first needed. */
+/** The registry's ports; a function form is read at each use (the billboard handler is made after the registry). */
 export interface WindowDeps {
-  settings?: WindowSettingsPort | (() => WindowSettingsPort);
-  env?: WindowEnvPort | (() => WindowEnvPort);
-  billboard?: BillboardEventsPort | (() => BillboardEventsPort);
-  widgets?: WidgetManagerPort | (() => WidgetManagerPort);
-  analytics?: BillboardVisitReporter | (() => BillboardVisitReporter);
+  settings: WindowSettingsPort | (() => WindowSettingsPort);
+  env: WindowEnvPort | (() => WindowEnvPort);
+  billboard: BillboardEventsPort | (() => BillboardEventsPort);
+  widgets: WidgetManagerPort | (() => WidgetManagerPort);
+  analytics: BillboardVisitReporter | (() => BillboardVisitReporter);
   /** Milliseconds since the epoch; the clock of the visible-time accounting. */
   now?: () => number;
 }
@@ -95,10 +92,7 @@ const DEFAULT_BILLBOARD_HEIGHT = 640;
 /** Where an embedded page view sits inside its window (below the page's title bar). */
 const VIEW_INSET = { x: 14, y: 40, width: 28, height: 57 };
 
-type Resolvable<T> = T | (() => T) | undefined;
-
-function resolve<T>(dep: Resolvable<T>, fallback: () => T): T {
-  if (dep === undefined) return fallback();
+function resolve<T>(dep: T | (() => T)): T {
   return typeof dep === 'function' ? (dep as () => T)() : dep;
 }
 
@@ -149,23 +143,16 @@ function customSize(value: unknown, fallback: number): number {
   return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : fallback;
 }
 
+const slot = serviceSlot<Window>('Window');
+
 export class Window {
-  private static instance: Window | undefined;
-
-  /** Creates the registry on a shell (the host entry does this once; tests make their own). */
-  static init(shell: DesktopShell, deps: WindowDeps = {}): Window {
-    Window.instance = new Window(shell, deps);
-    return Window.instance;
-  }
-
+  /** The host's one window registry, registered by main/app/services.ts. */
   static getInstance(): Window {
-    if (!Window.instance) throw new Error('Window.init(shell) has not run');
-    return Window.instance;
+    return slot.get();
   }
 
-  /** For tests: forgets the singleton. */
-  static resetInstance(): void {
-    Window.instance = undefined;
+  static register(registry: Window | undefined): void {
+    slot.set(registry);
   }
 
   /** Bridge metadata: every operation of this category is synchronous. */
@@ -189,32 +176,28 @@ export class Window {
 
   private readonly records = new Map<string, WindowRecord>();
   private readonly now: () => number;
-  private defaultSettings: WindowSettingsPort | undefined;
-  private defaultEnv: WindowEnvPort | undefined;
-  private fallbackBillboard: BillboardEventsPort | undefined;
-  private fallbackWidgets: WidgetManagerPort | undefined;
 
   constructor(
     private readonly shell: DesktopShell,
-    private readonly deps: WindowDeps = {},
+    private readonly deps: WindowDeps,
   ) {
     this.now = deps.now ?? (() => Date.now());
   }
 
   private get settings(): WindowSettingsPort {
-    return resolve(this.deps.settings, () => (this.defaultSettings ??= windowSettingsFrom()));
+    return resolve(this.deps.settings);
   }
   private get env(): WindowEnvPort {
-    return resolve(this.deps.env, () => (this.defaultEnv ??= windowEnvFrom()));
+    return resolve(this.deps.env);
   }
   private get billboardEvents(): BillboardEventsPort {
-    return resolve(this.deps.billboard, () => (this.fallbackBillboard ??= pendingBillboardWinHandler()));
+    return resolve(this.deps.billboard);
   }
   private get widgetManager(): WidgetManagerPort {
-    return resolve(this.deps.widgets, () => (this.fallbackWidgets ??= pendingWidgetManager()));
+    return resolve(this.deps.widgets);
   }
   private get analytics(): BillboardVisitReporter {
-    return resolve(this.deps.analytics, () => Ga4Service.getInstance());
+    return resolve(this.deps.analytics);
   }
 
   // ---------------------------------------------------------------- opening
