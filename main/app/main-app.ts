@@ -6,6 +6,7 @@ import { LOCAL_ORIGIN } from '../shell/types.js';
 import { getMainPageUrl } from '../windows/index.js';
 import type { AppLog, AppRouter, AppUpdateManager, HostServices } from './ports.js';
 import { GLOBAL_SCOPE, ShortcutTable } from './shortcuts.js';
+import { errText, guard, WindowName } from '../common/index.js';
 
 export const SPLASH_DELAY_MS = 1_500;
 export const FADE_OUT_TIME_MS = 800;
@@ -15,9 +16,9 @@ export const BILLBOARD_EVENTS_DELAY_MS = 3_000;
 export const SECOND_START_DELAY_MS = 2_000;
 export const AD_TIMER_DEFAULT_MS = 86_400_000;
 
-export const MAIN_WINDOW_NAME = 'main';
-export const SPLASH_WINDOW_NAME = 'splash';
-export const BILLBOARD_WINDOW_NAME = 'billboard';
+export const MAIN_WINDOW_NAME = WindowName.main;
+export const SPLASH_WINDOW_NAME = WindowName.splash;
+export const BILLBOARD_WINDOW_NAME = WindowName.billboard;
 export const SPLASH_PAGE_URL = `${LOCAL_ORIGIN}/assets/html/splash.html`;
 /** Caption of the installed billboard app's windows. */
 export const PWA_NAME = 'VANTORO Billboard';
@@ -97,10 +98,6 @@ export interface MainAppOptions {
   signals?: SignalSource | null;
   /** Tells the user why the client cannot start (standard error by default). */
   reportFatal?: (text: string) => void;
-}
-
-function errText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
 }
 
 function isDisplay(v: unknown): v is Display {
@@ -212,14 +209,7 @@ export class MainApp {
 
   /** Calls a service and logs a failure instead of letting it stop the caller. */
   private guard(what: string, fn: () => unknown): void {
-    try {
-      const r = fn();
-      if (r && typeof (r as Promise<unknown>).then === 'function') {
-        (r as Promise<unknown>).then(undefined, (err) => this.log(`${what} failed: ${errText(err)}`, 1));
-      }
-    } catch (err) {
-      this.log(`${what} failed: ${errText(err)}`, 1);
-    }
+    guard((text, level) => this.log(text, level), what, fn);
   }
 
   // ------------------------------------------------------------------ init

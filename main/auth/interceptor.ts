@@ -22,6 +22,7 @@ import {
   type ShellSession,
 } from '../shell/types.js';
 import { AUTH_PATH_PATTERNS, matchAuthPath } from './path-table.js';
+import { originOf, WindowName } from '../common/index.js';
 
 /** What the hook reads from the rest of the host. */
 export interface InterceptorLinks {
@@ -50,16 +51,6 @@ export function isHeaderToken(token: unknown): token is string {
 /** "Bearer " and the token; "Bearer " alone when there is none or it is not a valid header token. */
 export function bearerValue(token: unknown): string {
   return isHeaderToken(token) ? BEARER + token : BEARER;
-}
-
-function originOf(url: string | undefined): string | null {
-  if (!url) return null;
-  try {
-    const o = new URL(url).origin;
-    return o === 'null' ? null : o;
-  } catch {
-    return null;
-  }
 }
 
 /** The API address split into what requests are compared with. */
@@ -103,7 +94,7 @@ export function urlPatternsFor(target: ApiTarget): string[] {
 /** Builds the hook; exported for tests that drive it without a shell. */
 export function createAuthorizationHook(links: InterceptorLinks): BeforeSendHeadersHook {
   const target = apiTargetOf(links.apiURL());
-  const webviewWindows = new Set(links.webviewWindowNames ?? ['billboard']);
+  const webviewWindows = new Set(links.webviewWindowNames ?? [WindowName.billboard]);
 
   const platformOrigins = (): string[] => {
     try {

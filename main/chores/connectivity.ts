@@ -4,7 +4,7 @@
  */
 import type { DesktopShell } from '../shell/types.js';
 import type { BillboardEvents } from '../router/ports.js';
-import type { LogFn, MainAppState } from '../common/index.js';
+import { type LogFn, type MainAppState, WindowName } from '../common/index.js';
 
 export const PROBE_TIMEOUT_MS = 1_000;
 export const CONNECTIVITY_POLL_MS = 3_000;
@@ -159,7 +159,7 @@ export class ConnectivityMonitor {
 
   /** "network_changeMsg_to_billboard" and the web app's "network-check", when the billboard exists. */
   send_network_change_notify_to_billboard(): void {
-    const w = this.opts.shell.getWindow('billboard');
+    const w = this.opts.shell.getWindow(WindowName.billboard);
     if (!w || w.isDestroyed()) return;
     const status = this.opts.state.connectStatus;
     w.send('network_changeMsg_to_billboard', status);
@@ -169,7 +169,7 @@ export class ConnectivityMonitor {
   private announce(status: boolean): void {
     this.opts.state.connectStatus = status;
     this.send_network_change_notify_to_billboard();
-    const main = this.opts.shell.getWindow('main');
+    const main = this.opts.shell.getWindow(WindowName.main);
     if (main && !main.isDestroyed()) {
       main.send('network-change', status);
       main.send('network-change-to-sign-page', status);

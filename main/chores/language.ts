@@ -1,5 +1,5 @@
 /** Settles the UI language before any page runs. */
-import type { LogFn } from '../common/index.js';
+import { isRecord, type LogFn } from '../common/index.js';
 
 /** One row of the language list. */
 export interface LocaleRow {
@@ -83,10 +83,6 @@ export async function initSetLanguage(deps: LanguageDeps): Promise<void> {
   const code = isRecord(current) ? current.languageCode : undefined;
   // Keep the stored record identical to the current table's row.
   admin.setLocaleSettings(table.find((r) => r.languageCode === code) ?? table[0]);
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 function safeJson(v: unknown): string {

@@ -8,7 +8,7 @@ import type { ProcessPort } from '../platform/process/index.js';
 import { createProcessPort } from '../platform/process/index.js';
 import type { InstalledAppControl } from '../router/ports.js';
 import { PWA_NAME } from '../router/router.js';
-import type { LogFn, MainAppState } from '../common/index.js';
+import { type LogFn, type MainAppState, WindowName } from '../common/index.js';
 
 export const LANDING_PAGE_QUERY = '?vqstub-app&utm_source=QelmarProduct&utm_medium=Gaming&utm_campaign=2021PRODLandingPage';
 const DELAYED_FOCUS_MODES = new Set(['login_by_pwa', 'auto_login', 'simple_launch_pwa_from_widgetlist']);
@@ -52,7 +52,7 @@ export async function lets_open_pwa(mode: unknown, _message: unknown, delay: unk
       }
       return;
     }
-    const main = deps.shell.getWindow('main');
+    const main = deps.shell.getWindow(WindowName.main);
     if (main && !main.isDestroyed()) main.send('WARNING_FOR_NO_PWA');
     const folder = state.serve
       ? path.join(deps.rootDir, 'win32')

@@ -1,3 +1,4 @@
 export { errText, isRecord, originOf, httpOriginOf, guard, type GuardLog } from './values.js';
 export { serviceSlot, registeredServices, clearServices, ServiceNotRegisteredError, type ServiceSlot } from './registry.js';
 export { createMainAppState, LogLevel, type LogFn, type MainAppState } from './app-state.js';
+export { WindowName, type WindowNameValue } from './window-names.js';

@@ -1,4 +1,4 @@
-import { serviceSlot } from '../common/index.js';
+import { isRecord, serviceSlot } from '../common/index.js';
 import { LogIt } from '../log/index.js';
 import type { StoredDoc } from './doc-store.js';
 import type { TextChat } from './text-chat.js';
@@ -47,8 +47,6 @@ export interface DatabaseOptions {
 }
 
 const slot = serviceSlot<Database>('Database');
-
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 function errText(err: unknown): string {
   if (err instanceof Error) return err.message;

@@ -20,15 +20,15 @@ import {
   type UpgradeControl,
 } from './ports.js';
 import type { SbOfflineMsgHandler } from './sb-offline-msg-handler.js';
-import type { LogFn, MainAppState } from '../common/index.js';
+import { type LogFn, type MainAppState, WindowName } from '../common/index.js';
 import { chatMessageId, checkFeedbackRequest, isId, isShortText, MAX_CHANNEL_KEY_CHARS } from './validate.js';
 
 /** Caption of the installed billboard app's windows. */
 export const PWA_NAME = 'VANTORO Billboard';
 /** Window names the router sends to. */
-export const MAIN_WINDOW = 'main';
-export const BILLBOARD_WINDOW = 'billboard';
-export const BATTLE_RESULT_UPLOAD_WINDOW = 'battle_result_upload';
+export const MAIN_WINDOW = WindowName.main;
+export const BILLBOARD_WINDOW = WindowName.billboard;
+export const BATTLE_RESULT_UPLOAD_WINDOW = WindowName.battleResultUpload;
 /** The page origin of the development server ("--dev"). */
 export const DEV_PAGE_ORIGIN = 'http://localhost:4200';
 

@@ -1,6 +1,6 @@
 // The host's toolbox (bridge category `util`): registry reads, token renewal,
 // game names for the chat lists, the last update status and the restart.
-import { serviceSlot } from '../common/index.js';
+import { serviceSlot, WindowName } from '../common/index.js';
 import * as fs from 'node:fs';
 import axios, { type AxiosInstance } from 'axios';
 import type { GameCodeEntry } from '../games/index.js';
@@ -445,7 +445,7 @@ export class Util {
   }
 
   private sendSessionExpired(): void {
-    const win = this.mainWindow ?? this.deps.shell?.()?.getWindow('main');
+    const win = this.mainWindow ?? this.deps.shell?.()?.getWindow(WindowName.main);
     if (!win || win.isDestroyed()) return;
     try {
       win.send(SESSION_EXPIRED);

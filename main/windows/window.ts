@@ -1,7 +1,7 @@
 // The host's registry of secondary windows: opens them from `WindowOptions`,
 // keeps them under their URL until they close, finds them by name, and owns
 // the billboard's size state and its visible-time accounting.
-import { serviceSlot } from '../common/index.js';
+import { isRecord, serviceSlot, WindowName } from '../common/index.js';
 import type { DesktopShell, Display, Rectangle, ShellWindow } from '../shell/types.js';
 import { isHttpUrl } from '../shell/types.js';
 import { isDevMode } from './command-line.js';
@@ -94,10 +94,6 @@ const VIEW_INSET = { x: 14, y: 40, width: 28, height: 57 };
 
 function resolve<T>(dep: T | (() => T)): T {
   return typeof dep === 'function' ? (dep as () => T)() : dep;
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 /** The window a bridge call came from, whatever form the bridge hands over. */
@@ -437,7 +433,7 @@ export class Window {
 
   closeAllWindowsExceptBillboard(_arg?: unknown, _caller?: unknown): void {
     for (const record of [...this.records.values()]) {
-      if (record.name !== 'billboard') this.closeRecord(record);
+      if (record.name !== WindowName.billboard) this.closeRecord(record);
     }
   }
 
@@ -481,7 +477,7 @@ export class Window {
   }
 
   getInfoWinDataIfExisted(_arg?: unknown, _caller?: unknown): unknown {
-    const info = this.getTargetWindow('info');
+    const info = this.getTargetWindow(WindowName.info);
     if (!info || info.data === undefined || info.data === null) return null;
     return copyOf(info.data);
   }
@@ -599,12 +595,12 @@ export class Window {
   // ---------------------------------------------------------------- billboard
 
   private billboardWin(): ShellWindow | undefined {
-    const target = this.getTargetWindow('billboard');
+    const target = this.getTargetWindow(WindowName.billboard);
     return target ? target.win : undefined;
   }
 
   closeBillboard(_arg?: unknown, _caller?: unknown): void {
-    this.closeTargetWindow('billboard');
+    this.closeTargetWindow(WindowName.billboard);
   }
 
   minimizeBillboard(_arg?: unknown, _caller?: unknown): void {
