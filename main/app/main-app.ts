@@ -1,7 +1,7 @@
 // The host process's application object: one client per user session, the
 // start-up from the platform being ready to the billboard being shown, the
 // splash and main windows, second starts, shortcuts and the stop sequence.
-import type { DesktopShell, Display, Rectangle, ShellWindow, WindowOptions } from '../shell/types.js';
+import type { DesktopShell, Display, ShellWindow, WindowOptions } from '../shell/types.js';
 import { LOCAL_ORIGIN } from '../shell/types.js';
 import { getMainPageUrl } from '../windows/index.js';
 import type { AppLog, AppRouter, AppUpdateManager, HostServices } from './ports.js';
@@ -104,11 +104,6 @@ function isDisplay(v: unknown): v is Display {
   return typeof v === 'object' && v !== null && 'workArea' in v && 'scaleFactor' in v && 'id' in v;
 }
 
-function overlap(a: Rectangle, b: Rectangle): number {
-  const w = Math.min(a.x + a.width, b.x + b.width) - Math.max(a.x, b.x);
-  const h = Math.min(a.y + a.height, b.y + b.height) - Math.max(a.y, b.y);
-  return w > 0 && h > 0 ? w * h : 0;
-}
 
 export class MainApp {
   readonly shell: DesktopShell;
@@ -383,32 +378,12 @@ export class MainApp {
 
   onDisplayMetricsChanged(display: Display, scaleChanged: boolean): void {
     if (scaleChanged) this.log(`DPI: ${Math.round(display.scaleFactor * 100)}%`, 3);
-    const billboard = this.billboardWindow();
-    if (!billboard) return;
-    const s = this.svc;
+    if (!this.billboardWindow()) return;
     try {
-      if (s.window.isMax()) {
-        if (this.displayHolding(billboard.getBounds())?.id === display.id) billboard.setBounds({ ...display.workArea });
-      } else {
-        const { x, y } = billboard.getBounds();
-        billboard.setBounds({ x, y, width: s.admin.getCustomBillboardWidth(), height: s.admin.getCustomBillboardHeight() });
-      }
+      this.svc.window.fitBillboardToDisplay(display);
     } catch (err) {
       this.log(`fitting the billboard to the display failed: ${errText(err)}`, 1);
     }
-  }
-
-  private displayHolding(bounds: Rectangle): Display | undefined {
-    let best: Display | undefined;
-    let area = -1;
-    for (const d of this.shell.screen.getAllDisplays()) {
-      const a = overlap(bounds, d.bounds);
-      if (a > area) {
-        area = a;
-        best = d;
-      }
-    }
-    return best;
   }
 
   private watchPower(): void {

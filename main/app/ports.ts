@@ -3,7 +3,7 @@
 // single-instance lock is held (see services.ts); tests build their own.
 import type { BillboardAnalytics } from '../billboard/index.js';
 import type { FeedbackReceiver, OverlayControl, PageviewSender } from '../router/index.js';
-import type { ShellWindow } from '../shell/types.js';
+import type { Display, ShellWindow } from '../shell/types.js';
 import type { BillboardVisitReporter } from '../windows/index.js';
 import type { PendingPieces } from './pending.js';
 
@@ -48,6 +48,8 @@ export interface AppWindowRegistry {
   initWindow(): void;
   maximizeBillboard(max?: unknown): void;
   isMax(): boolean;
+  /** A display changed: the billboard takes its new work area or keeps its custom size. */
+  fitBillboardToDisplay(display: Display): void;
 }
 
 /** The client's self-update (`UpdateManager`). */

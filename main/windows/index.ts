@@ -29,3 +29,5 @@ export {
   type WidgetOpenRequest,
   type BillboardVisitReporter,
 } from './ports.js';
+export { BillboardBounds, displayMatching, DEFAULT_BILLBOARD_WIDTH, DEFAULT_BILLBOARD_HEIGHT } from './billboard-bounds.js';
+export { BillboardVisits } from './billboard-visits.js';

@@ -1,11 +1,13 @@
 // The host's registry of secondary windows: opens them from `WindowOptions`,
-// keeps them under their URL until they close, finds them by name, and owns
-// the billboard's size state and its visible-time accounting.
+// keeps them under their URL until they close, finds them by name. The
+// billboard's size state (billboard-bounds.ts) and its visible-time
+// accounting (billboard-visits.ts) sit behind this facade.
 import { isRecord, serviceSlot, WindowName } from '../common/index.js';
 import type { DesktopShell, Display, Rectangle, ShellWindow } from '../shell/types.js';
 import { isHttpUrl } from '../shell/types.js';
 import { isDevMode } from './command-line.js';
-import { formatDateToString } from './date-text.js';
+import { BillboardBounds, type BoundsStatus } from './billboard-bounds.js';
+import { BillboardVisits, type BillboardEvent } from './billboard-visits.js';
 import { log, logTagged } from './host-log.js';
 import {
   classifyWindowUrl,
@@ -13,7 +15,6 @@ import {
   isShellWindow,
   lastSegment,
   mergeWindowOptions,
-  overlapArea,
   toShellOptions,
   windowNameFor,
   type WindowOptions,
@@ -41,8 +42,7 @@ export interface WindowRecord {
   closing: boolean;
 }
 
-export type BillboardEvent = 'create' | 'minimize' | 'restore' | 'close';
-export type BoundsStatus = 'fullscreen' | 'maximize' | 'unmaximize';
+export type { BillboardEvent, BoundsStatus };
 
 /** The registry's ports; a function form is read at each use (the billboard handler is made after the registry). */
 export interface WindowDeps {
@@ -87,8 +87,6 @@ export const WINDOW_PAGE_OPERATIONS = [
   'getBillboardWebviewBaseURL',
 ] as const;
 
-const DEFAULT_BILLBOARD_WIDTH = 930;
-const DEFAULT_BILLBOARD_HEIGHT = 640;
 /** Where an embedded page view sits inside its window (below the page's title bar). */
 const VIEW_INSET = { x: 14, y: 40, width: 28, height: 57 };
 
@@ -131,13 +129,6 @@ function copyOf<T>(value: T): T {
   }
 }
 
-function roundHalfUp(n: number): number {
-  return Math.floor(n + 0.5);
-}
-
-function customSize(value: unknown, fallback: number): number {
-  return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : fallback;
-}
 
 const slot = serviceSlot<Window>('Window');
 
@@ -159,25 +150,56 @@ export class Window {
   mainWin: ShellWindow | undefined = undefined;
   /** URL (exactly as the options hold it) -> window name, in opening order. */
   readonly WinMap = new Map<string, string>();
-  bWinStartDate: number | undefined = undefined;
-  bWinEndDate: number | undefined = undefined;
-  billboardWinStartTime = 0;
-  billboardWinExistTime = 0;
-  billboardWinPauseTime = 0;
-  billboardWinStartTimeInString = '';
-  billboardWinExistTimeInString = '';
-  maxWin = false;
-  fullscreenWin = false;
-  lastBounds: Rectangle | undefined = undefined;
+  /** The billboard's size state. */
+  readonly bounds: BillboardBounds;
+  /** The billboard's visible-time accounting. */
+  readonly visits: BillboardVisits;
 
   private readonly records = new Map<string, WindowRecord>();
-  private readonly now: () => number;
 
   constructor(
     private readonly shell: DesktopShell,
     private readonly deps: WindowDeps,
   ) {
-    this.now = deps.now ?? (() => Date.now());
+    this.bounds = new BillboardBounds({
+      screen: shell.screen,
+      settings: () => this.settings,
+      window: () => this.billboardWin(),
+      announce: (status) => this.billboardEvents.billboard_should_resizeBounds(status),
+    });
+    this.visits = new BillboardVisits(() => this.analytics, deps.now ?? (() => Date.now()));
+  }
+
+  // The spec's fields, kept on the facade.
+  get maxWin(): boolean {
+    return this.bounds.maxWin;
+  }
+  get fullscreenWin(): boolean {
+    return this.bounds.fullscreenWin;
+  }
+  get lastBounds(): Rectangle | undefined {
+    return this.bounds.lastBounds;
+  }
+  get bWinStartDate(): number | undefined {
+    return this.visits.bWinStartDate;
+  }
+  get bWinEndDate(): number | undefined {
+    return this.visits.bWinEndDate;
+  }
+  get billboardWinStartTime(): number {
+    return this.visits.billboardWinStartTime;
+  }
+  get billboardWinExistTime(): number {
+    return this.visits.billboardWinExistTime;
+  }
+  get billboardWinPauseTime(): number {
+    return this.visits.billboardWinPauseTime;
+  }
+  get billboardWinStartTimeInString(): string {
+    return this.visits.billboardWinStartTimeInString;
+  }
+  get billboardWinExistTimeInString(): string {
+    return this.visits.billboardWinExistTimeInString;
   }
 
   private get settings(): WindowSettingsPort {
@@ -617,9 +639,7 @@ export class Window {
 
   /** Resets the size state; the host calls it each time it creates the billboard. */
   initWindow(): void {
-    this.maxWin = false;
-    this.fullscreenWin = false;
-    this.lastBounds = undefined;
+    this.bounds.reset();
   }
 
   /**
@@ -627,94 +647,33 @@ export class Window {
    * custom size. Pages call it without a value, which toggles.
    */
   maximizeBillboard(max?: unknown, _caller?: unknown): void {
-    logTagged('window', `maximizeBillboard maxWin ${this.maxWin} fullscreenWin ${this.fullscreenWin} max ${String(max)}`);
-    const win = this.billboardWin();
-    if (!win || this.fullscreenWin || max === this.maxWin) return;
-    if (this.maxWin) {
-      const width = customSize(this.settingValue(() => this.settings.getCustomBillboardWidth()), DEFAULT_BILLBOARD_WIDTH);
-      const height = customSize(this.settingValue(() => this.settings.getCustomBillboardHeight()), DEFAULT_BILLBOARD_HEIGHT);
-      const from = this.lastBounds ?? win.getBounds();
-      win.setBounds({ x: from.x, y: from.y, width, height });
-      this.maxWin = false;
-    } else {
-      this.lastBounds = win.getBounds();
-      win.setBounds({ ...this.displayMatching(this.lastBounds).workArea });
-      this.maxWin = true;
-    }
-    logTagged('window', `set maximize ${this.maxWin}`);
-    this.changeBoundsStatus();
+    this.bounds.maximize(max);
   }
 
   fullscreenBillboard(_arg?: unknown, _caller?: unknown): void {
-    logTagged('window', `fullscreenBillboard maxWin ${this.maxWin} fullscreenWin ${this.fullscreenWin}`);
-    const win = this.billboardWin();
-    if (!win) return;
-    win.setFullScreen(!this.fullscreenWin);
-    this.fullscreenWin = !this.fullscreenWin;
-    logTagged('window', `set fullscreen ${this.fullscreenWin}`);
-    this.changeBoundsStatus();
+    this.bounds.fullscreen();
   }
 
-  private settingValue(read: () => unknown): unknown {
-    try {
-      return read();
-    } catch (err) {
-      logTagged('window', `setting unavailable: ${String(err)}`, 2);
-      return undefined;
-    }
-  }
-
-  /** The display that holds most of the rectangle; the nearest one when none overlaps it. */
-  private displayMatching(bounds: Rectangle): Display {
-    const displays = this.shell.screen.getAllDisplays();
-    let best = this.shell.screen.getPrimaryDisplay();
-    let bestArea = 0;
-    for (const d of displays) {
-      const area = overlapArea(bounds, d.bounds);
-      if (area > bestArea) {
-        best = d;
-        bestArea = area;
-      }
-    }
-    if (bestArea > 0) return best;
-    const cx = bounds.x + bounds.width / 2;
-    const cy = bounds.y + bounds.height / 2;
-    let nearest = best;
-    let nearestDistance = Infinity;
-    for (const d of displays) {
-      const dx = Math.max(d.bounds.x - cx, 0, cx - (d.bounds.x + d.bounds.width));
-      const dy = Math.max(d.bounds.y - cy, 0, cy - (d.bounds.y + d.bounds.height));
-      const distance = dx * dx + dy * dy;
-      if (distance < nearestDistance) {
-        nearest = d;
-        nearestDistance = distance;
-      }
-    }
-    return nearest;
+  /** A display changed: the billboard follows it (see `BillboardBounds.fitToDisplay`). */
+  fitBillboardToDisplay(display: Display): void {
+    this.bounds.fitToDisplay(display);
   }
 
   isMax(_arg?: unknown, _caller?: unknown): boolean {
-    return this.maxWin;
+    return this.bounds.maxWin;
   }
 
   isFullscreen(_arg?: unknown, _caller?: unknown): boolean {
-    return this.fullscreenWin;
+    return this.bounds.fullscreenWin;
   }
 
   isMaxWindow(_arg?: unknown, _caller?: unknown): boolean {
-    return this.maxWin || this.fullscreenWin;
+    return this.bounds.maxWin || this.bounds.fullscreenWin;
   }
 
   /** Tells the web app the billboard's size state ("resize_bounds"). */
   changeBoundsStatus(): BoundsStatus {
-    const status: BoundsStatus = this.fullscreenWin ? 'fullscreen' : this.maxWin ? 'maximize' : 'unmaximize';
-    try {
-      this.billboardEvents.billboard_should_resizeBounds(status);
-    } catch (err) {
-      logTagged('window', `resize_bounds not sent: ${String(err)}`, 2);
-    }
-    logTagged('window', `send resize_bounds ${status}`);
-    return status;
+    return this.bounds.announce();
   }
 
   /** The address the billboard page loads into its web view. */
@@ -750,74 +709,6 @@ export class Window {
     }
     if (!address) address = [...this.records.values()].find((r) => r.win === win)?.url ?? '';
     if (lastSegment(address) !== lastSegment(getBillboardRootUrl())) return;
-
-    const nowMs = this.now();
-    const now = nowMs / 1000;
-    switch (event) {
-      case 'create':
-        this.bWinStartDate = nowMs;
-        this.billboardWinStartTimeInString = formatDateToString(nowMs);
-        this.billboardWinStartTime = now;
-        this.billboardWinExistTime = 0;
-        this.billboardWinPauseTime = 0;
-        break;
-      case 'minimize':
-        this.billboardWinPauseTime = now;
-        if (this.billboardWinStartTime !== 0) {
-          this.billboardWinExistTime = roundHalfUp(this.billboardWinExistTime + now - this.billboardWinStartTime);
-        }
-        this.billboardWinStartTime = 0;
-        break;
-      case 'restore':
-        // A restore while a stretch runs (no minimise before it) keeps that stretch.
-        if (this.billboardWinStartTime === 0) this.billboardWinStartTime = now;
-        this.billboardWinPauseTime = 0;
-        break;
-      case 'close':
-        logTagged('WindowTS', `${event} ${this.billboardWinExistTime}`);
-        if (this.bWinStartDate !== undefined) this.reportBillboardVisit(nowMs, now);
-        return;
-    }
-    logTagged('WindowTS', `${event} ${this.billboardWinExistTime}`);
-  }
-
-  private reportBillboardVisit(nowMs: number, now: number): void {
-    this.bWinEndDate = nowMs;
-    this.billboardWinExistTimeInString = formatDateToString(nowMs);
-    if (this.billboardWinStartTime !== 0) {
-      this.billboardWinExistTime += roundHalfUp(now - this.billboardWinStartTime);
-    }
-    const processTime = roundHalfUp((this.bWinEndDate - this.bWinStartDate!) / 1000);
-    const processCount = roundHalfUp(processTime / 5);
-    const efficientTime = roundHalfUp(this.billboardWinExistTime);
-    const efficientCount = roundHalfUp(this.billboardWinExistTime / 5);
-    logTagged(
-      'WindowTS',
-      `launch_time ${this.billboardWinStartTimeInString} closing_time ${this.billboardWinExistTimeInString} ` +
-        `process_time ${processTime} process_session_count ${processCount} ` +
-        `efficient_time ${efficientTime} efficient_session_count ${efficientCount}`,
-    );
-    try {
-      void this.analytics.SendGA_BillboardDataLayerEvent(
-        'click_billboard_close',
-        'pcclient_utility_event',
-        this.billboardWinStartTimeInString,
-        this.billboardWinExistTimeInString,
-        processTime,
-        processCount,
-        efficientTime,
-        efficientCount,
-        'pcclient/billboard',
-      );
-    } catch (err) {
-      logTagged('WindowTS', `billboard visit not reported: ${String(err)}`, 2);
-    }
-    this.bWinStartDate = undefined;
-    this.bWinEndDate = undefined;
-    this.billboardWinStartTime = 0;
-    this.billboardWinExistTime = 0;
-    this.billboardWinPauseTime = 0;
-    this.billboardWinStartTimeInString = '';
-    this.billboardWinExistTimeInString = '';
+    this.visits.note(event);
   }
 }
