@@ -4,7 +4,7 @@
 import { errText, serviceSlot } from '../common/index.js';
 import type { Admin } from '../settings/index.js';
 import type { ShellWindow } from '../shell/types.js';
-import { BILLBOARD_TITLE, getBillboardRootUrl, type Window } from '../windows/index.js';
+import { BILLBOARD_TITLE, DEFAULT_BILLBOARD_HEIGHT, DEFAULT_BILLBOARD_WIDTH, getBillboardRootUrl, type Window } from '../windows/index.js';
 import { BILLBOARD_WINDOW_NAME } from './caller-check.js';
 import {
   type BillboardEnv,
@@ -21,8 +21,7 @@ import { appConfigForWebApp, savedSettingsSnapshot, type SavedSettingsSnapshot }
 export const MONITOR_TIMEOUT_MS = 10_000;
 export const SHOULD_RELOAD_BILLBOARD = 'SHOULD_RELOAD_BILLBOARD';
 export const ON_EVENT = 'onEvent';
-export const DEFAULT_BILLBOARD_WIDTH = 930;
-export const DEFAULT_BILLBOARD_HEIGHT = 640;
+export { DEFAULT_BILLBOARD_WIDTH, DEFAULT_BILLBOARD_HEIGHT };
 /** Setting naming YouTube's account host; a redirect of the billboard's page there reloads it. */
 export const YOUTUBE_ACCOUNT_HOST_SETTING = 'YouTubeAccountHost';
 export const DEFAULT_YOUTUBE_ACCOUNT_HOST = 'accounts.youtube.com';
