@@ -16,7 +16,7 @@ import {
   kestrixLauncherOf,
   messageBytes,
 } from './billboard-channel.js';
-import { FOREIGN_URL, WEB_APP_URL, localCaller, localeRow, makeRig, settle, webviewCaller, type Rig } from './test-rig.js';
+import { FOREIGN_URL, WEB_APP_URL, localCaller, localeRow, makeRig, settle, webviewCaller, type Rig } from './testing/index.js';
 import type { BillboardUpdateHandler } from './ports.js';
 import { utilPorts } from '../util/testing/index.js';
 
