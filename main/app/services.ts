@@ -27,7 +27,7 @@ import { LogIt, SaveLog } from '../log/index.js';
 import { SbOfflineMsgHandler, onIpcRegister, type GameCodeLookup } from '../router/index.js';
 import { Admin, folderLayout, getAppPaths, unwiredAdminHostLinks, type AdminHostLinks } from '../settings/index.js';
 import type { DesktopShell } from '../shell/types.js';
-import { RemoteObjects } from '../shell/remote-objects.js';
+import { RemoteObjects } from '../shell/index.js';
 import { Util } from '../util/index.js';
 import { Info, Notify, Window, setCommandLine } from '../windows/index.js';
 import type { MainApp } from './main-app.js';

@@ -3,7 +3,7 @@
  * the main window and the billboard each time the state changes.
  */
 import type { DesktopShell } from '../shell/types.js';
-import type { BillboardEvents } from '../router/ports.js';
+import type { BillboardEvents } from '../router/index.js';
 import { type LogFn, type MainAppState, WindowName } from '../common/index.js';
 
 export const PROBE_TIMEOUT_MS = 1_000;

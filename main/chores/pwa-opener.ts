@@ -6,8 +6,7 @@ import path from 'node:path';
 import type { DesktopShell } from '../shell/types.js';
 import type { ProcessPort } from '../platform/process/index.js';
 import { createProcessPort } from '../platform/process/index.js';
-import type { InstalledAppControl } from '../router/ports.js';
-import { PWA_NAME } from '../router/router.js';
+import { PWA_NAME, type InstalledAppControl } from '../router/index.js';
 import { type LogFn, type MainAppState, WindowName } from '../common/index.js';
 
 export const LANDING_PAGE_QUERY = '?vqstub-app&utm_source=QelmarProduct&utm_medium=Gaming&utm_campaign=2021PRODLandingPage';

@@ -8,7 +8,7 @@ import type { DesktopShell } from '../shell/types.js';
 import { productVersionOf, type EnvConfig } from '../env/index.js';
 import type { ProcessPort } from '../platform/process/index.js';
 import { CodeSignatureVerifier } from '../platform/signature/index.js';
-import type { BillboardEvents, InstalledAppControl } from '../router/ports.js';
+import type { BillboardEvents, InstalledAppControl } from '../router/index.js';
 import type { LogFn, MainAppState } from '../common/index.js';
 import { ConnectivityMonitor, resolveProbeEndpoints, type Probe, type ProbeEndpoints } from './connectivity.js';
 import { initSetLanguage, type LanguageSettings } from './language.js';

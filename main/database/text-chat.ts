@@ -1,6 +1,5 @@
-import { serviceSlot } from '../common/index.js';
 import * as path from 'node:path';
-import { getAppDataDir } from '../settings/paths.js';
+import { getAppDataDir, serviceSlot } from '../common/index.js';
 import { DocumentStore } from './doc-store.js';
 
 export const TRANSLATE_DB_FOLDER = 'TranslateDB';

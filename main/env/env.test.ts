@@ -5,7 +5,7 @@ import * as path from 'node:path';
 import { MemoryShell } from '../shell/memory/index.js';
 import { Admin, setUserDataDir } from '../settings/index.js';
 import { windowPorts } from '../windows/testing/index.js';
-import { Window } from '../windows/window.js';
+import { Window } from '../windows/index.js';
 import {
   BUILD_KEYS,
   DEFAULT_SIM_URL,

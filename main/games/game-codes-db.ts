@@ -3,8 +3,8 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import NedbModule from '@seald-io/nedb';
 import { writeFileAtomicSync } from '../store/index.js';
-import { LogIt } from '../log/log-it.js';
-import { folderLayout } from '../settings/folder-layout.js';
+import { LogIt } from '../log/index.js';
+import { folderLayout } from '../settings/index.js';
 import { builtInGameList, type GameList, type GameListRow } from './built-in-game-list.js';
 import type { GameCodeListSource } from './widget-manager-link.js';
 

@@ -1,9 +1,8 @@
 import { serviceSlot } from '../common/index.js';
 import * as path from 'node:path';
 import { writeFileAtomic, isJsonObject } from '../store/index.js';
-import { SaveLog, type SaveLogEntry } from '../log/save-log.js';
-import { LogIt } from '../log/log-it.js';
-import { folderLayout } from '../settings/folder-layout.js';
+import { LogIt, SaveLog, type SaveLogEntry } from '../log/index.js';
+import { folderLayout } from '../settings/index.js';
 import { GameDetectionStore } from './game-detection-store.js';
 
 /** The running League of Legends client's connection info, as the detection workers record it. */

@@ -3,7 +3,7 @@
 // the machine-wide places of the original platform sit outside user data.
 import * as fs from 'node:fs';
 import * as path from 'node:path';
-import { getAppDataDir, getUserDataDir } from '../settings/paths.js';
+import { getAppDataDir, getUserDataDir } from '../common/index.js';
 
 /** Points the platform folder elsewhere (tests, a throw-away `npm start`). */
 export const PLATFORM_DIR_ENV = 'VANTORO_PLATFORM_DIR';

@@ -2,7 +2,7 @@ import * as path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { SecretProtector, resolveSecretKeyDir } from '../platform/secret/index.js';
 import { isJsonObject, type JsonObject } from '../store/index.js';
-import { LogIt } from '../log/log-it.js';
+import { LogIt } from '../log/index.js';
 import { isHttpUrl } from '../shell/types.js';
 import { ChatCacheStore } from './chat-cache-store.js';
 import { folderLayout } from './folder-layout.js';

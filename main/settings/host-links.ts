@@ -1,4 +1,4 @@
-import { LogIt } from '../log/log-it.js';
+import { LogIt } from '../log/index.js';
 import { detectOsCountryCode, detectOsUiLocale } from './locale.js';
 
 /**

@@ -1,7 +1,7 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { writeFileAtomicSync } from './atomic-file.js';
-import { LogIt } from '../log/log-it.js';
+import { LogIt } from '../log/index.js';
 import { errText } from '../common/index.js';
 
 export type JsonObject = Record<string, unknown>;

@@ -17,7 +17,7 @@ import {
 import { getAppPaths } from '../settings/index.js';
 import type { DesktopShell, ShellWindow } from '../shell/types.js';
 import { isHttpUrl } from '../shell/types.js';
-import { formatDateToString } from '../windows/date-text.js';
+import { formatDateToString } from '../windows/index.js';
 import {
   biosValueName,
   CHROME_APP_PATH_KEY,

@@ -1,0 +1,71 @@
+// Where the client keeps its files: the user-data and application-data
+// folders and the application folder. Low in the host so that the log and the
+// platform stand-ins can read them without the settings store.
+import * as os from 'node:os';
+import * as path from 'node:path';
+
+/** Points the user-data folder elsewhere (tests, `npm start` with a throw-away profile). */
+export const USER_DATA_ENV = 'VANTORO_USER_DATA';
+export const APP_NAME = 'Vantoro';
+
+let userDataOverride: string | undefined;
+let appDataOverride: string | undefined;
+
+/**
+ * The client's per-user data folder: set by `setUserDataDir`, else the
+ * VANTORO_USER_DATA variable, else $XDG_CONFIG_HOME/Vantoro, else ~/.config/Vantoro.
+ */
+export function getUserDataDir(): string {
+  if (userDataOverride) return userDataOverride;
+  const fromEnv = process.env[USER_DATA_ENV];
+  if (fromEnv && fromEnv.trim()) return path.resolve(fromEnv);
+  const xdg = process.env.XDG_CONFIG_HOME;
+  if (xdg && path.isAbsolute(xdg)) return path.join(xdg, APP_NAME);
+  return path.join(os.homedir(), '.config', APP_NAME);
+}
+
+/** Fixes the user-data folder for this process; `undefined` goes back to the default. */
+export function setUserDataDir(dir: string | undefined): void {
+  userDataOverride = dir ? path.resolve(dir) : undefined;
+}
+
+/**
+ * The per-user application-data root, which holds the user-data folder as on the
+ * original platform (user data = app data/Vantoro): the user-data folder's parent.
+ */
+export function getAppDataDir(): string {
+  return appDataOverride ?? path.dirname(getUserDataDir());
+}
+
+export function setAppDataDir(dir: string | undefined): void {
+  appDataOverride = dir ? path.resolve(dir) : undefined;
+}
+
+export interface AppPaths {
+  /** The application folder: holds the packaged client's "assets" and "dist" folders. */
+  appDir: string;
+  /** Folder of the host's main script; its "preload" folder holds the page bridge scripts. */
+  hostScriptDir: string;
+  /** The main page application's build output (its "assets/font" is the font folder). */
+  pageAppDir: string;
+  /** Folder of the native helper module's stand-in. */
+  kxNativeDir: string;
+}
+
+let appPathsOverride: Partial<AppPaths> = {};
+
+export function setAppPaths(paths: Partial<AppPaths>): void {
+  appPathsOverride = { ...appPathsOverride, ...paths };
+}
+
+export function getAppPaths(): AppPaths {
+  const appDir = appPathsOverride.appDir ?? process.cwd();
+  const hostScriptDir =
+    appPathsOverride.hostScriptDir ?? (process.argv[1] ? path.dirname(path.resolve(process.argv[1])) : appDir);
+  return {
+    appDir,
+    hostScriptDir,
+    pageAppDir: appPathsOverride.pageAppDir ?? path.join(appDir, 'dist', 'MainPage'),
+    kxNativeDir: appPathsOverride.kxNativeDir ?? path.join(hostScriptDir, 'platform'),
+  };
+}
