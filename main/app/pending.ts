@@ -6,6 +6,7 @@
 import type { PartnerAppManager, DataAgentRelay } from '../billboard/index.js';
 import type { GameCodeListSource } from '../games/index.js';
 import type { FeedbackReceiver, InstalledAppControl, OverlayControl, UpgradeControl } from '../router/index.js';
+import type { PartnerAppsPort } from '../util/index.js';
 import type { LogFn } from '../common/index.js';
 import type { ShellWindow } from '../shell/types.js';
 import type { WidgetManagerPort } from '../windows/index.js';
@@ -46,7 +47,7 @@ export interface PendingPieces {
   /** The widget manager: widgets do not open and no downloaded game list is ever offered. */
   readonly widgetManager: WidgetManagerPort & GameCodeListSource;
   /** Partner apps and the clip app: no configuration, nothing installed, downloading or started. */
-  readonly partnerAppManager: PartnerAppManager;
+  readonly partnerAppManager: PartnerAppManager & PartnerAppsPort;
   /** Which pieces were called so far. */
   used(): string[];
 }
@@ -126,6 +127,14 @@ export function createPendingPieces(log: LogFn): PendingPieces {
       isInstalled: () => {
         partners();
         return false;
+      },
+      getDownloadURL: () => {
+        partners();
+        return '';
+      },
+      launchApp: () => {
+        partners();
+        return undefined;
       },
       get isDownloading() {
         return false;

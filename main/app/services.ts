@@ -61,6 +61,7 @@ export function createHostServices(shell: DesktopShell, app: MainApp, options: H
     settings: () => admin,
     env: () => envConfig,
     gameCodes: () => gameCodes,
+    partnerApps: () => pending.partnerAppManager,
     saveLog: (widgetName, text) => saveLog.writeLog({ widgetName, logContent: text }),
     appPath: () => shell.getAppPath(),
   });

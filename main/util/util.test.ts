@@ -10,6 +10,7 @@ import { Admin, setUserDataDir } from '../settings/index.js';
 import { MemoryShell, type MemoryWindow } from '../shell/memory/index.js';
 import { Util, type GameNameReply, type UtilDeps } from './index.js';
 import { utilPorts } from './testing/index.js';
+import { createPendingPieces } from '../app/index.js';
 
 let root: string;
 let savedPlatformDir: string | undefined;
@@ -246,8 +247,8 @@ describe('update status, dates, browser and partner apps', () => {
     expect(shell.opened).toEqual(opened);
   });
 
-  it('answers nothing for partner apps until their module is wired', () => {
-    const u = new Util(utilPorts({ saveLog: () => undefined }));
+  it('answers nothing for partner apps while their module is the pending piece', () => {
+    const u = new Util(utilPorts({ partnerApps: () => createPendingPieces(() => undefined).partnerAppManager, saveLog: () => undefined }));
     expect([u.isInstalled('Lyrrenvox'), u.getDownloadURL('Lyrrenvox'), u.launchApp('Lyrrenvox')]).toEqual([false, '', undefined]);
   });
 });

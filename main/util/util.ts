@@ -123,7 +123,7 @@ export interface UtilDeps {
   env: () => { getApiURL(): string };
   shell?: () => DesktopShell | undefined;
   gameCodes: () => GameCodeLookupPort;
-  partnerApps?: () => PartnerAppsPort;
+  partnerApps: () => PartnerAppsPort;
   /** Tagged host log (`SaveLog`). */
   saveLog: (widgetName: string, text: string) => void;
   appPath?: () => string;
@@ -139,24 +139,6 @@ function notedOnce(text: string): () => void {
     LogIt(text, 2);
   };
 }
-
-const notePartnerApps = notedOnce('pendingPartnerApps: the partner-app operations are not built yet; answering nothing');
-
-/** Stands in for the partner-app operations until they exist: nothing is installed, nothing starts. */
-export const pendingPartnerApps: PartnerAppsPort = {
-  isInstalled: () => {
-    notePartnerApps();
-    return false;
-  },
-  getDownloadURL: () => {
-    notePartnerApps();
-    return '';
-  },
-  launchApp: () => {
-    notePartnerApps();
-    return undefined;
-  },
-};
 
 function defaultEntry(): ClientEntry {
   return { execPath: process.execPath, execArgv: process.execArgv, script: process.argv[1] };
@@ -426,7 +408,7 @@ export class Util {
   // ---- partner apps (served by their own module) ------------------------------------------
 
   private get partnerApps(): PartnerAppsPort {
-    return (this.deps.partnerApps ?? (() => pendingPartnerApps))();
+    return this.deps.partnerApps();
   }
   isInstalled(name: unknown): boolean {
     return this.partnerApps.isInstalled(name);

@@ -13,6 +13,7 @@ export function utilPorts(over: Partial<UtilDeps> = {}): UtilDeps {
     settings: unplugged('settings'),
     env: unplugged('env'),
     gameCodes: unplugged('gameCodes'),
+    partnerApps: unplugged('partnerApps'),
     // The tagged host log, as the host wires it.
     saveLog: (widgetName, logContent) => SaveLog.getInstance().writeLog({ widgetName, logContent }),
     ...over,
