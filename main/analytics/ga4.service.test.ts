@@ -6,7 +6,7 @@ import { startSim, type RunningSim } from '../../tools/platform-sim/index.js';
 import { Env, EnvConfig } from '../env/index.js';
 import { Admin } from '../settings/index.js';
 import { MemoryShell } from '../shell/memory/index.js';
-import { Window, getBillboardRootUrl, setLogSink } from '../windows/index.js';
+import { Window, getBillboardRootUrl } from '../windows/index.js';
 import { createPlatform, LinuxMachineIdentity, type Platform } from '../platform/index.js';
 import { Util } from '../util/index.js';
 import { GA4_PROPERTY_KEYS, Ga4Service, customDate, type Ga4Request } from './ga4.service.js';
@@ -302,8 +302,7 @@ describe('events', () => {
         getProductVersion: () => env.getProductVersion(),
         getStagingWebURL: () => envConfig.getStagingWebURL(),
         getPlatformURLs: () => envConfig.getPlatformURLs(),
-      }, billboard: { billboard_should_resizeBounds: () => undefined }, widgets: { invokeWidget: () => undefined } });
-      setLogSink(() => {});
+      }, billboard: { billboard_should_resizeBounds: () => undefined }, widgets: { invokeWidget: () => undefined }, log: () => undefined });
       reg.createWindow({ url: getBillboardRootUrl(), title: 'VANTORO Billboard' });
       await new Promise((r) => setImmediate(r));
       vi.setSystemTime(t0 + 42_000);
@@ -325,7 +324,6 @@ describe('events', () => {
         ['efficient_session_count', 8],
       ]);
     } finally {
-      setLogSink(undefined);
       vi.useRealTimers();
     }
   });

@@ -109,6 +109,7 @@ export function createHostServices(shell: DesktopShell, app: MainApp, options: H
     billboard: () => billboardWin,
     widgets: pending.widgetManager,
     analytics: () => analytics,
+    log,
   });
   Window.register(window);
   const env = new Env({ config: () => envConfig, settings: () => admin.settings, windows: () => window });

@@ -2,7 +2,7 @@
 // full screen, or its custom size. The window registry's facade and the
 // host's display-change handler both go through this one piece.
 import type { DesktopShell, Display, Rectangle, ShellWindow } from '../shell/types.js';
-import { logTagged } from './host-log.js';
+import type { HostLog } from './host-log.js';
 import { overlapArea } from './options.js';
 import type { WindowSettingsPort } from './ports.js';
 
@@ -48,6 +48,7 @@ export function displayMatching(screen: Screen, bounds: Rectangle): Display {
 
 export interface BillboardBoundsDeps {
   screen: Screen;
+  log: HostLog;
   settings: () => WindowSettingsPort;
   /** The billboard's window while it is open. */
   window: () => ShellWindow | undefined;
@@ -60,7 +61,11 @@ export class BillboardBounds {
   fullscreenWin = false;
   lastBounds: Rectangle | undefined = undefined;
 
-  constructor(private readonly deps: BillboardBoundsDeps) {}
+  private readonly log: HostLog;
+
+  constructor(private readonly deps: BillboardBoundsDeps) {
+    this.log = deps.log;
+  }
 
   /** A new billboard starts at its custom size. */
   reset(): void {
@@ -79,7 +84,7 @@ export class BillboardBounds {
 
   /** Switches between the work area of the billboard's display and the custom size; no value toggles. */
   maximize(max?: unknown): void {
-    logTagged('window', `maximizeBillboard maxWin ${this.maxWin} fullscreenWin ${this.fullscreenWin} max ${String(max)}`);
+    this.log.tagged('window', `maximizeBillboard maxWin ${this.maxWin} fullscreenWin ${this.fullscreenWin} max ${String(max)}`);
     const win = this.deps.window();
     if (!win || this.fullscreenWin || max === this.maxWin) return;
     if (this.maxWin) {
@@ -91,17 +96,17 @@ export class BillboardBounds {
       win.setBounds({ ...displayMatching(this.deps.screen, this.lastBounds).workArea });
       this.maxWin = true;
     }
-    logTagged('window', `set maximize ${this.maxWin}`);
+    this.log.tagged('window', `set maximize ${this.maxWin}`);
     this.announce();
   }
 
   fullscreen(): void {
-    logTagged('window', `fullscreenBillboard maxWin ${this.maxWin} fullscreenWin ${this.fullscreenWin}`);
+    this.log.tagged('window', `fullscreenBillboard maxWin ${this.maxWin} fullscreenWin ${this.fullscreenWin}`);
     const win = this.deps.window();
     if (!win) return;
     win.setFullScreen(!this.fullscreenWin);
     this.fullscreenWin = !this.fullscreenWin;
-    logTagged('window', `set fullscreen ${this.fullscreenWin}`);
+    this.log.tagged('window', `set fullscreen ${this.fullscreenWin}`);
     this.announce();
   }
 
@@ -130,9 +135,9 @@ export class BillboardBounds {
     try {
       this.deps.announce(status);
     } catch (err) {
-      logTagged('window', `resize_bounds not sent: ${String(err)}`, 2);
+      this.log.tagged('window', `resize_bounds not sent: ${String(err)}`, 2);
     }
-    logTagged('window', `send resize_bounds ${status}`);
+    this.log.tagged('window', `send resize_bounds ${status}`);
     return status;
   }
 
@@ -140,7 +145,7 @@ export class BillboardBounds {
     try {
       return read();
     } catch (err) {
-      logTagged('window', `setting unavailable: ${String(err)}`, 2);
+      this.log.tagged('window', `setting unavailable: ${String(err)}`, 2);
       return undefined;
     }
   }

@@ -2,7 +2,7 @@
 // the time it was not minimised, reported once per visit as the
 // "click_billboard_close" analytics event.
 import { formatDateToString } from './date-text.js';
-import { logTagged } from './host-log.js';
+import type { HostLog } from './host-log.js';
 import type { BillboardVisitReporter } from './ports.js';
 
 export type BillboardEvent = 'create' | 'minimize' | 'restore' | 'close';
@@ -24,6 +24,7 @@ export class BillboardVisits {
     private readonly analytics: () => BillboardVisitReporter,
     /** Milliseconds since the epoch. */
     private readonly now: () => number,
+    private readonly log: HostLog,
   ) {}
 
   /** One event of the billboard's window. */
@@ -51,11 +52,11 @@ export class BillboardVisits {
         this.billboardWinPauseTime = 0;
         break;
       case 'close':
-        logTagged('WindowTS', `${event} ${this.billboardWinExistTime}`);
+        this.log.tagged('WindowTS', `${event} ${this.billboardWinExistTime}`);
         if (this.bWinStartDate !== undefined) this.report(nowMs, now);
         return;
     }
-    logTagged('WindowTS', `${event} ${this.billboardWinExistTime}`);
+    this.log.tagged('WindowTS', `${event} ${this.billboardWinExistTime}`);
   }
 
   private report(nowMs: number, now: number): void {
@@ -68,7 +69,7 @@ export class BillboardVisits {
     const processCount = roundHalfUp(processTime / 5);
     const efficientTime = roundHalfUp(this.billboardWinExistTime);
     const efficientCount = roundHalfUp(this.billboardWinExistTime / 5);
-    logTagged(
+    this.log.tagged(
       'WindowTS',
       `launch_time ${this.billboardWinStartTimeInString} closing_time ${this.billboardWinExistTimeInString} ` +
         `process_time ${processTime} process_session_count ${processCount} ` +
@@ -87,7 +88,7 @@ export class BillboardVisits {
         'pcclient/billboard',
       );
     } catch (err) {
-      logTagged('WindowTS', `billboard visit not reported: ${String(err)}`, 2);
+      this.log.tagged('WindowTS', `billboard visit not reported: ${String(err)}`, 2);
     }
     this.bWinStartDate = undefined;
     this.bWinEndDate = undefined;

@@ -20,7 +20,6 @@ export {
 } from './options.js';
 export { formatDateToString } from './date-text.js';
 export { setCommandLine, getCommandLine, hasSwitch, isDevMode } from './command-line.js';
-export { setLogSink } from './host-log.js';
 export {
   type WindowSettingsPort,
   type WindowEnvPort,

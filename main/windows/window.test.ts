@@ -7,7 +7,6 @@ import { Env, EnvConfig } from '../env/index.js';
 import { Admin } from '../settings/index.js';
 import { setCommandLine } from './command-line.js';
 import { formatDateToString } from './date-text.js';
-import { setLogSink } from './host-log.js';
 import { Notify } from './notify.js';
 import type { BillboardVisitReporter, WindowEnvPort } from './ports.js';
 import { getBillboardRootUrl, getMainPageUrl } from './page-urls.js';
@@ -26,11 +25,9 @@ afterAll(() => fs.rmSync(tmp, { recursive: true, force: true }));
 
 beforeEach(() => {
   lines = [];
-  setLogSink((text) => lines.push(text));
   setCommandLine([]);
 });
 afterEach(() => {
-  setLogSink(undefined);
   setCommandLine([]);
   vi.useRealTimers();
 });
@@ -75,6 +72,7 @@ function rig(): Rig {
     billboard: { billboard_should_resizeBounds: (s) => void resized.push(s) },
     widgets: { invokeWidget: (r) => void opened.push(r) },
     analytics,
+    log: (text) => void lines.push(text),
   });
   const main = shell.createWindow('main', { width: 380, height: 620, show: false });
   reg.setMainWindow(main);

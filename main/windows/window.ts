@@ -2,13 +2,13 @@
 // keeps them under their URL until they close, finds them by name. The
 // billboard's size state (billboard-bounds.ts) and its visible-time
 // accounting (billboard-visits.ts) sit behind this facade.
-import { isRecord, serviceSlot, WindowName } from '../common/index.js';
+import { isRecord, serviceSlot, WindowName, type LogFn } from '../common/index.js';
 import type { DesktopShell, Display, Rectangle, ShellWindow } from '../shell/types.js';
 import { isHttpUrl } from '../shell/types.js';
 import { isDevMode } from './command-line.js';
 import { BillboardBounds, type BoundsStatus } from './billboard-bounds.js';
 import { BillboardVisits, type BillboardEvent } from './billboard-visits.js';
-import { log, logTagged } from './host-log.js';
+import { hostLog, type HostLog } from './host-log.js';
 import {
   classifyWindowUrl,
   hostsOf,
@@ -51,6 +51,8 @@ export interface WindowDeps {
   billboard: BillboardEventsPort | (() => BillboardEventsPort);
   widgets: WidgetManagerPort | (() => WidgetManagerPort);
   analytics: BillboardVisitReporter | (() => BillboardVisitReporter);
+  /** The host log. */
+  log: LogFn;
   /** Milliseconds since the epoch; the clock of the visible-time accounting. */
   now?: () => number;
 }
@@ -156,18 +158,21 @@ export class Window {
   readonly visits: BillboardVisits;
 
   private readonly records = new Map<string, WindowRecord>();
+  private readonly out: HostLog;
 
   constructor(
     private readonly shell: DesktopShell,
     private readonly deps: WindowDeps,
   ) {
+    this.out = hostLog(deps.log);
     this.bounds = new BillboardBounds({
+      log: this.out,
       screen: shell.screen,
       settings: () => this.settings,
       window: () => this.billboardWin(),
       announce: (status) => this.billboardEvents.billboard_should_resizeBounds(status),
     });
-    this.visits = new BillboardVisits(() => this.analytics, deps.now ?? (() => Date.now()));
+    this.visits = new BillboardVisits(() => this.analytics, deps.now ?? (() => Date.now()), this.out);
   }
 
   // The spec's fields, kept on the facade.
@@ -227,7 +232,7 @@ export class Window {
    */
   createWindow(options: unknown, _caller?: unknown): string | null {
     if (!isRecord(options) || typeof options.url !== 'string' || options.url === '') {
-      logTagged('window', 'createWindow refused: no url given');
+      this.out.tagged('window', 'createWindow refused: no url given');
       return null;
     }
     const merged = mergeWindowOptions(options as Partial<WindowOptions>, this.liveMainWin());
@@ -241,16 +246,16 @@ export class Window {
 
     const verdict = classifyWindowUrl(url, this.platformHosts(), isDevMode() ? DEV_SERVER_URL : undefined);
     if (verdict === 'refused') {
-      logTagged('window', `createWindow refused: ${addressForLog(url)} is neither a local page nor on a platform host`, 2);
+      this.out.tagged('window', `createWindow refused: ${addressForLog(url)} is neither a local page nor on a platform host`, 2);
       return null;
     }
     const name = windowNameFor(url, merged.title);
     if (name === '') {
-      logTagged('window', `createWindow refused: no window name in ${addressForLog(url)}`, 2);
+      this.out.tagged('window', `createWindow refused: no window name in ${addressForLog(url)}`, 2);
       return null;
     }
     if (this.shell.getWindow(name)) {
-      logTagged('window', `createWindow refused: a window named "${name}" is open already`, 2);
+      this.out.tagged('window', `createWindow refused: a window named "${name}" is open already`, 2);
       return null;
     }
     this.keepOnScreen(merged);
@@ -259,7 +264,7 @@ export class Window {
     try {
       win = this.shell.createWindow(name, toShellOptions(merged, verdict === 'own'));
     } catch (err) {
-      logTagged('window', `createWindow of "${name}" failed: ${String(err)}`, 1);
+      this.out.tagged('window', `createWindow of "${name}" failed: ${String(err)}`, 1);
       return null;
     }
     const record: WindowRecord = { name, url, win, data: undefined, views: [], closing: false };
@@ -282,7 +287,7 @@ export class Window {
     this.attachCloseLogging(win, name);
     if (merged.showDevTools && isDevMode()) win.openDevTools();
 
-    win.loadURL(url).catch((err: unknown) => logTagged('window', `${name} failed to load: ${String(err)}`, 1));
+    win.loadURL(url).catch((err: unknown) => this.out.tagged('window', `${name} failed to load: ${String(err)}`, 1));
     return name;
   }
 
@@ -291,7 +296,7 @@ export class Window {
     try {
       return hostsOf(this.env.getPlatformURLs());
     } catch (err) {
-      logTagged('window', `platform addresses unavailable: ${String(err)}`, 2);
+      this.out.tagged('window', `platform addresses unavailable: ${String(err)}`, 2);
       return new Set();
     }
   }
@@ -312,7 +317,7 @@ export class Window {
         probe.y < d.workArea.y + d.workArea.height,
     );
     if (!inside) {
-      logTagged('window', `position ${merged.x},${merged.y} is off screen; using 100,100`, 2);
+      this.out.tagged('window', `position ${merged.x},${merged.y} is off screen; using 100,100`, 2);
       merged.x = 100;
       merged.y = 100;
     }
@@ -325,7 +330,7 @@ export class Window {
   private placeWebView(record: WindowRecord, merged: WindowOptions): void {
     const target = merged.custom_web_url!;
     if (!isHttpUrl(target)) {
-      logTagged('window', `custom_web_url refused for "${record.name}": only http and https addresses are shown`, 2);
+      this.out.tagged('window', `custom_web_url refused for "${record.name}": only http and https addresses are shown`, 2);
       return;
     }
     const host = record.win;
@@ -347,7 +352,7 @@ export class Window {
         webPreferences: { nodeIntegration: false, enableRemoteModule: false, webviewTag: false, contextIsolation: true },
       });
     } catch (err) {
-      logTagged('window', `embedded view of "${record.name}" failed: ${String(err)}`, 1);
+      this.out.tagged('window', `embedded view of "${record.name}" failed: ${String(err)}`, 1);
       return;
     }
     record.views.push(view);
@@ -357,13 +362,13 @@ export class Window {
     host.once('ready-to-show', follow((v) => v.show()));
     host.on('minimize', follow((v) => v.hide()));
     host.on('restore', follow((v) => v.show()));
-    view.loadURL(target).catch((err: unknown) => logTagged('window', `embedded view failed to load: ${String(err)}`, 1));
+    view.loadURL(target).catch((err: unknown) => this.out.tagged('window', `embedded view failed to load: ${String(err)}`, 1));
   }
 
   private attachCloseLogging(win: ShellWindow, name: string): void {
-    win.once('close', () => log(`${name} close`));
+    win.once('close', () => this.out.line(`${name} close`));
     win.once('closed', () => {
-      log(`${name} closed`);
+      this.out.line(`${name} closed`);
       this.logWindowDump();
     });
   }
@@ -373,14 +378,14 @@ export class Window {
     try {
       const all = this.shell.getAllWindows();
       const named = all.map((w) => w.name);
-      log(`window manager windows (${named.length}): ${named.join(', ')}`);
+      this.out.line(`window manager windows (${named.length}): ${named.join(', ')}`);
       const entries = [...this.WinMap].map(([url, name]) => `${name} <- ${addressForLog(url)}`);
-      log(`registered windows (${entries.length}): ${entries.join(', ')}`);
-      log(`focused window: ${this.shell.getFocusedWindow()?.name ?? 'none'}`);
+      this.out.line(`registered windows (${entries.length}): ${entries.join(', ')}`);
+      this.out.line(`focused window: ${this.shell.getFocusedWindow()?.name ?? 'none'}`);
       const platform = all.map((w) => `#${w.id} ${w.isDestroyed() ? '(destroyed)' : JSON.stringify(w.getTitle())}`);
-      log(`platform windows (${platform.length}): ${platform.join(', ')}`);
+      this.out.line(`platform windows (${platform.length}): ${platform.join(', ')}`);
     } catch (err) {
-      log(`window dump failed: ${String(err)}`, 2);
+      this.out.line(`window dump failed: ${String(err)}`, 2);
     }
   }
 
@@ -416,7 +421,7 @@ export class Window {
     try {
       if (!record.win.isDestroyed()) record.win.close();
     } catch (err) {
-      logTagged('window', `closing "${record.name}" failed: ${String(err)}`, 2);
+      this.out.tagged('window', `closing "${record.name}" failed: ${String(err)}`, 2);
     }
   }
 
@@ -432,7 +437,7 @@ export class Window {
   close(arg: unknown, _caller?: unknown): void {
     const record = this.recordOfUrl(arg);
     if (!record) {
-      logTagged('window', 'cannot find this window : ' + this.urlOf(arg));
+      this.out.tagged('window', 'cannot find this window : ' + this.urlOf(arg));
       return;
     }
     this.closeRecord(record);
@@ -441,7 +446,7 @@ export class Window {
   minimize(arg: unknown, _caller?: unknown): void {
     const record = this.recordOfUrl(arg);
     if (!record || record.win.isDestroyed()) {
-      logTagged('window', 'cannot find this window : ' + this.urlOf(arg));
+      this.out.tagged('window', 'cannot find this window : ' + this.urlOf(arg));
       return;
     }
     record.win.minimize();
@@ -549,10 +554,10 @@ export class Window {
     if (typeof request !== 'string' && !isRecord(request)) return;
     try {
       void Promise.resolve(this.widgetManager.invokeWidget(request as WidgetOpenRequest)).catch((err: unknown) =>
-        logTagged('window', `openWidget failed: ${String(err)}`, 1),
+        this.out.tagged('window', `openWidget failed: ${String(err)}`, 1),
       );
     } catch (err) {
-      logTagged('window', `openWidget failed: ${String(err)}`, 1);
+      this.out.tagged('window', `openWidget failed: ${String(err)}`, 1);
     }
   }
 
@@ -561,7 +566,7 @@ export class Window {
     if (!record || record.win.isDestroyed()) return;
     record.win
       .executeJavaScript('typeof showPage === "function" ? (showPage(), true) : false')
-      .catch((err: unknown) => logTagged('window', `showPage of "${record.name}" failed: ${String(err)}`, 2));
+      .catch((err: unknown) => this.out.tagged('window', `showPage of "${record.name}" failed: ${String(err)}`, 2));
     record.win.send('onEvent', 'page-ready');
   }
 

@@ -121,6 +121,8 @@ export function makeRig(o: RigOptions = {}): Rig {
     billboard: () => rig.handler,
     widgets: { invokeWidget: () => undefined },
     analytics: { SendGA_BillboardDataLayerEvent: () => undefined },
+    // The registry's own lines stay out of the billboard's log, which the tests read.
+    log: () => undefined,
   });
   const main = shell.createWindow('main', { width: 380, height: 620 });
   void main.loadURL(getMainPageUrl());

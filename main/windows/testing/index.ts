@@ -24,6 +24,7 @@ export function windowPorts(over: Partial<WindowDeps> = {}): WindowDeps {
     billboard: { billboard_should_resizeBounds: () => undefined },
     widgets: { invokeWidget: () => undefined },
     analytics: { SendGA_BillboardDataLayerEvent: () => undefined },
+    log: () => undefined,
     ...over,
   };
 }
