@@ -24,6 +24,7 @@ import {
 } from '../billboard/index.js';
 import { originOf, type LogFn } from '../common/index.js';
 import { LogIt, SaveLog } from '../log/index.js';
+import { createPlatform, type Platform } from '../platform/index.js';
 import { SbOfflineMsgHandler, onIpcRegister, type GameCodeLookup } from '../router/index.js';
 import { Admin, folderLayout, getAppPaths, unwiredAdminHostLinks, type AdminHostLinks } from '../settings/index.js';
 import type { DesktopShell } from '../shell/types.js';
@@ -56,7 +57,10 @@ export function createHostServices(shell: DesktopShell, app: MainApp, options: H
   // ---- utilities, settings and environment
   // Ports are functions read at each call, so they may name services built further down.
   const saveLog = SaveLog.getInstance();
+  // The platform stand-ins, made at their first use.
+  let platform: Platform | undefined;
   const util = new Util({
+    platform: () => (platform ??= createPlatform()),
     shell: () => shell,
     settings: () => admin,
     env: () => envConfig,

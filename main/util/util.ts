@@ -9,7 +9,6 @@ import {
   BIOS_KEY,
   BROWSER_CHOICE_KEY,
   CPU_KEY,
-  getPlatform,
   HW_PROFILE_KEY,
   RegistryHive,
   type Platform,
@@ -118,7 +117,7 @@ export interface ClientEntry {
 }
 
 export interface UtilDeps {
-  platform?: () => Platform;
+  platform: () => Platform;
   settings: () => UtilSettingsPort;
   env: () => { getApiURL(): string };
   shell?: () => DesktopShell | undefined;
@@ -189,7 +188,7 @@ export class Util {
   // ---- wiring ------------------------------------------------------------------
 
   private get platform(): Platform {
-    return (this.deps.platform ?? getPlatform)();
+    return this.deps.platform();
   }
   private get kx() {
     return this.platform.kxNative;

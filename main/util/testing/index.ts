@@ -2,6 +2,7 @@
 // fail loudly when called, so a test never reaches a real service by accident;
 // the tagged log writes to the host log as in the host.
 import { SaveLog } from '../../log/index.js';
+import { createPlatform, type Platform } from '../../platform/index.js';
 import type { UtilDeps } from '../util.js';
 
 const unplugged = (port: string) => (): never => {
@@ -9,7 +10,10 @@ const unplugged = (port: string) => (): never => {
 };
 
 export function utilPorts(over: Partial<UtilDeps> = {}): UtilDeps {
+  let platform: Platform | undefined;
   return {
+    // The Linux stand-ins over the configured folders, made at first use.
+    platform: () => (platform ??= createPlatform()),
     settings: unplugged('settings'),
     env: unplugged('env'),
     gameCodes: unplugged('gameCodes'),
