@@ -257,15 +257,20 @@ describe('installing the hook', () => {
     expect(logs.join('\n')).toContain('not an http(s) address');
   });
 
-  it('by default reads the API address from the registered EnvConfig and the token from the registered Admin', async () => {
+  it('reads the API address from EnvConfig and the token from Admin, wired as the host wires them', async () => {
     setUserDataDir(fs.mkdtempSync(path.join(root, 'default-ud-')));
-    EnvConfig.register(new EnvConfig({ stage: 'local', simURL: sim.url, settings: { get: () => undefined } }));
-    Admin.register(new Admin());
+    const config = new EnvConfig({ stage: 'local', simURL: sim.url, settings: { get: () => undefined } });
+    const admin = new Admin();
     try {
-      Admin.getInstance().resetAccessToken('sim-at-bob-0');
+      admin.resetAccessToken('sim-at-bob-0');
       const shell = new MemoryShell({ userData: fs.mkdtempSync(path.join(root, 'shell-')) });
       const main: ShellWindow = shell.createWindow('main', {});
-      setupInterceptor(shell, { log: () => undefined });
+      setupInterceptor(shell, {
+        apiURL: () => config.getApiURL(),
+        platformOrigins: () => config.getPlatformURLs(),
+        getAccessToken: () => admin.getAccessToken(),
+        log: () => undefined,
+      });
       const headers = shell.session.runRequest({
         url: `${sim.url}/api/friend/status/list`,
         method: 'GET',
@@ -275,8 +280,7 @@ describe('installing the hook', () => {
       });
       expect(headers.Authorization).toBe('Bearer sim-at-bob-0');
     } finally {
-      EnvConfig.register(undefined);
-      Admin.register(undefined);
+      setUserDataDir(undefined);
     }
   });
 });

@@ -10,9 +10,6 @@
  * header ("Bearer " alone is sent). Neither the request nor the header is
  * ever logged.
  */
-import { EnvConfig } from '../env/index.js';
-import { LogIt } from '../log/index.js';
-import { Admin } from '../settings/index.js';
 import {
   LOCAL_ORIGIN,
   isLocalPageUrl,
@@ -140,23 +137,12 @@ export function createAuthorizationHook(links: InterceptorLinks): BeforeSendHead
   };
 }
 
-function defaultLinks(): InterceptorLinks {
-  return {
-    apiURL: () => EnvConfig.getInstance().getApiURL(),
-    platformOrigins: () => EnvConfig.getInstance().getPlatformURLs(),
-    getAccessToken: () => Admin.getInstance().getAccessToken(),
-    log: (text, level) => LogIt(text, level),
-  };
-}
 
 const installed = new WeakSet<ShellSession>();
 
-/**
- * Installs the hook on the shell's default network profile, once per run;
- * the links default to `EnvConfig` and `Admin`.
- */
-export function setupInterceptor(shell: Pick<DesktopShell, 'session'>, links: Partial<InterceptorLinks> = {}): void {
-  const all: InterceptorLinks = { ...defaultLinks(), ...links };
+/** Installs the hook on the shell's default network profile, once per run. */
+export function setupInterceptor(shell: Pick<DesktopShell, 'session'>, links: InterceptorLinks): void {
+  const all = links;
   const log = all.log ?? (() => undefined);
   if (installed.has(shell.session)) {
     log('setupInterceptor: already installed; the call was ignored', 2);
@@ -176,7 +162,7 @@ export function setupInterceptor(shell: Pick<DesktopShell, 'session'>, links: Pa
 export class RequestInterceptor {
   constructor(
     private readonly shell: Pick<DesktopShell, 'session'>,
-    private readonly links: Partial<InterceptorLinks> = {},
+    private readonly links: InterceptorLinks,
   ) {}
 
   setupInterceptor(): void {
