@@ -2,11 +2,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
-import { setAppDataDir, setUserDataDir } from '../settings/index.js';
+import { BillboardWinHandler } from '../billboard/index.js';
+import { Admin, setAppDataDir, setUserDataDir } from '../settings/index.js';
 import type { ShellWindow } from '../shell/types.js';
 import { MemoryShell, type MemoryWindow } from '../shell/memory/index.js';
 import { GA4_PROPERTY_KEYS, Ga4Service, type Ga4Request } from '../analytics/index.js';
-import { clearServices } from '../common/index.js';
+import { ServiceNotRegisteredError, clearServices, registeredServices } from '../common/index.js';
 import { EnvConfig } from '../env/index.js';
 import { Window, getBillboardRootUrl, getMainPageUrl } from '../windows/index.js';
 import {
@@ -273,6 +274,25 @@ describe('start-up on the in-memory shell', () => {
     expect(h.app.splash).toBeUndefined();
     const afterFade = h.calls.slice(h.calls.indexOf('update:autoUpdate') + 1);
     expect(afterFade.slice(0, 2)).toEqual(['update:checkNewVersion', 'billboard:create']);
+  });
+
+  test('every service the host built is the one its accessor answers', async () => {
+    const h = await boot();
+    const s = h.app.svc;
+    expect(Admin.getInstance()).toBe(s.admin);
+    expect(EnvConfig.getInstance()).toBe(s.envConfig);
+    expect(Window.getInstance()).toBe(s.window);
+    expect(BillboardWinHandler.getInstance()).toBeInstanceOf(BillboardWinHandler);
+    expect(registeredServices()).toEqual(
+      expect.arrayContaining([
+        'Util', 'Admin', 'EnvConfig', 'TextChat', 'Database', 'GameCodesDB', 'GameIdHelper', 'Info', 'Window',
+        'Env', 'Notify', 'BillboardWinHandler', 'BillboardChannel', 'SbOfflineMsgHandler',
+      ]),
+    );
+    // The test's analytics substitute replaced the service, so none was built.
+    expect(registeredServices()).not.toContain('Ga4Service');
+    clearServices();
+    expect(() => Admin.getInstance()).toThrow(ServiceNotRegisteredError);
   });
 
   test('a start sends the collector one request: the launch event with the 21 properties', async () => {
