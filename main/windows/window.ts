@@ -175,7 +175,7 @@ export class Window {
     this.visits = new BillboardVisits(() => this.analytics, deps.now ?? (() => Date.now()), this.out);
   }
 
-  // The spec's fields, kept on the facade.
+  // The registry's own fields, read through to the pieces that keep them.
   get maxWin(): boolean {
     return this.bounds.maxWin;
   }

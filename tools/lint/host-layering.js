@@ -16,12 +16,12 @@ function hostFolderOf(file) {
 }
 
 function check(context, node) {
-  const spec = node.source && node.source.value;
-  if (typeof spec !== 'string' || !spec.startsWith('.')) return;
+  const source = node.source && node.source.value;
+  if (typeof source !== 'string' || !source.startsWith('.')) return;
   const file = context.filename;
   const from = hostFolderOf(file);
   if (from === undefined) return;
-  const target = path.resolve(path.dirname(file), spec).replace(/\.js$/, '.ts');
+  const target = path.resolve(path.dirname(file), source).replace(/\.js$/, '.ts');
   const to = hostFolderOf(target);
   if (to === undefined || to === from) return;
   if (path.basename(target) === 'index.ts' || DIRECT_OK.has(target)) return;
