@@ -13,7 +13,6 @@ import type { WidgetManagerPort } from '../windows/index.js';
 import type {
   AppFeedback,
   AppInstalledBillboard,
-  AppKeyState,
   AppLyrrenLink,
   AppOverlay,
   AppPushReceiver,
@@ -42,8 +41,6 @@ export interface PendingPieces {
   readonly pwaHelper: AppInstalledBillboard & InstalledAppControl;
   /** The push-notification receiver: nothing is attached to the main window's page. */
   readonly pushReceiver: AppPushReceiver;
-  /** Key state of the keyboard: Shift counts as not held. */
-  readonly keyState: AppKeyState;
   /** The widget manager: widgets do not open and no downloaded game list is ever offered. */
   readonly widgetManager: WidgetManagerPort & GameCodeListSource;
   /** Partner apps and the clip app: no configuration, nothing installed, downloading or started. */
@@ -71,7 +68,6 @@ export function createPendingPieces(log: LogFn): PendingPieces {
   const feedback = tell('pendingFeedbackHandler');
   const pwa = tell('pendingPwaHelper');
   const push = tell('pendingPushReceiver');
-  const keys = tell('pendingKeyState');
   const widgets = tell('pendingWidgetManager');
   const partners = tell('pendingPartnerAppManager');
   const pwaFails = async (): Promise<boolean> => {
@@ -102,12 +98,6 @@ export function createPendingPieces(log: LogFn): PendingPieces {
       reinstall_pwa_again: pwaFails,
     },
     pushReceiver: { attach: push },
-    keyState: {
-      isShiftHeld: () => {
-        keys();
-        return false;
-      },
-    },
     widgetManager: {
       fetchGCList: undefined,
       invokeWidget: () => {

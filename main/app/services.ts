@@ -24,11 +24,13 @@ import {
 } from '../billboard/index.js';
 import { originOf, type LogFn } from '../common/index.js';
 import { LogIt, SaveLog } from '../log/index.js';
-import { createPlatform, type Platform } from '../platform/index.js';
+import { hostFetchOrigins, httpUtility } from '../net/index.js';
+import { XKeyState, createPlatform, type Platform } from '../platform/index.js';
 import { SbOfflineMsgHandler, onIpcRegister, type GameCodeLookup } from '../router/index.js';
 import { Admin, folderLayout, getAppPaths, unwiredAdminHostLinks, type AdminHostLinks } from '../settings/index.js';
 import type { DesktopShell } from '../shell/types.js';
 import { RemoteObjects } from '../shell/index.js';
+import { SharedTimer, SharedTimerMgr } from '../timers/index.js';
 import { Util } from '../util/index.js';
 import { Info, Notify, Window, setCommandLine } from '../windows/index.js';
 import type { MainApp } from './main-app.js';
@@ -120,6 +122,16 @@ export function createHostServices(shell: DesktopShell, app: MainApp, options: H
   Env.register(env);
   const notify = new Notify(window);
   Notify.register(notify);
+  // Host fetch reaches the build's hosts, the translation service and the stored remote domains only.
+  const hostFetch = new httpUtility({
+    allowedOrigins: () => hostFetchOrigins([...envConfig.getPlatformURLs(), envConfig.getTranslationURL()], admin.settings.get('domains')),
+    log,
+  });
+  httpUtility.register(hostFetch);
+  const sharedTimerMgr = new SharedTimerMgr();
+  SharedTimerMgr.register(sharedTimerMgr);
+  const sharedTimer = new SharedTimer({ mgr: sharedTimerMgr });
+  SharedTimer.register(sharedTimer);
 
   let analytics: HostAnalytics;
   if (replace.analytics) {
@@ -222,7 +234,7 @@ export function createHostServices(shell: DesktopShell, app: MainApp, options: H
         }),
     },
     remoteObjects: replace.remoteObjects ?? new RemoteObjects(shell),
-    keyState: replace.keyState ?? pending.keyState,
+    keyState: replace.keyState ?? new XKeyState(log),
     chores,
     createUpdateManager: replace.createUpdateManager ?? (() => pending.updateManager),
     registerBridge:
@@ -233,8 +245,10 @@ export function createHostServices(shell: DesktopShell, app: MainApp, options: H
           {
             billboardChannel,
             admin,
+            httpUtility: hostFetch,
             info,
             notify,
+            sharedTimer,
             util,
             window,
             savelog: saveLog,

@@ -6,6 +6,8 @@ import semver from 'semver';
 import { GA4_PROPERTY_KEYS, type Ga4PropertyKey } from '../analytics/index.js';
 import { errText, isRecord, serviceSlot } from '../common/index.js';
 import type { LocaleEntry } from '../settings/index.js';
+import { HOST_TO_PAGE } from '../bridge/messages.js';
+import { quoteInput } from '../log/index.js';
 import { isHttpUrl } from '../shell/types.js';
 import { BILLBOARD_WINDOW_NAME, classifyCaller, platformOriginsOf } from './caller-check.js';
 import type { BillboardWinHandler } from './billboard-win-handler.js';
@@ -71,15 +73,17 @@ export const BILLBOARD_CHANNEL_PAGE_OPERATIONS = [
   'shouldUpdateForBillboard',
   'SendMsg2Host',
 ] as const;
+/** What pages may call of this category (types only; the page's bridge client is typed from it). */
+export type BillboardChannelPageApi = Pick<BillboardChannel, (typeof BILLBOARD_CHANNEL_PAGE_OPERATIONS)[number]>;
 
 /** Messages this category sends. */
 export const BillboardChannelMessage = {
-  languageChangedFromWeb: 'LANGUAGE_CHANGED_FROM_WEB',
-  loginSuccessFromPwa: 'login_success_from_pwa',
-  logoutFromPwa: 'LOGOUT_FROM_PWA',
-  maximizeFromWeb: 'MAXIMIZE_FROM_WEB',
-  fullscreenFromWeb: 'FULLSCREEN_FROM_WEB',
-  updateMessageComming: 'UPDATE_MESSAGE_COMMING',
+  languageChangedFromWeb: HOST_TO_PAGE.LANGUAGE_CHANGED_FROM_WEB,
+  loginSuccessFromPwa: HOST_TO_PAGE.login_success_from_pwa,
+  logoutFromPwa: HOST_TO_PAGE.LOGOUT_FROM_PWA,
+  maximizeFromWeb: HOST_TO_PAGE.MAXIMIZE_FROM_WEB,
+  fullscreenFromWeb: HOST_TO_PAGE.FULLSCREEN_FROM_WEB,
+  updateMessageComming: HOST_TO_PAGE.UPDATE_MESSAGE_COMMING,
 } as const;
 
 /** The order of the fields of the cookie answer. */
@@ -549,13 +553,13 @@ export class BillboardChannel {
     }
     const apps = this.partnerApps;
     if (apps.isInstalled(name)) {
-      this.saveLog(`Installed: ${name}`);
+      this.saveLog(`Installed: ${quoteInput(name)}`);
       return true;
     }
     const downloading = apps.isDownloading === true;
     this.saveLog(`isDownloading: ${downloading}`);
     if (downloading) return false;
-    this.saveLog(`downloadApp: ${name}`);
+    this.saveLog(`downloadApp: ${quoteInput(name)}`);
     try {
       void Promise.resolve(apps.downloadApp(name)).catch((err: unknown) => this.saveLog(`downloadApp: ${failureText(err)}`));
     } catch (err) {
@@ -601,7 +605,7 @@ export class BillboardChannel {
   /** Whether the client must update for the web app; the answer comes after the feed has been read. */
   async shouldUpdateForBillboard(target?: unknown, _caller?: unknown): Promise<boolean> {
     const current = this.info.getVersion();
-    this.saveLog(`PCClient CurrentVersion: ${current}, TargetVersion: ${typeof target === 'string' ? target : JSON.stringify(target ?? null)}`);
+    this.saveLog(`PCClient CurrentVersion: ${current}, TargetVersion: ${quoteInput(target ?? null)}`);
     const update = this.updateHandler;
     if (!update) return false;
     try {

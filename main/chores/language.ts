@@ -1,5 +1,6 @@
 /** Settles the UI language before any page runs. */
 import { isRecord, type LogFn } from '../common/index.js';
+import { quoteInput } from '../log/index.js';
 
 /** One row of the language list. */
 export interface LocaleRow {
@@ -79,16 +80,8 @@ export async function initSetLanguage(deps: LanguageDeps): Promise<void> {
     admin.setLocaleSettings(table[0]);
     current = table[0];
   }
-  log(`saved Locale found: ${safeJson(current)}`, 3);
+  log(`saved Locale found: ${quoteInput(current)}`, 3);
   const code = isRecord(current) ? current.languageCode : undefined;
   // Keep the stored record identical to the current table's row.
   admin.setLocaleSettings(table.find((r) => r.languageCode === code) ?? table[0]);
-}
-
-function safeJson(v: unknown): string {
-  try {
-    return JSON.stringify(v) ?? String(v);
-  } catch {
-    return String(v);
-  }
 }

@@ -77,3 +77,5 @@ export function createPlatform(options: PlatformOptions = {}): Platform {
   };
 }
 
+export { XKeyState, type KeyStateLog } from './key-state.js';
+export { PNG_SIGNATURE, isPng, readClipboardPng, type XclipRunner } from './clipboard.js';

@@ -1,6 +1,6 @@
 // The platform folder holds the stand-ins' own files (registry.json, the
-// generated machine id). By default it is the user-data folder's parent, as
-// the machine-wide places of the original platform sit outside user data.
+// generated machine id). By default it is the app-data folder, a folder of the
+// client's own, so none of them lands loose in the user's config folder.
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { getAppDataDir, getUserDataDir } from '../common/index.js';
@@ -36,7 +36,7 @@ export function platformDirOverride(userDataDir: string, env: NodeJS.ProcessEnv 
   return settingValue(userDataDir);
 }
 
-/** VANTORO_PLATFORM_DIR, else the `PlatformDir` setting, else the user-data folder's parent. */
+/** VANTORO_PLATFORM_DIR, else the `PlatformDir` setting, else the app-data folder. */
 export function getPlatformDir(env: NodeJS.ProcessEnv = process.env): string {
   return platformDirOverride(getUserDataDir(), env) ?? getAppDataDir();
 }

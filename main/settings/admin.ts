@@ -2,13 +2,21 @@ import * as path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { SecretProtector, resolveSecretKeyDir } from '../platform/secret/index.js';
 import { isJsonObject, type JsonObject } from '../store/index.js';
-import { LogIt } from '../log/index.js';
+import { LogIt, quoteInput } from '../log/index.js';
 import { isHttpUrl } from '../shell/types.js';
 import { ChatCacheStore } from './chat-cache-store.js';
 import { folderLayout } from './folder-layout.js';
 import { unwiredAdminHostLinks, type AdminHostLinks } from './host-links.js';
-import { serviceSlot } from '../common/index.js';
-import { DEFAULT_LOCALE, getLanguageTable, makeLocaleTag, websiteLangParms, type LocaleEntry, type LocaleTag } from './locale.js';
+import { appDataFor, serviceSlot } from '../common/index.js';
+import {
+  DEFAULT_LOCALE,
+  getLanguageTable,
+  languageRowOf,
+  makeLocaleTag,
+  websiteLangParms,
+  type LocaleEntry,
+  type LocaleTag,
+} from './locale.js';
 import { defaultLolAssistantSettings, type LolAssistantSettings } from './lol-assistant.js';
 import { getAppPaths, getUserDataDir } from './paths.js';
 import { SettingsFile } from './settings-file.js';
@@ -72,6 +80,8 @@ export const ADMIN_PAGE_OPERATIONS = [
   'openBrowerToURL', 'getUserDataPath', 'getKXSC2Path', 'getkxNative', 'getFontFolder', 'getAppUpdateURL',
   'setGAUserProperties', 'getGAUserProperties',
 ] as const;
+/** What pages may call of this category (types only; the page's bridge client is typed from it). */
+export type AdminPageApi = Pick<Admin, (typeof ADMIN_PAGE_OPERATIONS)[number]>;
 
 const slot = serviceSlot<Admin>('Admin');
 
@@ -95,12 +105,13 @@ export class Admin {
   readonly chatCache: ChatCacheStore;
   private readonly links: () => AdminHostLinks;
   private ga_user_properties: JsonObject = {};
+  private refusedLocale = false;
 
   constructor(options: AdminOptions = {}) {
     this.userDataDir = options.userDataDir ?? getUserDataDir();
     const unwired = unwiredAdminHostLinks();
     this.links = options.links ?? (() => unwired);
-    const layout = folderLayout(this.userDataDir, path.dirname(this.userDataDir));
+    const layout = folderLayout(this.userDataDir, appDataFor(this.userDataDir));
     const protector =
       options.protector ??
       new SecretProtector({ keyDir: resolveSecretKeyDir(this.userDataDir), report: (m) => LogIt(`SecretProtector: ${m}`, 2) });
@@ -214,8 +225,17 @@ export class Admin {
     return this.orDefault('locale', null) as LocaleEntry | null;
   }
 
+  /** Stores a row of the language list; anything else a page sends is refused (logged once, in short). */
   setLocaleSettings(entry: LocaleEntry, _callerPage?: CallerPage): void {
-    this.write('locale', entry);
+    const row = languageRowOf(entry);
+    if (!row) {
+      if (!this.refusedLocale) {
+        this.refusedLocale = true;
+        LogIt(`Settings: setLocaleSettings refused a value that is not a row of the language list: ${quoteInput(entry, 80)}`, 2);
+      }
+      return;
+    }
+    this.write('locale', row);
   }
 
   getSystemLocale(): unknown {
@@ -507,7 +527,7 @@ export class Admin {
   }
 
   getKXSC2Path(): string {
-    return pathToFileURL(path.join(getAppPaths().hostScriptDir, 'preload', 'kxsc2.js')).href;
+    return pathToFileURL(path.join(getAppPaths().pagesSdkDir, 'kxsc2.js')).href;
   }
 
   getkxNative(): string {

@@ -3,6 +3,8 @@ import { serviceSlot } from '../common/index.js';
 import type { Window } from './window.js';
 
 export const NOTIFY_PAGE_OPERATIONS = ['closeCurrentWindow'] as const;
+/** What pages may call of this category (types only; the page's bridge client is typed from it). */
+export type NotifyPageApi = Pick<Notify, (typeof NOTIFY_PAGE_OPERATIONS)[number]>;
 
 const slot = serviceSlot<Notify>('Notify');
 

@@ -9,6 +9,7 @@ import { isDevMode } from './command-line.js';
 import { BillboardBounds, type BoundsStatus } from './billboard-bounds.js';
 import { BillboardVisits, type BillboardEvent } from './billboard-visits.js';
 import { hostLog, type HostLog } from './host-log.js';
+import { quoteInput } from '../log/index.js';
 import {
   classifyWindowUrl,
   hostsOf,
@@ -88,6 +89,8 @@ export const WINDOW_PAGE_OPERATIONS = [
   'isMaxWindow',
   'getBillboardWebviewBaseURL',
 ] as const;
+/** What pages may call of this category (types only; the page's bridge client is typed from it). */
+export type WindowPageApi = Pick<Window, (typeof WINDOW_PAGE_OPERATIONS)[number]>;
 
 /** Where an embedded page view sits inside its window (below the page's title bar). */
 const VIEW_INSET = { x: 14, y: 40, width: 28, height: 57 };
@@ -116,7 +119,7 @@ function alive(win: ShellWindow | undefined): win is ShellWindow {
 function addressForLog(url: string): string {
   try {
     const u = new URL(url);
-    return `${u.protocol}//${u.host}${u.pathname}${u.hash}`;
+    return quoteInput(`${u.protocol}//${u.host}${u.pathname}${u.hash}`);
   } catch {
     return '(not an address)';
   }
@@ -255,7 +258,7 @@ export class Window {
       return null;
     }
     if (this.shell.getWindow(name)) {
-      this.out.tagged('window', `createWindow refused: a window named "${name}" is open already`, 2);
+      this.out.tagged('window', `createWindow refused: a window named "${quoteInput(name)}" is open already`, 2);
       return null;
     }
     this.keepOnScreen(merged);
@@ -264,7 +267,7 @@ export class Window {
     try {
       win = this.shell.createWindow(name, toShellOptions(merged, verdict === 'own'));
     } catch (err) {
-      this.out.tagged('window', `createWindow of "${name}" failed: ${String(err)}`, 1);
+      this.out.tagged('window', `createWindow of "${quoteInput(name)}" failed: ${String(err)}`, 1);
       return null;
     }
     const record: WindowRecord = { name, url, win, data: undefined, views: [], closing: false };

@@ -1,6 +1,7 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
+import { appDataFor } from '../../common/index.js';
 import { platformDirOverride } from '../paths.js';
 
 export { PLATFORM_DIR_ENV, PLATFORM_DIR_SETTING } from '../paths.js';
@@ -23,10 +24,10 @@ export class SecretUnprotectError extends Error {
 
 /**
  * The platform folder that holds the key file: VANTORO_PLATFORM_DIR, else the
- * `PlatformDir` setting, else the user-data folder's parent.
+ * `PlatformDir` setting, else the app-data folder inside the user-data folder.
  */
 export function resolveSecretKeyDir(userDataDir: string): string {
-  return platformDirOverride(userDataDir) ?? path.dirname(path.resolve(userDataDir));
+  return platformDirOverride(userDataDir) ?? appDataFor(path.resolve(userDataDir));
 }
 
 export function isProtectedValue(value: unknown): value is string {
