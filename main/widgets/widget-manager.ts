@@ -5,19 +5,15 @@ import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import axios, { type AxiosInstance } from 'axios';
-import type { RegistryPort } from '../platform/registry.js';
-import { RegistryHive } from '../platform/registry.js';
-import type { PeVersionReader } from '../platform/pe-version.js';
-import { registerWidgetWindow } from '../bridge/senders.js';
-import type { GameList } from '../games/built-in-game-list.js';
-import { writeFileAtomicSync } from '../store/atomic-file.js';
+import { isRecord, serviceSlot } from '../common/index.js';
+import { RegistryHive, type PeVersionReader, type RegistryPort } from '../platform/index.js';
+import type { GameList } from '../games/index.js';
+import { writeFileAtomicSync } from '../store/index.js';
 import { LOCAL_ORIGIN, type DesktopShell, type IpcEvent, type ShellWindow } from '../shell/types.js';
-import { mergeWindowOptions, toShellOptions, type WindowOptions } from '../windows/options.js';
+import { mergeWindowOptions, toShellOptions, type WindowOptions } from '../windows/index.js';
 import { LYRREN_DESCRIPTIONS } from './lyrren-descriptions.js';
 import {
   linuxWidgetNative,
-  pendingLocalServer,
-  pendingWidgetInstallCycle,
   type LocalServerPort,
   type LogFn,
   type WidgetEnvPort,
@@ -111,6 +107,8 @@ export interface WidgetManagerDeps {
   attachData: (win: ShellWindow, data: unknown) => void;
   /** Remote access to host objects for a widget window (`enableRemoteModule`). */
   allowRemoteAccess?: (win: ShellWindow, origin: string) => void;
+  /** Makes the main frame of a widget window a known sender of the bridge while it shows `pageUrl`'s origin. */
+  registerWidgetWindow: (win: ShellWindow, pageUrl: string) => void;
   settings: () => WidgetSettingsPort;
   env: () => WidgetEnvPort;
   registry: RegistryPort;
@@ -119,8 +117,10 @@ export interface WidgetManagerDeps {
   mainPageUrl: () => string;
   devMode: () => boolean;
   native?: WidgetNativePort;
-  localServer?: LocalServerPort;
-  install?: WidgetInstallCycle;
+  /** The local HTTPS server of `httpServe` widgets (pending until it is built). */
+  localServer: LocalServerPort;
+  /** Installation and updates (pending until they are built). */
+  install: WidgetInstallCycle;
   /** Whether a store install was recorded as verified when it was installed (its host module may run). */
   isVerifiedInstall?: (name: string, versionFolder: string) => boolean;
   /** Loads a widget's host module. */
@@ -131,7 +131,6 @@ export interface WidgetManagerDeps {
   http?: AxiosInstance;
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 /** A route of the page application: "/" and plain segments, nothing that leaves the page. */
@@ -168,22 +167,19 @@ function roundHalfUp(n: number): number {
 
 const copy = <T>(v: T): T => structuredClone(v);
 
-export class WidgetManager {
-  private static instance: WidgetManager | undefined;
-  private static factory: (() => WidgetManager) | undefined;
+/** The one manager, made at its first use (when the host builds its bridge table). */
+const slot = serviceSlot<() => WidgetManager>('WidgetManager');
 
+export class WidgetManager {
   /** Tells the accessor how to build the one manager; it is made at the first `getInstance`. */
   static register(build: (() => WidgetManager) | undefined): void {
-    WidgetManager.factory = build;
-    WidgetManager.instance = undefined;
+    if (!build) return slot.set(undefined);
+    let made: WidgetManager | undefined;
+    slot.set(() => (made ??= build()));
   }
 
   static getInstance(): WidgetManager {
-    if (!WidgetManager.instance) {
-      if (!WidgetManager.factory) throw new Error('WidgetManager was read before main/app/services.ts registered it');
-      WidgetManager.instance = WidgetManager.factory();
-    }
-    return WidgetManager.instance;
+    return slot.get()();
   }
 
   /** Bridge metadata: every operation of this category is synchronous. */
@@ -220,8 +216,8 @@ export class WidgetManager {
     this.log = deps.log ?? (() => {});
     this.out = deps.console ?? ((t) => console.log(t));
     this.native = deps.native ?? linuxWidgetNative;
-    this.localServer = deps.localServer ?? pendingLocalServer;
-    this.install = deps.install ?? pendingWidgetInstallCycle;
+    this.localServer = deps.localServer;
+    this.install = deps.install;
     this.http =
       deps.http ??
       axios.create({
@@ -645,7 +641,7 @@ export class WidgetManager {
     const win = this.deps.shell.createWindow(`${this.metaName(entry)}${n}`, options);
     if (isRecordForm && request.name === MAIN_WIDGET_NAME) this.chatWindows.push(win);
     if (start.bridge && start.origin !== LOCAL_ORIGIN) {
-      registerWidgetWindow(win, start.address);
+      this.deps.registerWidgetWindow(win, start.address);
       const access = (config as Record<string, unknown>).webPreferences as Record<string, unknown>;
       if (access.enableRemoteModule === true) this.deps.allowRemoteAccess?.(win, start.origin);
     }
