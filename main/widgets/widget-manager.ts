@@ -11,6 +11,7 @@ import type { GameList } from '../games/index.js';
 import { writeFileAtomicSync } from '../store/index.js';
 import { LOCAL_ORIGIN, type DesktopShell, type IpcEvent, type ShellWindow } from '../shell/types.js';
 import { mergeWindowOptions, toShellOptions, type WindowOptions } from '../windows/index.js';
+import { HOST_TO_PAGE, PAGE_TO_HOST } from '../bridge/messages.js';
 import { LYRREN_DESCRIPTIONS } from './lyrren-descriptions.js';
 import {
   linuxWidgetNative,
@@ -230,10 +231,10 @@ export class WidgetManager {
     this.feedUrl = deps.env().getAppUpdateURL();
     this.ready = deps.devMode() ? Promise.resolve() : this.takeFeedAddress();
     this.log(`WidgetManager: feed ${this.feedUrl}`, 3);
-    deps.shell.ipc.on('RefreshStickerList', (event: IpcEvent) => {
+    deps.shell.ipc.on(PAGE_TO_HOST.RefreshStickerList, (event: IpcEvent) => {
       // The sticker store is one of our pages; nobody else asks chat windows to reload.
       if (event.sender.origin !== LOCAL_ORIGIN) return this.refuseOnce('RefreshStickerList from a page that is not ours');
-      for (const win of this.chatWindows) if (!win.isDestroyed()) win.send('GoRefreshSticker', {});
+      for (const win of this.chatWindows) if (!win.isDestroyed()) win.send(HOST_TO_PAGE.GoRefreshSticker, {});
     });
   }
 
@@ -748,7 +749,7 @@ export class WidgetManager {
   }
 
   changeWidgetLanguage(): void {
-    for (const open of this.openedWidgets) if (!open.win.isDestroyed()) open.win.send('resetLanguage');
+    for (const open of this.openedWidgets) if (!open.win.isDestroyed()) open.win.send(HOST_TO_PAGE.resetLanguage);
   }
 
   // ---------------------------------------------------------------- info and update prompt
