@@ -513,6 +513,17 @@ describe('billboard size', () => {
     expect(r.reg.isFullscreen()).toBe(false);
     expect(r.reg.lastBounds).toBeUndefined();
   });
+
+  test('a billboard a page opens after a maximised one closed is not counted as maximised', () => {
+    const r = rig();
+    openBillboard(r);
+    r.reg.maximizeBillboard(true);
+    r.reg.fullscreenBillboard();
+    r.reg.closeBillboard();
+    expect(r.reg.createWindow({ url: getBillboardRootUrl(), title: 'VANTORO Billboard', width: 930, height: 640 })).toBe('billboard');
+    expect(r.reg.isMaxWindow()).toBe(false);
+    expect(r.win('billboard').getBounds()).toMatchObject({ width: 930, height: 640 });
+  });
 });
 
 describe('billboard web-view address', () => {

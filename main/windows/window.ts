@@ -270,6 +270,8 @@ export class Window {
       this.out.tagged('window', `createWindow of "${quoteInput(name)}" failed: ${String(err)}`, 1);
       return null;
     }
+    // A new billboard starts at its custom size, whoever opened it; the flags of a closed one do not carry over.
+    if (name === WindowName.billboard) this.bounds.reset();
     const record: WindowRecord = { name, url, win, data: undefined, views: [], closing: false };
 
     win.on('minimize', () => this.billboardWinEventCheck(win, 'minimize'));
