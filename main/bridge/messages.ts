@@ -69,6 +69,8 @@ export interface PageToHost {
   talk_to_billboard: [action: BillboardAction];
   GET_CURRENT_CONNECTION_STATUS: [];
   RELOAD_BILLBOARD: [];
+  // the sticker store after a purchase: every open chat window reloads its stickers
+  RefreshStickerList: [];
   // Sent by pages for parts not built yet (the translation app link, the
   // screenshot capture, the widgets): no host handler takes them today.
   close_lyrren: [];
@@ -133,6 +135,9 @@ export interface HostToPage {
   SHOULD_RELOAD_BILLBOARD: [reload: number | boolean];
   DOWNLOAD_APP: [appName: string];
   DOWNLOAD_PROGRESS: [progress?: unknown];
+  // widget and chat windows
+  resetLanguage: [];
+  GoRefreshSticker: [payload: Record<string, never>];
 }
 
 export type PageToHostChannel = keyof PageToHost;
@@ -173,6 +178,7 @@ export const PAGE_TO_HOST = {
   talk_to_billboard: 'talk_to_billboard',
   GET_CURRENT_CONNECTION_STATUS: 'GET_CURRENT_CONNECTION_STATUS',
   RELOAD_BILLBOARD: 'RELOAD_BILLBOARD',
+  RefreshStickerList: 'RefreshStickerList',
   close_lyrren: 'close_lyrren',
   launch_lyrren: 'launch_lyrren',
   SEND_PCCLIENT_ACTIVITY_TO_LYRREN: 'SEND_PCCLIENT_ACTIVITY_TO_LYRREN',
@@ -225,6 +231,8 @@ export const HOST_TO_PAGE = {
   SHOULD_RELOAD_BILLBOARD: 'SHOULD_RELOAD_BILLBOARD',
   DOWNLOAD_APP: 'DOWNLOAD_APP',
   DOWNLOAD_PROGRESS: 'DOWNLOAD_PROGRESS',
+  resetLanguage: 'resetLanguage',
+  GoRefreshSticker: 'GoRefreshSticker',
 } as const satisfies NamesOf<HostToPage>;
 
 /** Both directions' names in one table (no name is used both ways). */

@@ -5,11 +5,11 @@
  */
 import os from 'node:os';
 import type { DesktopShell } from '../shell/types.js';
-import { EnvConfig, productVersionOf } from '../env/index.js';
+import { productVersionOf, type EnvConfig } from '../env/index.js';
 import type { ProcessPort } from '../platform/process/index.js';
 import { CodeSignatureVerifier } from '../platform/signature/index.js';
-import type { BillboardEvents, InstalledAppControl } from '../router/ports.js';
-import type { LogFn, MainAppState } from '../router/state.js';
+import type { BillboardEvents, InstalledAppControl } from '../router/index.js';
+import type { LogFn, MainAppState } from '../common/index.js';
 import { ConnectivityMonitor, resolveProbeEndpoints, type Probe, type ProbeEndpoints } from './connectivity.js';
 import { initSetLanguage, type LanguageSettings } from './language.js';
 import { lets_open_pwa, openVqWebPage } from './pwa-opener.js';
@@ -34,9 +34,9 @@ export interface StartupChoresDeps {
   readSetting?: (key: string) => unknown;
   /** The publisher's key for packages, shared with the widget manager; worked out from the stage and settings by default. */
   publisherKey?: () => string | null;
-  billboard?: BillboardEvents;
-  /** The build's environment; `EnvConfig.getInstance()` by default. */
-  envConfig?: () => ChoresEnvConfig;
+  billboard: BillboardEvents;
+  /** The build's environment. */
+  envConfig: () => ChoresEnvConfig;
   /** `getProductVersion` of `Env`; worked out from the environment's flags by default. */
   productVersion?: () => string;
   /** `rootDir` of the host. */
@@ -48,7 +48,7 @@ export interface StartupChoresDeps {
   userDataDir?: string;
   appDataDir?: string;
   verifier?: PackageVerifier;
-  pwa?: InstalledAppControl;
+  pwa: InstalledAppControl;
   processes?: ProcessPort;
   probe?: Probe;
   pollMs?: number;
@@ -62,7 +62,7 @@ export class StartupChores {
     private readonly shell: DesktopShell,
     private readonly deps: StartupChoresDeps,
   ) {
-    this.env = deps.envConfig ?? (() => EnvConfig.getInstance());
+    this.env = deps.envConfig;
     this.connectivity = new ConnectivityMonitor({
       shell,
       state: deps.state,

@@ -20,7 +20,6 @@ export { WidgetStatus, LOCAL_SERVER_PORT, type WidgetView, type WidgetManifest, 
 export { CONFIG_FILE, MANIFEST_FILE, TMP_ZIP_DIR, currentVersionFolder, type WidgetStorePaths } from './widget-store.js';
 export {
   linuxWidgetNative,
-  pendingLocalServer,
   type LocalServerPort,
   type WidgetEnvPort,
   type WidgetHostModule,

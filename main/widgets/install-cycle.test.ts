@@ -11,7 +11,7 @@ import { storedZip, type ZipEntry } from '../../tools/platform-sim/zip-writer.js
 import { publisherKeyResolver } from '../chores/publisher-key.js';
 import { downloadableRecord } from './feed-record.js';
 import { NOT_EXIST, OPENED } from './widget-manager.js';
-import { makeRig, manifestOf, writeWidget, type Rig } from './test-rig.js';
+import { makeRig, manifestOf, writeWidget, type Rig } from './testing/index.js';
 
 const keys = generateKeyPairSync('ed25519');
 const PUBLIC_KEY = keys.publicKey.export({ type: 'spki', format: 'pem' }).toString();

@@ -1,6 +1,4 @@
-// What the widget manager needs of other host modules, as small interfaces,
-// and the pending pieces for the parts that are not built yet.
-import { LogIt } from '../log/log-it.js';
+// What the widget manager needs of other host modules, as small interfaces.
 import type { ShellWindow } from '../shell/types.js';
 
 export type LogFn = (text: string, level?: number) => void;
@@ -58,16 +56,3 @@ export interface WidgetHostModule {
   run(): unknown;
   window?: ShellWindow;
 }
-
-const told = new Set<string>();
-function tell(piece: string): void {
-  if (told.has(piece)) return;
-  told.add(piece);
-  LogIt(`${piece}: pending, not built yet; the call did nothing`, 2);
-}
-
-/** Pending until the local HTTPS server lands: nothing is served. */
-export const pendingLocalServer: LocalServerPort = {
-  port: 17771,
-  mount: () => tell('pendingLocalServer'),
-};

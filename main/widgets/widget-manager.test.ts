@@ -4,11 +4,11 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import axios from 'axios';
 import { afterEach, describe, expect, test } from 'vitest';
-import { RegistryHive } from '../platform/registry.js';
+import { RegistryHive } from '../platform/index.js';
 import { LOCAL_ORIGIN } from '../shell/types.js';
-import { widgetOriginOf } from '../shell/widget-origins.js';
+import { widgetOriginOf } from '../shell/index.js';
 import { ALREADY_OPENED, LYRREN_DEFAULT_EXE, LYRREN_KEY, NOT_EXIST, OPENED, WIDGET_MANAGER_PAGE_OPERATIONS } from './widget-manager.js';
-import { MAIN_URL, makeRig, manifestOf, settle, widgetWindows, windowConfig, writeWidget, type Rig } from './test-rig.js';
+import { MAIN_URL, makeRig, manifestOf, settle, widgetWindows, windowConfig, writeWidget, type Rig } from './testing/index.js';
 
 let rigs: Rig[] = [];
 function rig(...args: Parameters<typeof makeRig>): Rig {
@@ -251,6 +251,8 @@ describe('invokeWidget', () => {
     expect(win.isVisible() && win.isFocused()).toBe(true);
     expect(r.wm.openedWidgets.map((o) => [o.name, o.redirectUrl, o.id])).toEqual([['whiteboard', entry.directUrl, win.id]]);
     expect(r.wm.chatWindows).toEqual([]);
+    // a known sender of the bridge at its own origin only
+    expect(r.bridged).toEqual([`${win.name} ${widgetOriginOf('whiteboard')}`]);
   });
 
   test('asking twice brings the one window to the front', async () => {
@@ -365,6 +367,7 @@ describe('invokeWidget', () => {
     expect(new URL(alt.getURL()).pathname).toBe('/fallback.html');
     expect(remote.getURL()).toBe('https://widgets.example/remote');
     expect(remote.options.preload).toBe(false);
+    expect(r.bridged).toEqual([`${alt.name} ${widgetOriginOf('alt')}`]);
   });
 
   test('remote access goes only to widget windows whose options ask for it', () => {

@@ -7,22 +7,19 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import axios, { type AxiosInstance } from 'axios';
 import semver from 'semver';
-import { extractZipSafely } from '../chores/safe-extract.js';
+import { extractZipSafely, type PackageVerifier } from '../chores/index.js';
+import { isRecord, serviceSlot } from '../common/index.js';
+import { RegistryHive, type PeVersionReader, type RegistryPort } from '../platform/index.js';
 import { CodeSignatureVerifier, MAX_SIGNED_FILE_BYTES, SIGNATURE_SUFFIX } from '../platform/signature/index.js';
-import type { PackageVerifier } from '../chores/widget-package.js';
-import type { RegistryPort } from '../platform/registry.js';
-import { RegistryHive } from '../platform/registry.js';
-import type { PeVersionReader } from '../platform/pe-version.js';
-import { registerWidgetWindow } from '../bridge/senders.js';
-import type { GameList } from '../games/built-in-game-list.js';
-import { writeFileAtomicSync } from '../store/atomic-file.js';
+import type { GameList } from '../games/index.js';
+import { writeFileAtomicSync } from '../store/index.js';
 import { LOCAL_ORIGIN, type DesktopShell, type IpcEvent, type ShellWindow } from '../shell/types.js';
-import { mergeWindowOptions, toShellOptions, type WindowOptions } from '../windows/options.js';
+import { mergeWindowOptions, toShellOptions, type WindowOptions } from '../windows/index.js';
+import { HOST_TO_PAGE, PAGE_TO_HOST } from '../bridge/messages.js';
 import { LYRREN_DESCRIPTIONS } from './lyrren-descriptions.js';
 import { downloadableRecord, type DownloadableRecord } from './feed-record.js';
 import {
   linuxWidgetNative,
-  pendingLocalServer,
   type LocalServerPort,
   type LogFn,
   type WidgetEnvPort,
@@ -124,6 +121,8 @@ export interface WidgetManagerDeps {
   attachData: (win: ShellWindow, data: unknown) => void;
   /** Remote access to host objects for a widget window (`enableRemoteModule`). */
   allowRemoteAccess?: (win: ShellWindow, origin: string) => void;
+  /** Makes the main frame of a widget window a known sender of the bridge while it shows `pageUrl`'s origin. */
+  registerWidgetWindow: (win: ShellWindow, pageUrl: string) => void;
   settings: () => WidgetSettingsPort;
   env: () => WidgetEnvPort;
   registry: RegistryPort;
@@ -132,7 +131,8 @@ export interface WidgetManagerDeps {
   mainPageUrl: () => string;
   devMode: () => boolean;
   native?: WidgetNativePort;
-  localServer?: LocalServerPort;
+  /** The local HTTPS server of `httpServe` widgets (pending until it is built). */
+  localServer: LocalServerPort;
   /** The publisher's public key that feed packages must be signed with (one resolver for every package check). */
   publisherKey?: () => string | null;
   /** A package check instead of the publisher's signature check (tests). */
@@ -157,7 +157,6 @@ interface VerifiedInstall {
   sha256: string;
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 /** A route of the page application: "/" and plain segments, nothing that leaves the page. */
@@ -216,22 +215,19 @@ function closeAndWait(win: ShellWindow): Promise<void> {
   });
 }
 
-export class WidgetManager {
-  private static instance: WidgetManager | undefined;
-  private static factory: (() => WidgetManager) | undefined;
+/** The one manager, made at its first use (when the host builds its bridge table). */
+const slot = serviceSlot<() => WidgetManager>('WidgetManager');
 
+export class WidgetManager {
   /** Tells the accessor how to build the one manager; it is made at the first `getInstance`. */
   static register(build: (() => WidgetManager) | undefined): void {
-    WidgetManager.factory = build;
-    WidgetManager.instance = undefined;
+    if (!build) return slot.set(undefined);
+    let made: WidgetManager | undefined;
+    slot.set(() => (made ??= build()));
   }
 
   static getInstance(): WidgetManager {
-    if (!WidgetManager.instance) {
-      if (!WidgetManager.factory) throw new Error('WidgetManager was read before main/app/services.ts registered it');
-      WidgetManager.instance = WidgetManager.factory();
-    }
-    return WidgetManager.instance;
+    return slot.get()();
   }
 
   /** Bridge metadata: every operation of this category is synchronous. */
@@ -273,7 +269,7 @@ export class WidgetManager {
     this.log = deps.log ?? (() => {});
     this.out = deps.console ?? ((t) => console.log(t));
     this.native = deps.native ?? linuxWidgetNative;
-    this.localServer = deps.localServer ?? pendingLocalServer;
+    this.localServer = deps.localServer;
     this.verifier = deps.verifier ?? new CodeSignatureVerifier({ publicKey: () => deps.publisherKey?.() ?? null });
     this.downloads =
       deps.downloadHttp ?? axios.create({ timeout: DOWNLOAD_TIMEOUT_MS, maxRedirects: FEED_MAX_REDIRECTS, validateStatus: () => true });
@@ -289,10 +285,10 @@ export class WidgetManager {
     this.feedUrl = deps.env().getAppUpdateURL();
     this.ready = deps.devMode() ? Promise.resolve() : this.takeFeedAddress();
     this.log(`WidgetManager: feed ${this.feedUrl}`, 3);
-    deps.shell.ipc.on('RefreshStickerList', (event: IpcEvent) => {
+    deps.shell.ipc.on(PAGE_TO_HOST.RefreshStickerList, (event: IpcEvent) => {
       // The sticker store is one of our pages; nobody else asks chat windows to reload.
       if (event.sender.origin !== LOCAL_ORIGIN) return this.refuseOnce('RefreshStickerList from a page that is not ours');
-      for (const win of this.chatWindows) if (!win.isDestroyed()) win.send('GoRefreshSticker', {});
+      for (const win of this.chatWindows) if (!win.isDestroyed()) win.send(HOST_TO_PAGE.GoRefreshSticker, {});
     });
   }
 
@@ -1024,7 +1020,7 @@ export class WidgetManager {
     const win = this.deps.shell.createWindow(`${this.metaName(entry)}${n}`, options);
     if (isRecordForm && request.name === MAIN_WIDGET_NAME) this.chatWindows.push(win);
     if (start.bridge && start.origin !== LOCAL_ORIGIN) {
-      registerWidgetWindow(win, start.address);
+      this.deps.registerWidgetWindow(win, start.address);
       const access = (config as Record<string, unknown>).webPreferences as Record<string, unknown>;
       if (access.enableRemoteModule === true) this.deps.allowRemoteAccess?.(win, start.origin);
     }
@@ -1131,7 +1127,7 @@ export class WidgetManager {
   }
 
   changeWidgetLanguage(): void {
-    for (const open of this.openedWidgets) if (!open.win.isDestroyed()) open.win.send('resetLanguage');
+    for (const open of this.openedWidgets) if (!open.win.isDestroyed()) open.win.send(HOST_TO_PAGE.resetLanguage);
   }
 
   // ---------------------------------------------------------------- info and update prompt

@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import semver from 'semver';
-import { isPlainName, versionIn } from '../chores/widget-package.js';
+import { isPlainName, versionIn } from '../chores/index.js';
 import { WidgetStatus, type WidgetManifest } from './widget-status.js';
 
 export const CONFIG_FILE = 'config.json';

@@ -11,6 +11,7 @@ export { Notify, NOTIFY_PAGE_OPERATIONS } from './notify.js';
 export { PageUrls, getMainPageUrl, getBillboardRootUrl, DEV_SERVER_URL, MAIN_PAGE_PATH, BILLBOARD_ROUTE } from './page-urls.js';
 export {
   mergeWindowOptions,
+  toShellOptions,
   defaultWindowOptions,
   windowNameFor,
   classifyWindowUrl,
@@ -20,9 +21,7 @@ export {
 } from './options.js';
 export { formatDateToString } from './date-text.js';
 export { setCommandLine, getCommandLine, hasSwitch, isDevMode } from './command-line.js';
-export { setLogSink } from './host-log.js';
 export {
-  pendingBillboardWinHandler,
   type WindowSettingsPort,
   type WindowEnvPort,
   type BillboardEventsPort,
@@ -30,4 +29,5 @@ export {
   type WidgetOpenRequest,
   type BillboardVisitReporter,
 } from './ports.js';
-export { windowEnvFrom, windowSettingsFrom } from './defaults.js';
+export { BillboardBounds, displayMatching, DEFAULT_BILLBOARD_WIDTH, DEFAULT_BILLBOARD_HEIGHT } from './billboard-bounds.js';
+export { BillboardVisits } from './billboard-visits.js';

@@ -1,6 +1,5 @@
-// What the window registry needs of other host modules, as small interfaces,
-// and the pending pieces that stand in for modules not built yet.
-import { log } from './host-log.js';
+// What the window registry needs of other host modules, as small interfaces.
+// Modules not built yet are the root's pending pieces (main/app/pending.ts).
 
 /** Settings the registry reads (the `Admin` store). */
 export interface WindowSettingsPort {
@@ -49,39 +48,4 @@ export interface BillboardVisitReporter {
     efficientCount: number,
     location: string,
   ): unknown;
-}
-
-/** Logs once, then stays quiet: what every pending piece does when called. */
-function pendingNote(piece: string): () => void {
-  let said = false;
-  return () => {
-    if (said) return;
-    said = true;
-    log(`[window] ${piece} is not available yet; the call does nothing`, 2);
-  };
-}
-
-/**
- * Pending until the billboard window handler lands: the "resize_bounds"
- * event to the web app is not sent.
- */
-export function pendingBillboardWinHandler(): BillboardEventsPort {
-  const note = pendingNote('pendingBillboardWinHandler');
-  return {
-    billboard_should_resizeBounds: () => note(),
-  };
-}
-
-/** Stands for a registry built without the widget manager (tests): open requests are refused and logged once. */
-export function unwiredWidgetManager(): WidgetManagerPort {
-  let said = false;
-  return {
-    invokeWidget: () => {
-      if (!said) {
-        said = true;
-        log('[window] openWidget refused: this registry was built without the widget manager', 2);
-      }
-      return undefined;
-    },
-  };
 }

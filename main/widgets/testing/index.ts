@@ -3,14 +3,13 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { MemoryShell, type MemoryWindow } from '../shell/memory/index.js';
-import { TableRegistry } from '../platform/registry.js';
-import { FileVersionReader } from '../platform/pe-version.js';
-import { Window } from '../windows/window.js';
-import { MAIN_PAGE_PATH } from '../windows/page-urls.js';
-import { LOCAL_ORIGIN, type ShellWindow } from '../shell/types.js';
-import type { WidgetSettingsPort } from './ports.js';
-import { WidgetManager, type WidgetManagerDeps } from './widget-manager.js';
+import { MemoryShell, type MemoryWindow } from '../../shell/memory/index.js';
+import { FileVersionReader, TableRegistry } from '../../platform/index.js';
+import { MAIN_PAGE_PATH, Window } from '../../windows/index.js';
+import { windowPorts } from '../../windows/testing/index.js';
+import { LOCAL_ORIGIN, type ShellWindow } from '../../shell/types.js';
+import type { WidgetSettingsPort } from '../ports.js';
+import { WidgetManager, type WidgetManagerDeps } from '../widget-manager.js';
 
 export const MAIN_URL = `${LOCAL_ORIGIN}${MAIN_PAGE_PATH}`;
 
@@ -27,6 +26,8 @@ export interface Rig {
   attached: Map<ShellWindow, unknown>;
   /** Calls into the native port, in order, interleaved with window closes. */
   calls: string[];
+  /** Widget windows made known senders of the bridge: "<window name> <origin>". */
+  bridged: string[];
   domains: Record<string, unknown>;
   registry: TableRegistry;
   cleanup(): void;
@@ -84,10 +85,11 @@ export function makeRig(options: Partial<WidgetManagerDeps> & { settings?: Parti
   fs.writeFileSync(path.join(mainFolder, 'manifest.json'), JSON.stringify(mainManifest()));
   fs.writeFileSync(path.join(mainFolder, 'browser', 'index.html'), '<app-root></app-root>');
   const shell = new MemoryShell({ userData: path.join(dir, 'user'), appPath: install });
-  const windows = new Window(shell, {});
+  const windows = new Window(shell, windowPorts());
   const logs: string[] = [];
   const out: string[] = [];
   const calls: string[] = [];
+  const bridged: string[] = [];
   const attached = new Map<ShellWindow, unknown>();
   const domains: Record<string, unknown> = {};
   const registry = new TableRegistry();
@@ -97,6 +99,8 @@ export function makeRig(options: Partial<WidgetManagerDeps> & { settings?: Parti
     paths: () => ({ root, install, mainWidgetFolder: mainFolder }),
     windows: () => windows,
     attachData: (win, data) => attached.set(win, data),
+    registerWidgetWindow: (win, pageUrl) => bridged.push(`${win.name} ${new URL(pageUrl).origin}`),
+    localServer: { port: 17771, mount: () => undefined },
     settings: () => ({
       getDomainsContain: (name: string) => domains[name],
       setDomains: (d: unknown) => Object.assign(domains, d),
@@ -134,6 +138,7 @@ export function makeRig(options: Partial<WidgetManagerDeps> & { settings?: Parti
     out,
     attached,
     calls,
+    bridged,
     domains,
     registry,
     cleanup: () => fs.rmSync(dir, { recursive: true, force: true }),
