@@ -8,7 +8,7 @@ import { generateKeyPairSync, sign } from 'node:crypto';
 import axios from 'axios';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { storedZip, type ZipEntry } from '../../tools/platform-sim/zip-writer.js';
-import { publisherKeyResolver } from '../chores/publisher-key.js';
+import { publisherKeyResolver } from '../chores/index.js';
 import { downloadableRecord } from './feed-record.js';
 import { NOT_EXIST, OPENED } from './widget-manager.js';
 import { makeRig, manifestOf, writeWidget, type Rig } from './testing/index.js';
