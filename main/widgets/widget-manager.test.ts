@@ -455,8 +455,11 @@ describe('info and update windows', () => {
     const info = r.shell.getWindow('info')!;
     expect(r.windows.getInfoWinDataIfExisted()).toMatchObject({ name: 'whiteboard', id: 'id-whiteboard' });
     expect(r.attached.get(info)).toMatchObject({ name: 'whiteboard' });
+    r.windows.mainWin!.focus();
     r.wm.openInfoWindow('lyrrenvoxBtn');
     expect(r.shell.getAllWindows().filter((w) => w.name === 'info')).toEqual([info]);
+    expect(info.isFocused()).toBe(true);
+    expect(r.attached.get(info)).toMatchObject({ name: 'lyrrenvoxBtn' });
     const lyrren = r.windows.getInfoWinDataIfExisted() as Record<string, unknown>;
     expect(lyrren).toMatchObject({ name: 'lyrrenvoxBtn', displayName: 'Lyrrenvox', version: '1.0.0' });
     expect(Object.keys(lyrren.fullDescription as object).sort()).toEqual(['de', 'en', 'es', 'fr', 'ja', 'pt', 'ru', 'th', 'vi', 'zh']);

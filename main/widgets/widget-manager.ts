@@ -1140,6 +1140,12 @@ export class WidgetManager {
     else if (name === 'lyrrenvoxBtn') record = this.lyrrenInfo();
     else return;
     const windows = this.deps.windows();
+    // Open already: it comes to the front with the new record (the card keeps what it read).
+    if (windows.getTargetWindow('info')) {
+      this.attachRecord(windows, 'info', record);
+      windows.bringWinToTop('info');
+      return;
+    }
     const main = windows.mainWin && !windows.mainWin.isDestroyed() ? windows.mainWin.getBounds() : { x: 0, y: 0, width: 0, height: 0 };
     const work = this.deps.shell.screen.getPrimaryDisplay().workArea;
     let x = main.x + main.width + 30;
