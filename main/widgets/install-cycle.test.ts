@@ -204,6 +204,13 @@ describe('feed check', () => {
     r.wm.initManager();
     const zip = feed.publish(W, '1.0.0');
     feed.replies.set(`/feed/${W}/release.zip.sig`, { body: '', hang: true });
+    const jobs: Promise<void>[] = [];
+    const update = r.wm.updateWidget.bind(r.wm);
+    vi.spyOn(r.wm, 'updateWidget').mockImplementation((name) => {
+      const job = update(name);
+      jobs.push(job);
+      return job;
+    });
     await r.wm.checkUpdatable();
     expect(entryOf(r)).toMatchObject({
       status: 'downloadable',
@@ -213,7 +220,30 @@ describe('feed check', () => {
       downloadUrl: `${feed.url}/${W}/release.zip`,
       time: zip.length / 200_000,
     });
+    // The held signature ends; the install fails and leaves the entry as it was.
     feed.reset();
+    await Promise.all(jobs);
+    expect(entryOf(r)).toMatchObject({ status: 'downloadable' });
+  });
+
+  test('a size estimate that fails is logged; the new entry is still listed and installed', async () => {
+    const r = rig();
+    r.wm.initManager();
+    feed.publish(W, '1.0.0');
+    let first = true;
+    const zip = feed.replies.get(`/feed/${W}/release.zip`)!;
+    // The estimate is the first request for the package: it fails, the download after it does not.
+    feed.replies.set(`/feed/${W}/release.zip`, {
+      get status() {
+        const s = first ? 500 : 200;
+        first = false;
+        return s;
+      },
+      body: zip.body,
+    });
+    await checkAndWait(r);
+    expect(r.logs).toContain('getDownloadTime: Invalid status code <500>');
+    expect(entryOf(r)).toMatchObject({ version: '1.0.0', status: 'installed', time: 0 });
   });
 
   test('feed manifests that fail or do not describe their widget are skipped', async () => {
