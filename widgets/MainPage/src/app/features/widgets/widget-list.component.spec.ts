@@ -1,7 +1,7 @@
 // The widget tab on a fake host channel and bridge: sort order, the Info
 // menu per widget, the launch calls and the advertisement block.
 import { provideHttpClient } from '@angular/common/http';
-import { provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { provideZoneChangeDetection } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { TranslateLoader, provideTranslateService } from '@ngx-translate/core';
@@ -23,6 +23,7 @@ interface Rig {
   ipc: FakeHostIpc;
   calls: string[];
   settings: Record<string, unknown>;
+  kxsc: FakeKxsc;
   el(): HTMLElement;
   render(): void;
   sent(channel: string): number;
@@ -62,6 +63,7 @@ function setup(widgets: WidgetEntry[], showAd: unknown = true): Rig {
     ipc,
     calls,
     settings: kxsc.settings,
+    kxsc,
     el,
     render: () => fixture.detectChanges(),
     sent: (channel) => ipc.sent.filter((c) => c.channel === channel).length,
@@ -199,5 +201,39 @@ describe('the game dock', () => {
     relay.triggerSomeEvent('League of Legends');
     expect(r.tab.lolIconDock).toBe(true);
     expect(seen.at(-1)).toBe('');
+  });
+});
+
+describe('operations no control of the tab calls', () => {
+  test.each([
+    ['a refused token request', { header: { status: 'M1007' }, body: {} }, 'get temporary token -- M1007'],
+    ['a reply without a status', { nothing: true }, 'get temporary token failed.'],
+  ])('the booking page: %s is logged under "entrance" and nothing opens', async (_label, reply, line) => {
+    const r = setup([]);
+    const opened: unknown[] = [];
+    (r.kxsc['admin'] as Record<string, unknown>)['openBrowerToURL'] = (arg: unknown) => void opened.push(arg);
+    const http = TestBed.inject(HttpTestingController);
+    const done = r.tab.openBookingPage();
+    http.expectOne('http://api.test/api/token004').flush(reply);
+    await done;
+    expect(r.kxsc.logs).toEqual([{ widgetName: 'entrance', logContent: line }]);
+    expect(opened).toEqual([]);
+  });
+
+  test('the booking window: the page address up to "#" with "#/booking", 600 x 800, the booking address kept', () => {
+    const r = setup([]);
+    const opened: unknown[] = [];
+    r.kxsc['window'] = { createWindow: (o: unknown) => void opened.push(o) };
+    r.tab.openBookingWindow('https://book.test/room/7');
+    expect(opened).toEqual([
+      expect.objectContaining({
+        url: 'http://vantoro.localhost/dist/widgets/MainPage/browser/index.html#/booking',
+        width: 600,
+        height: 800,
+        resizable: false,
+        frame: false,
+        custom_web_url: 'https://book.test/room/7',
+      }),
+    ]);
   });
 });
