@@ -567,7 +567,12 @@ export class WidgetManager {
       }
       const record = downloadableRecord(preload, parsed, feed);
       if ('skip' in record) {
-        this.log(`checkUpdatable: the feed manifest of ${preload} is skipped: ${record.skip}`, 2);
+        // Said once per reason: the check runs again every interval.
+        const line = `checkUpdatable: the feed manifest of ${preload} is skipped: ${record.skip}`;
+        if (!this.toldOnce.has(line)) {
+          this.toldOnce.add(line);
+          this.log(line, 2);
+        }
         continue;
       }
       this.downloadable.push(record);
