@@ -13,10 +13,12 @@ import { kxshInit } from '../bridge/index.js';
 import { BillboardChannel, BillboardWinHandler } from '../billboard/index.js';
 import { LogIt, SaveLog } from '../log/index.js';
 import { XKeyState } from '../platform/key-state.js';
+import { hostFetchOrigins, httpUtility } from '../net/index.js';
 import { onIpcRegister, type GameCodeLookup } from '../router/index.js';
 import { Admin, folderLayout, getAppPaths, setAdminHostLinks } from '../settings/index.js';
 import type { DesktopShell } from '../shell/types.js';
 import { RemoteObjects } from '../shell/remote-objects.js';
+import { SharedTimer, SharedTimerMgr } from '../timers/index.js';
 import { Util } from '../util/index.js';
 import { Info, Notify, Window, setCommandLine } from '../windows/index.js';
 import type { MainApp } from './main-app.js';
@@ -105,6 +107,14 @@ export function createHostServices(shell: DesktopShell, app: MainApp, options: H
   const billboardChannel = BillboardChannel.getInstance();
   const notify = Notify.getInstance();
   const saveLog = SaveLog.getInstance();
+  // Host fetch reaches the build's hosts, the translation service and the stored remote domains only.
+  const hostFetch = new httpUtility({
+    allowedOrigins: () => hostFetchOrigins([...envConfig.getPlatformURLs(), envConfig.getTranslationURL()], admin.settings.get('domains')),
+    log,
+  });
+  httpUtility.register(hostFetch);
+  const sharedTimer = new SharedTimer({ mgr: SharedTimerMgr.Instance });
+  SharedTimer.register(sharedTimer);
 
   // Made now so that their stores are open before any page asks.
   const gameCodes = GameCodesDB.Instance;
@@ -163,8 +173,10 @@ export function createHostServices(shell: DesktopShell, app: MainApp, options: H
           {
             billboardChannel,
             admin,
+            httpUtility: hostFetch,
             info,
             notify,
+            sharedTimer,
             util,
             window,
             savelog: saveLog,
