@@ -9,7 +9,6 @@ import type {
   AppBillboardWinHandler,
   AppFeedback,
   AppInstalledBillboard,
-  AppLyrrenLink,
   AppOverlay,
   AppPushReceiver,
   AppUpdateManager,
@@ -44,14 +43,6 @@ export const pendingUpdateManager: AppUpdateManager = {
   },
   postponeUpgrade: () => tell('pendingUpdateManager'),
   goUpgrade: () => tell('pendingUpdateManager'),
-};
-
-/** The link to the translation desktop app: no pipe is opened, nothing is sent. */
-export const pendingLyrrenHelper: AppLyrrenLink = {
-  mainWinObj: undefined,
-  Run: () => tell('pendingLyrrenHelper'),
-  Close: () => tell('pendingLyrrenHelper'),
-  SendMessageToLyrren: () => tell('pendingLyrrenHelper'),
 };
 
 /** The data-agent pipe client: it would start connecting when made; nothing connects. */

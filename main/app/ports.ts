@@ -82,7 +82,8 @@ export interface ClientActivity {
 export interface AppLyrrenLink {
   mainWinObj: ShellWindow | undefined;
   Run(): unknown;
-  Close(): unknown;
+  /** Asks the app to close; `Reason` 0 (Exit) when none is given. */
+  Close(reason?: number): unknown;
   SendMessageToLyrren(id: number, data: unknown): unknown;
 }
 

@@ -20,13 +20,13 @@ import type { DesktopShell } from '../shell/types.js';
 import { RemoteObjects } from '../shell/remote-objects.js';
 import { SharedTimer, SharedTimerMgr } from '../timers/index.js';
 import { Util } from '../util/index.js';
+import { createLyrrenLink } from './lyrren-link.js';
 import { Info, Notify, Window, setCommandLine } from '../windows/index.js';
 import type { MainApp } from './main-app.js';
 import { oauthCookieUrls } from './oauth-cookies.js';
 import {
   pendingDataAgentPipe,
   pendingFeedbackHandler,
-  pendingLyrrenHelper,
   pendingPushReceiver,
   pendingPwaHelper,
   pendingUpdateManager,
@@ -157,7 +157,7 @@ export function createHostServices(shell: DesktopShell, app: MainApp, options: H
     analytics,
     billboardChannel: replace.billboardChannel ?? billboardChannel,
     billboardWinHandler: replace.billboardWinHandler ?? billboardWin,
-    lyrren: replace.lyrren ?? pendingLyrrenHelper,
+    lyrren: replace.lyrren ?? createLyrrenLink(shell, app, { admin, util, saveLog, envConfig }),
     installedBillboard: replace.installedBillboard ?? pendingPwaHelper,
     pushReceiver: replace.pushReceiver ?? pendingPushReceiver,
     interceptor: replace.interceptor ?? { setupInterceptor: () => setupInterceptor(shell, { log }) },
