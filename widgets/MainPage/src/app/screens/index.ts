@@ -4,7 +4,7 @@ import { GameLinkNoticeComponent } from './new-notice/new-notice.component';
 import { SignInComponent } from './sign-in/sign-in.component';
 import { UpdateProgressComponent } from './process-bar/process-bar.component';
 import { OfflineScreenComponent } from './no-network/no-network.component';
-import { BookingRoomComponent } from './booking/booking.component';
+import { BookingRoomComponent } from '../features/booking';
 import { BillboardPageComponent } from './billboard-page/billboard-page.component';
 import { ChatUserListComponent } from './chat-user-list/chat-user-list.component';
 import { ChatMainComponent } from './chat-main/chat-main.component';
