@@ -1,6 +1,6 @@
 import { Component, OnInit, inject } from '@angular/core';
 import { Title } from '@angular/platform-browser';
-import { DesktopAccessService } from '../../desktop/desktop-access.service';
+import { DesktopAccessService } from '../../core/desktop/desktop-access.service';
 
 export const BOOKING_TITLE = 'VANTORO Lyrrenvox Booking';
 
