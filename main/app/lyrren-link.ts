@@ -95,5 +95,6 @@ export function createLyrrenLink(shell: DesktopShell, app: MainApp, s: LinkServi
     SendMessageToLyrren: (id: number, data: unknown) => {
       if (LyrrenHelper.made) LyrrenHelper.lyrren_helper.SendMessageToLyrren(id, data);
     },
+    flush: (ms: number) => (LyrrenHelper.made ? LyrrenHelper.lyrren_helper.flush(ms) : Promise.resolve()),
   };
 }

@@ -484,6 +484,29 @@ describe('SendMessageToLyrren', () => {
   });
 });
 
+describe('flush', () => {
+  it('resolves once the quit\'s line has left, or after 500 ms when the app reads nothing', async () => {
+    const r = await rig({ signedIn: false });
+    const peer = await r.handshake();
+    r.helper.SendMessageToLyrren(1100, { Action: 5, Account: 'ann' });
+    await r.helper.flush(500);
+    await peer.waitForMessage((m) => m.id === 1100);
+
+    // The app stops reading: the kernel buffers fill and the rest waits in the client.
+    peer.socket.pause();
+    const big = { Action: 5, Account: 'x'.repeat(64 * 1024) };
+    for (let i = 0; i < 200; i++) r.helper.SendMessageToLyrren(1100, big);
+    let done = false;
+    void r.helper.flush(500).then(() => (done = true));
+    await new Promise((res) => setTimeout(res, 20));
+    r.clock.advance(499);
+    await new Promise((res) => setImmediate(res));
+    expect(done).toBe(false);
+    r.clock.advance(1);
+    await until(() => done, 'the flush to give up');
+  });
+});
+
 describe('framing', () => {
   it('takes joined lines, split lines and multi-byte characters split across blocks', async () => {
     const r = await rig({ signedIn: false });

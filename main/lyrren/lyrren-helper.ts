@@ -696,9 +696,9 @@ export class LyrrenHelper {
     const link = this.current;
     if (!link || link.socket.writableLength === 0) return Promise.resolve();
     return new Promise((resolve) => {
-      const t = setTimeout(resolve, ms);
+      const t = this.clock.setTimeout(resolve, ms);
       link.socket.write('', () => {
-        clearTimeout(t);
+        this.clock.clearTimeout(t);
         resolve();
       });
     });
