@@ -257,6 +257,17 @@ describe.each(impls)('shell contract: $name', (impl) => {
     expect(w.isVisible()).toBe(false);
     w.show();
     expect(w.isVisible()).toBe(true);
+    // Shown or focused from the minimised state, it is restored and says so.
+    const restored: string[] = [];
+    w.on('restore', () => restored.push('restore'));
+    for (const bringBack of [() => w.show(), () => w.focus()]) {
+      w.minimize();
+      expect(w.isMinimized()).toBe(true);
+      bringBack();
+      expect([w.isMinimized(), w.isVisible()]).toEqual([false, true]);
+    }
+    w.show();
+    expect(restored).toEqual(['restore', 'restore']);
     const events: string[] = [];
     w.on('close', () => events.push('close'));
     w.on('closed', () => events.push('closed'));

@@ -32,10 +32,11 @@ export function readJournal(platformDir: string): JournalEntry[] {
   return out;
 }
 
-/** Pids of the processes of one program, in the order of their journal files. */
+/** Pids of the processes of one program, in the order they started (pids themselves may wrap). */
 export function pidsOf(platformDir: string, program: 'tray' | 'settings' | 'installer'): number[] {
   return readJournal(platformDir)
-    .filter((e) => e.t === 'start' && e.program === program)
+    .filter((e): e is Extract<JournalEntry, { t: 'start' }> => e.t === 'start' && e.program === program)
+    .sort((a, b) => a.at - b.at)
     .map((e) => e.pid);
 }
 

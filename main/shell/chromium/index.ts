@@ -737,9 +737,12 @@ export class ChromiumWindow extends EventEmitter implements ShellWindow {
   }
   show(): void {
     if (this.destroyed) return;
+    const was = this.minimized;
     this.visible = true;
     this.minimized = false;
     this.run('show', () => this.applyBounds());
+    // Shown from the taskbar's minimised state it is restored, and says so (its views follow).
+    if (was) this.emit('restore');
   }
   hide(): void {
     if (this.destroyed) return;
@@ -752,12 +755,14 @@ export class ChromiumWindow extends EventEmitter implements ShellWindow {
     for (const w of this.shell.getAllWindows()) if (w !== this) w.focused = false;
     this.focused = true;
     const wasHidden = !this.visible || this.minimized;
+    const wasMinimized = this.minimized;
     this.visible = true;
     this.minimized = false;
     this.run('focus', async (page) => {
       if (wasHidden) await this.applyBounds();
       await page.bringToFront();
     });
+    if (wasMinimized) this.emit('restore');
     this.emit('focus');
   }
   close(): void {

@@ -94,8 +94,10 @@ export class MemoryWindow extends EventEmitter implements ShellWindow {
   }
   show(): void {
     this.assertAlive();
+    const was = this.minimized;
     this.visible = true;
     this.minimized = false;
+    if (was) this.emit('restore');
   }
   hide(): void {
     this.assertAlive();
@@ -104,8 +106,11 @@ export class MemoryWindow extends EventEmitter implements ShellWindow {
   focus(): void {
     this.assertAlive();
     for (const w of this.shell.getAllWindows()) (w as MemoryWindow).focused = false;
+    const was = this.minimized;
     this.focused = true;
     this.visible = true;
+    this.minimized = false;
+    if (was) this.emit('restore');
     this.emit('focus');
   }
   close(): void {
