@@ -1,7 +1,7 @@
 // Wires the translation-app link: its ports, and the object MainApp holds,
 // which makes the link (and so opens its pipe) only when it is first run.
 import { LyrrenHelper } from '../lyrren/index.js';
-import { getPlatform, getPlatformDir, PipeEndpoint } from '../platform/index.js';
+import { getPlatformDir, PipeEndpoint, type Platform } from '../platform/index.js';
 import { CodeSignatureVerifier } from '../platform/signature/index.js';
 import type { Admin } from '../settings/index.js';
 import type { DesktopShell, ShellWindow } from '../shell/types.js';
@@ -23,6 +23,8 @@ interface LinkServices {
   util: Util;
   saveLog: SaveLog;
   envConfig: EnvConfig;
+  /** The platform stand-ins, made at their first use. */
+  platform: () => Platform;
 }
 
 /** The keys an installer may be signed with: the setting, and the simulator's in a local build. */
@@ -35,41 +37,40 @@ function trustedKeys(s: LinkServices, env: NodeJS.ProcessEnv): string[] {
 }
 
 export function createLyrrenLink(shell: DesktopShell, app: MainApp, s: LinkServices, env: NodeJS.ProcessEnv = process.env): AppLyrrenLink {
-  const platform = getPlatform();
-  LyrrenHelper.register(
-    () =>
-      new LyrrenHelper({
-        settings: {
-          getAccessToken: () => s.admin.getAccessToken(),
-          getLyrrenUserProfile: () => s.admin.getLyrrenUserProfile(),
-          getUserName: () => s.admin.getUserName(),
-          getLocaleSettings: () => s.admin.getLocaleSettings(),
-          readSetting: (key) => s.admin.settings.get(key),
+  LyrrenHelper.register(() => {
+    const platform = s.platform();
+    return new LyrrenHelper({
+      settings: {
+        getAccessToken: () => s.admin.getAccessToken(),
+        getLyrrenUserProfile: () => s.admin.getLyrrenUserProfile(),
+        getUserName: () => s.admin.getUserName(),
+        getLocaleSettings: () => s.admin.getLocaleSettings(),
+        readSetting: (key) => s.admin.settings.get(key),
+      },
+      util: {
+        GetUserInfoRegistryString: (name) => s.util.GetUserInfoRegistryString(name),
+        renewAccToken: (tag) => s.util.renewAccToken(tag),
+      },
+      registry: platform.kxNative,
+      pipes: new PipeEndpoint({ platformDir: () => getPlatformDir() }),
+      processes: platform.processes,
+      verifier: {
+        async verifyFile(file) {
+          let reason = 'no publisher key is configured';
+          for (const key of trustedKeys(s, env)) {
+            const check = await new CodeSignatureVerifier({ publicKey: key }).verifyFile(file);
+            if (check.ok) return check;
+            reason = check.reason ?? 'refused';
+          }
+          return { ok: false, reason };
         },
-        util: {
-          GetUserInfoRegistryString: (name) => s.util.GetUserInfoRegistryString(name),
-          renewAccToken: (tag) => s.util.renewAccToken(tag),
-        },
-        registry: platform.kxNative,
-        pipes: new PipeEndpoint({ platformDir: () => getPlatformDir() }),
-        processes: platform.processes,
-        verifier: {
-          async verifyFile(file) {
-            let reason = 'no publisher key is configured';
-            for (const key of trustedKeys(s, env)) {
-              const check = await new CodeSignatureVerifier({ publicKey: key }).verifyFile(file);
-              if (check.ok) return check;
-              reason = check.reason ?? 'refused';
-            }
-            return { ok: false, reason };
-          },
-        },
-        platformDir: () => getPlatformDir(),
-        shell,
-        allowedOrigins: () => (app.serve ? [LOCAL_ORIGIN, DEV_PAGE_ORIGIN] : [LOCAL_ORIGIN]),
-        log: (text) => s.saveLog.writeLog({ widgetName: 'LyrrenHelper', logContent: text }),
-      }),
-  );
+      },
+      platformDir: () => getPlatformDir(),
+      shell,
+      allowedOrigins: () => (app.serve ? [LOCAL_ORIGIN, DEV_PAGE_ORIGIN] : [LOCAL_ORIGIN]),
+      log: (text) => s.saveLog.writeLog({ widgetName: 'LyrrenHelper', logContent: text }),
+    });
+  });
   s.admin.onLyrrenProfileStored(() => {
     if (LyrrenHelper.made) LyrrenHelper.lyrren_helper.onProfileStored();
   });

@@ -2,7 +2,6 @@
 // and starting, restarting and installing the app.
 export {
   LyrrenHelper,
-  LyrrenNotRegisteredError,
   runInstaller,
   RESEND_MAX,
   RESEND_DELAY_MS,

@@ -13,6 +13,7 @@ import * as fsp from 'node:fs/promises';
 import * as net from 'node:net';
 import * as os from 'node:os';
 import * as path from 'node:path';
+import { errText, isRecord, serviceSlot } from '../common/index.js';
 import { quoteInput } from '../log/index.js';
 import { PIPE_PREFIX, PipeEndpoint, PLATFORM_DIR_ENV } from '../platform/index.js';
 import type { IpcEvent, ShellWindow } from '../shell/types.js';
@@ -50,8 +51,6 @@ export const INSTALLER_FILE = 'LyrrenvoxSetup';
 export const MAX_DOWNLOAD_BYTES = 512 * 1024 * 1024;
 const PROGRESS_STEP_BYTES = 256 * 1024;
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
-const errText = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 
 interface Link {
   socket: net.Socket;
@@ -60,35 +59,28 @@ interface Link {
   userInfoSent: boolean;
 }
 
-type Factory = () => LyrrenHelper;
-let factory: Factory | undefined;
-let instance: LyrrenHelper | undefined;
-
-export class LyrrenNotRegisteredError extends Error {
-  constructor() {
-    super('LyrrenHelper is used before the host registered it');
-    this.name = 'LyrrenNotRegisteredError';
-  }
+/** What the host registers: how to make the link, and the link once made. */
+interface LinkHolder {
+  make: () => LyrrenHelper;
+  made?: LyrrenHelper;
 }
+const slot = serviceSlot<LinkHolder>('LyrrenHelper');
 
 export class LyrrenHelper {
   /** The link, made at its first use (making it opens the pipe server). */
   static get lyrren_helper(): LyrrenHelper {
-    if (!instance) {
-      if (!factory) throw new LyrrenNotRegisteredError();
-      instance = factory();
-    }
-    return instance;
+    const holder = slot.get();
+    return (holder.made ??= holder.make());
   }
 
-  /** How the host makes the link; `undefined` forgets it (tests). */
-  static register(make: Factory | undefined): void {
-    factory = make;
-    if (!make) instance = undefined;
+  /** How the host makes the link; `undefined` forgets it. */
+  static register(make: (() => LyrrenHelper) | undefined): void {
+    slot.set(make ? { make } : undefined);
   }
 
+  /** Whether the link was made (so its pipe is open). */
   static get made(): boolean {
-    return instance !== undefined;
+    return slot.isSet() && slot.get().made !== undefined;
   }
 
   mainWinObj: ShellWindow | undefined;
