@@ -621,7 +621,12 @@ describe('page messages', () => {
       { id: 1009, Data: LOCALE },
       { id: 1002, Data: { Reason: 1 } },
     ]);
+    // "launch_lyrren" twice: one process.
+    await r.main!.pageSend('launch_lyrren');
     await r.main!.pageSend('launch_lyrren');
     await until(() => r.started.length === 1, 'the tray started');
+    await r.main!.pageSend('launch_lyrren');
+    await new Promise((res) => setImmediate(res));
+    expect(r.started).toHaveLength(1);
   });
 });
