@@ -5,6 +5,7 @@
 // requests, restarts it after a crash and after its error 1, closes it on
 // sign-out and tells it about the quit. The booking window opens once.
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
@@ -71,6 +72,7 @@ describe('the translation desktop app', () => {
 
   beforeAll(async () => {
     sim = await startSimProcess();
+    // Under /tmp: the pipe's socket path must stay within 107 bytes.
     userData = path.join(fs.mkdtempSync(path.join('/tmp', 'vantoro-ud-')), 'Vantoro');
     platformDir = path.join(userData, '..', 'Vantoro.platform');
     fs.mkdirSync(platformDir, { recursive: true, mode: 0o700 });
@@ -119,7 +121,7 @@ describe('the translation desktop app', () => {
       { id: 1004, Data: { Action: 7, error_code: 1, message: 'ALREADY_LOGOUT', Token: '' } },
     ]);
     // The downloaded files are gone from the temporary folder.
-    const tmp = fs.readdirSync(path.join(process.env.TMPDIR ?? '/tmp')).filter((f) => f.startsWith('vantoro-lyrren-'));
+    const tmp = fs.readdirSync(os.tmpdir()).filter((f) => f.startsWith('vantoro-lyrren-'));
     expect(tmp).toEqual([]);
     reached = 1;
   });
