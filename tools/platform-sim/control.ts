@@ -5,6 +5,7 @@
  */
 import type { Router, RouteContext } from './router.js';
 import type { Fault, SimFixture, SimState } from './state.js';
+import { simSigner } from './signing.js';
 
 function record(ctx: RouteContext): Record<string, unknown> | null {
   const b = ctx.body;
@@ -58,7 +59,8 @@ export function registerControlRoutes(router: Router, state: SimState, hooks: Co
 
   sim.get('/health', () => ({ json: { ok: true, offline: state.offline } }));
 
-  sim.get('/publisher-key', () => ({ text: state.publisherKey, contentType: 'application/x-pem-file' }));
+  // The public half of this run's signing key (programs are served with ".sig").
+  sim.get('/publisher-key', () => ({ json: { publicKey: simSigner().publicKey } }));
 
   sim.post('/reset', () => {
     hooks.releaseHung();

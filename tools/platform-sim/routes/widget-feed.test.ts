@@ -1,3 +1,4 @@
+import { generateKeyPairSync } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -59,14 +60,10 @@ describe('the widget feed', () => {
     const file = path.join(dir, `${name}.zip`);
     fs.writeFileSync(file, zip);
     fs.writeFileSync(`${file}.sig`, Buffer.from(await (await fetch(`${feed()}/${name}/release.zip.sig`)).arrayBuffer()));
-    const key = await (await fetch(`${sim.url}/__sim/publisher-key`)).text();
-    expect(await new CodeSignatureVerifier({ publicKey: key }).verifyFile(file)).toEqual({ ok: true });
-    const other = await startSim({ port: 0 });
-    try {
-      expect((await new CodeSignatureVerifier({ publicKey: other.state.publisherKey }).verifyFile(file)).ok).toBe(false);
-    } finally {
-      await other.close();
-    }
+    const { publicKey } = (await (await fetch(`${sim.url}/__sim/publisher-key`)).json()) as { publicKey: string };
+    expect(await new CodeSignatureVerifier({ publicKey }).verifyFile(file)).toEqual({ ok: true });
+    const other = generateKeyPairSync('ed25519').publicKey.export({ type: 'spki', format: 'pem' }).toString();
+    expect((await new CodeSignatureVerifier({ publicKey: other }).verifyFile(file)).ok).toBe(false);
 
     await extractZipSafely(file, path.join(dir, 'store'), { requiredPrefix: `${name}/` });
     const stored = JSON.parse(fs.readFileSync(path.join(dir, 'store', name, version, 'manifest.json'), 'utf8'));

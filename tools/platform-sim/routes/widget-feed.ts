@@ -18,6 +18,7 @@ import archiver from 'archiver';
 import { builtInGameList } from '../../../main/games/built-in-game-list.js';
 import type { RouteResult, Router } from '../router.js';
 import type { SimState } from '../state.js';
+import { simSigner } from '../signing.js';
 import { SIM_WIDGET_FEED_PATH } from './remote-config.js';
 
 const APPS_DIR = fileURLToPath(new URL('../widget-apps/', import.meta.url));
@@ -141,7 +142,7 @@ export function registerWidgetFeedRoutes(router: Router, state: SimState): void 
   const packageOf = (w: FeedWidget): Promise<Built> => {
     let p = built.get(w.name);
     if (!p) {
-      p = buildPackage(w).then((zip) => ({ zip, sig: state.signPackage(zip) }));
+      p = buildPackage(w).then((zip) => ({ zip, sig: Buffer.from(simSigner().sign(zip), 'base64') }));
       built.set(w.name, p);
     }
     return p;
