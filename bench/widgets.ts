@@ -9,6 +9,7 @@ import { pipeline } from 'node:stream/promises';
 import yauzl from 'yauzl';
 import { makeRig } from '../main/widgets/testing/index.js';
 import { startSim } from '../tools/platform-sim/index.js';
+import { simSigner } from '../tools/platform-sim/signing.js';
 import { printRows, type Row } from './lib.js';
 
 const N = Number(process.env.BENCH_N ?? 40);
@@ -47,7 +48,7 @@ async function main() {
     for (let i = 0; i < N + 5; i++) {
       const rig = makeRig({
         env: () => ({ getAppUpdateURL: () => feed, getApiURL: () => `${sim.url}/api` }),
-        publisherKey: () => sim.state.publisherKey,
+        publisherKey: () => simSigner().publicKey,
       });
       try {
         rig.wm.initManager();

@@ -35,6 +35,7 @@ import { SharedTimer, SharedTimerMgr } from '../timers/index.js';
 import { Util } from '../util/index.js';
 import { Info, Notify, Window, getMainPageUrl, isDevMode, setCommandLine } from '../windows/index.js';
 import { WidgetManager } from '../widgets/index.js';
+import { createLyrrenLink } from './lyrren-link.js';
 import type { MainApp } from './main-app.js';
 import { oauthCookieUrls } from './oauth-cookies.js';
 import { createPendingPieces } from './pending.js';
@@ -254,7 +255,9 @@ export function createHostServices(shell: DesktopShell, app: MainApp, options: H
     analytics,
     billboardChannel: replace.billboardChannel ?? billboardChannel,
     billboardWinHandler: replace.billboardWinHandler ?? billboardWin,
-    lyrren: replace.lyrren ?? pending.lyrrenHelper,
+    lyrren:
+      replace.lyrren ??
+      createLyrrenLink(shell, app, { admin, util, saveLog, envConfig, platform: () => (platform ??= createPlatform()) }),
     installedBillboard: replace.installedBillboard ?? pending.pwaHelper,
     pushReceiver: replace.pushReceiver ?? pending.pushReceiver,
     interceptor: replace.interceptor ?? {

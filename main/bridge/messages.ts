@@ -71,12 +71,18 @@ export interface PageToHost {
   RELOAD_BILLBOARD: [];
   // the sticker store after a purchase: every open chat window reloads its stickers
   RefreshStickerList: [];
-  // Sent by pages for parts not built yet (the translation app link, the
-  // screenshot capture, the widgets): no host handler takes them today.
+  // the translation desktop app link (main/lyrren)
   close_lyrren: [];
   launch_lyrren: [];
   SEND_PCCLIENT_ACTIVITY_TO_LYRREN: [activity: AppActivity];
   language_change: [];
+  OPEN_NOTE_COURSE_BY_LYRREN: [];
+  lyrren_block_OTA_update: [];
+  launch_lyrren_setting: [];
+  launch_lyrren_download_manager: [url: string];
+  is_lyrren_installed: [];
+  // Sent by pages for parts not built yet (the screenshot capture, the
+  // widgets): no host handler takes them today.
   runCapture1: [];
 }
 
@@ -84,6 +90,7 @@ export interface PageToHost {
 export interface HostAnswers {
   GET_CURRENT_CONNECTION_STATUS: boolean;
   Is_PWA_Running: boolean;
+  is_lyrren_installed: boolean;
 }
 
 /** Messages the host sends to a page. */
@@ -138,6 +145,10 @@ export interface HostToPage {
   // widget and chat windows
   resetLanguage: [];
   GoRefreshSticker: [payload: Record<string, never>];
+  // the translation desktop app (no page listens yet)
+  LyrrenInstalled: [installed: boolean];
+  LyrrenOTAUpdate: [state: string];
+  LyrrenDownloadManagerNotify: [record: { dlitemstatus: number; [key: string]: unknown }];
 }
 
 export type PageToHostChannel = keyof PageToHost;
@@ -183,6 +194,11 @@ export const PAGE_TO_HOST = {
   launch_lyrren: 'launch_lyrren',
   SEND_PCCLIENT_ACTIVITY_TO_LYRREN: 'SEND_PCCLIENT_ACTIVITY_TO_LYRREN',
   language_change: 'language_change',
+  OPEN_NOTE_COURSE_BY_LYRREN: 'OPEN_NOTE_COURSE_BY_LYRREN',
+  lyrren_block_OTA_update: 'lyrren_block_OTA_update',
+  launch_lyrren_setting: 'launch_lyrren_setting',
+  launch_lyrren_download_manager: 'launch_lyrren_download_manager',
+  is_lyrren_installed: 'is_lyrren_installed',
   runCapture1: 'runCapture1',
 } as const satisfies NamesOf<PageToHost>;
 
@@ -233,6 +249,9 @@ export const HOST_TO_PAGE = {
   DOWNLOAD_PROGRESS: 'DOWNLOAD_PROGRESS',
   resetLanguage: 'resetLanguage',
   GoRefreshSticker: 'GoRefreshSticker',
+  LyrrenInstalled: 'LyrrenInstalled',
+  LyrrenOTAUpdate: 'LyrrenOTAUpdate',
+  LyrrenDownloadManagerNotify: 'LyrrenDownloadManagerNotify',
 } as const satisfies NamesOf<HostToPage>;
 
 /** Both directions' names in one table (no name is used both ways). */

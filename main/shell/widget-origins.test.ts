@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { LOCAL_CSP } from './chromium/local-pages.js';
-import { WidgetOrigins, widgetOriginOf } from './widget-origins.js';
+import { WidgetOrigins, isWidgetOriginUrl, widgetOriginOf } from './widget-origins.js';
 
 let dir: string;
 let folder: string;
@@ -81,4 +81,18 @@ describe('widget origins', () => {
     expect(() => origins.mount('WhiteBoard', folder)).toThrow(/held by/);
     expect(origins.folderOf(origin)).toBe(folder);
   });
+});
+
+test.each([
+  ['http://whiteboard.vantoro-widgets.localhost/index.html', true],
+  ['http://WhiteBoard.Vantoro-Widgets.Localhost/', true],
+  ['https://whiteboard.vantoro-widgets.localhost/', false],
+  ['http://whiteboard.vantoro-widgets.localhost:8080/', false],
+  ['http://a.b.vantoro-widgets.localhost/', false],
+  ['http://vantoro-widgets.localhost/', false],
+  ['http://x@whiteboard.vantoro-widgets.localhost/', false],
+  ['http://whiteboard.vantoro-widgets.localhost.evil.example/', false],
+  ['http://vantoro.localhost/', false],
+])('%s is a widget origin: %s', (url, expected) => {
+  expect(isWidgetOriginUrl(new URL(url))).toBe(expected);
 });

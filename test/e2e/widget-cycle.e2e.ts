@@ -51,7 +51,7 @@ describe('installing, listing and updating the feed widgets', () => {
     const platformDir = path.join(path.dirname(userData), `${path.basename(userData)}.platform`);
     fs.mkdirSync(platformDir, { recursive: true });
     fs.writeFileSync(path.join(platformDir, 'registry.json'), JSON.stringify({ HKEY_CURRENT_USER: { 'SOFTWARE\\DIDOVOZIRO\\ShortenUpdateTime': { '': '0.001' } } }));
-    client = await startClient({ simUrl: sim.url, userData });
+    client = await startClient({ simUrl: sim.url, publisherKey: sim.publisherKey, userData });
     main = await client.page((u) => u.includes('vantoro.localhost/dist/widgets/MainPage') && !u.includes('#/billboard_page'), 30_000);
     billboard = await client.page((u) => u.includes('#/billboard_page'), 60_000);
   });

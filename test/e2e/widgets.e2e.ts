@@ -22,8 +22,8 @@ const WHITEBOARD_ORIGIN = 'http://whiteboard.vantoro-widgets.localhost';
 
 /** Downloads each widget's package from the feed, checks its signature and unpacks it into the store. */
 async function fillStore(simUrl: string, widgetRoot: string): Promise<void> {
-  const key = await (await fetch(`${simUrl}/__sim/publisher-key`)).text();
-  const verifier = new CodeSignatureVerifier({ publicKey: key });
+  const { publicKey } = (await (await fetch(`${simUrl}/__sim/publisher-key`)).json()) as { publicKey: string };
+  const verifier = new CodeSignatureVerifier({ publicKey });
   const tmp = path.join(widgetRoot, 'tmpZip');
   fs.mkdirSync(tmp, { recursive: true });
   for (const name of WIDGETS) {

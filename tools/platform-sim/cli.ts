@@ -1,11 +1,12 @@
 /**
  * Runs the local platform:
  *   node --import tsx tools/platform-sim/cli.ts [--port N] [--port-file F] [--key-file F] [--fixture F]
- * --key-file F receives the publisher's public key of this run (PEM).
  * --port 0 picks any free port; the default is 47800 (VANTORO_SIM_URL's default).
+ * --key-file gets the public key this run signs its programs with (before the port file).
  */
 import { writeFileSync } from 'node:fs';
 import { DEFAULT_SIM_PORT, startSim } from './index.js';
+import { simSigner } from './signing.js';
 
 interface CliArgs {
   port: number;
@@ -56,8 +57,7 @@ async function main(): Promise<void> {
     process.exit(2);
   }
   const sim = await startSim({ port: args.port, fixturePath: args.fixturePath });
-  // The key first: whoever waits for the port file finds the key beside it.
-  if (args.keyFile) writeFileSync(args.keyFile, sim.state.publisherKey);
+  if (args.keyFile) writeFileSync(args.keyFile, simSigner().publicKey + '\n', { mode: 0o600 });
   if (args.portFile) writeFileSync(args.portFile, String(sim.port));
   console.log(`platform-sim listening on ${sim.url}`);
 

@@ -6,6 +6,7 @@
 import type { Router, RouteContext } from './router.js';
 import type { Fault, SimFixture, SimState } from './state.js';
 import { registerWidgetFeedControl } from './routes/widget-feed.js';
+import { simSigner } from './signing.js';
 
 function record(ctx: RouteContext): Record<string, unknown> | null {
   const b = ctx.body;
@@ -61,7 +62,8 @@ export function registerControlRoutes(router: Router, state: SimState, hooks: Co
 
   registerWidgetFeedControl(router, state);
 
-  sim.get('/publisher-key', () => ({ text: state.publisherKey, contentType: 'application/x-pem-file' }));
+  // The public half of this run's signing key (programs are served with ".sig").
+  sim.get('/publisher-key', () => ({ json: { publicKey: simSigner().publicKey } }));
 
   sim.post('/reset', () => {
     hooks.releaseHung();

@@ -6,7 +6,6 @@
  * to fixture/seed.json when it needs seed data) and, for anything kept
  * outside the store, clear it in `state.onReset`.
  */
-import { generateKeyPairSync, sign, type KeyObject } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
@@ -101,8 +100,6 @@ export class SimState {
   faults: Fault[] = [];
   ga4Hits: Ga4Hit[] = [];
   offline = false;
-  /** The publisher's key pair of this run: every package served is signed with it. */
-  private readonly publisher: { publicKey: KeyObject; privateKey: KeyObject } = generateKeyPairSync('ed25519');
 
   private seq = 0;
   private faultSeq = 0;
@@ -132,16 +129,6 @@ export class SimState {
       if (value === undefined) continue;
       this.store[name] = clone(value);
     }
-  }
-
-  /** The publisher's public key (PEM), as the client is given it. */
-  get publisherKey(): string {
-    return this.publisher.publicKey.export({ type: 'spki', format: 'pem' }).toString();
-  }
-
-  /** A detached Ed25519 signature (64 bytes) over a file's bytes. */
-  signPackage(data: Buffer): Buffer {
-    return sign(null, data, this.publisher.privateKey);
   }
 
   onReset(hook: () => void): void {

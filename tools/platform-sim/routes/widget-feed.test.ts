@@ -1,3 +1,4 @@
+import { generateKeyPairSync } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -7,6 +8,7 @@ import { CodeSignatureVerifier } from '../../../main/platform/signature/code-sig
 import { extractZipSafely } from '../../../main/chores/safe-extract.js';
 import { startSim, type RunningSim } from '../index.js';
 import { FEED_WIDGETS } from './widget-feed.js';
+import { simSigner } from '../signing.js';
 
 let sim: RunningSim;
 let dir: string;
@@ -59,14 +61,10 @@ describe('the widget feed', () => {
     const file = path.join(dir, `${name}.zip`);
     fs.writeFileSync(file, zip);
     fs.writeFileSync(`${file}.sig`, Buffer.from(await (await fetch(`${feed()}/${name}/release.zip.sig`)).arrayBuffer()));
-    const key = await (await fetch(`${sim.url}/__sim/publisher-key`)).text();
-    expect(await new CodeSignatureVerifier({ publicKey: key }).verifyFile(file)).toEqual({ ok: true });
-    const other = await startSim({ port: 0 });
-    try {
-      expect((await new CodeSignatureVerifier({ publicKey: other.state.publisherKey }).verifyFile(file)).ok).toBe(false);
-    } finally {
-      await other.close();
-    }
+    const { publicKey } = (await (await fetch(`${sim.url}/__sim/publisher-key`)).json()) as { publicKey: string };
+    expect(await new CodeSignatureVerifier({ publicKey }).verifyFile(file)).toEqual({ ok: true });
+    const other = generateKeyPairSync('ed25519').publicKey.export({ type: 'spki', format: 'pem' }).toString();
+    expect((await new CodeSignatureVerifier({ publicKey: other }).verifyFile(file)).ok).toBe(false);
 
     await extractZipSafely(file, path.join(dir, 'store'), { requiredPrefix: `${name}/` });
     const stored = JSON.parse(fs.readFileSync(path.join(dir, 'store', name, version, 'manifest.json'), 'utf8'));
@@ -110,7 +108,7 @@ describe('publishing and tampering through the control API', () => {
     if (sig.status === 200) fs.writeFileSync(`${file}.sig`, Buffer.from(await sig.arrayBuffer()));
     return { file, zip, signed: sig.status === 200 };
   };
-  const verify = async (file: string) => new CodeSignatureVerifier({ publicKey: sim.state.publisherKey }).verifyFile(file);
+  const verify = async (file: string) => new CodeSignatureVerifier({ publicKey: simSigner().publicKey }).verifyFile(file);
   afterAll(() => sim.state.reset());
 
   test('publish announces a new version with a signed package of it; reset goes back', async () => {

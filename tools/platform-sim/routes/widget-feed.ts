@@ -27,6 +27,7 @@ import { builtInGameList } from '../../../main/games/built-in-game-list.js';
 import { storedZip } from '../zip-writer.js';
 import type { RouteResult, Router } from '../router.js';
 import type { SimState } from '../state.js';
+import { simSigner } from '../signing.js';
 import { SIM_WIDGET_FEED_PATH } from './remote-config.js';
 
 const APPS_DIR = fileURLToPath(new URL('../widget-apps/', import.meta.url));
@@ -167,6 +168,9 @@ interface Built {
 
 const VERSION = /^\d+\.\d+\.\d+$/;
 
+/** The run's detached signature of a package, as bytes. */
+const signed = (data: Buffer): Buffer => Buffer.from(simSigner().sign(data), 'base64');
+
 /** What the control API changed of the feed: announced versions and tampered packages, per simulator. */
 class FeedControl {
   readonly built = new Map<string, Promise<Built>>();
@@ -174,7 +178,7 @@ class FeedControl {
   readonly published = new Map<string, string>();
   readonly tampered = new Map<string, TamperKind>();
 
-  constructor(private readonly state: SimState) {
+  constructor(state: SimState) {
     state.onReset(() => {
       this.built.clear();
       this.published.clear();
@@ -197,10 +201,10 @@ class FeedControl {
           const zip = await buildPackage(w);
           if (kind === 'unsigned') return { zip, sig: null };
           // Signed by the run's key, but over other bytes.
-          return { zip, sig: this.state.signPackage(kind === 'bad-signature' ? Buffer.concat([zip, Buffer.from('x')]) : zip) };
+          return { zip, sig: signed(kind === 'bad-signature' ? Buffer.concat([zip, Buffer.from('x')]) : zip) };
         }
         const zip = tamperedPackage(w, kind);
-        return { zip, sig: this.state.signPackage(zip) };
+        return { zip, sig: signed(zip) };
       })();
       this.built.set(key, p);
     }

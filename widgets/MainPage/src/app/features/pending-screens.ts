@@ -7,9 +7,6 @@ import { HostBridgeService } from '../core/host-bridge.service';
 @Component({ selector: 'battle-result-upload', standalone: true, template: '' })
 export class BattleResultUploadComponent {}
 
-@Component({ selector: 'app-booking', standalone: true, template: '' })
-export class BookingRoomComponent {}
-
 @Component({ selector: 'chat-list', standalone: true, template: '' })
 export class ChatListComponent {}
 

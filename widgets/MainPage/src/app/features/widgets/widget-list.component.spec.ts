@@ -220,6 +220,12 @@ describe('operations no control of the tab calls', () => {
     expect(opened).toEqual([]);
   });
 
+  test('the course notes: "OPEN_NOTE_COURSE_BY_LYRREN" to the host', () => {
+    const r = setup([]);
+    r.tab.openNoteCourse();
+    expect(r.sent('OPEN_NOTE_COURSE_BY_LYRREN')).toBe(1);
+  });
+
   test('the booking window: the page address up to "#" with "#/booking", 600 x 800, the booking address kept', () => {
     const r = setup([]);
     const opened: unknown[] = [];

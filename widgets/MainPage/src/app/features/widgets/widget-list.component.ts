@@ -10,7 +10,6 @@ import { HostListeners } from '../../core/desktop/host-listeners';
 import { PAGE_GLOBAL } from '../../core/page-global';
 import { AutoLoginLinkService, BOOKING_REDIRECT_PATH, redirectSuffix } from '../main-menu/auto-login-link';
 import { GameDockDialogComponent } from './game-dock-dialog.component';
-import { pendingNoteCourse } from './pending';
 import { WidgetListEventService } from './widget-list-event.service';
 
 /** A catalogue entry as the host hands it to pages. */
@@ -27,6 +26,7 @@ export const WIDGET_LIST_CHANNELS = {
   openBillboard: CHANNELS.open_billboard,
   triggerShowAdTimer: CHANNELS.TRIGGER_SHOW_AD_TIMER,
   showAd: CHANNELS.show_ad,
+  openNoteCourse: CHANNELS.OPEN_NOTE_COURSE_BY_LYRREN,
 } as const;
 
 const LOG_TAG = 'entrance';
@@ -229,7 +229,8 @@ export class WidgetListComponent implements OnInit, OnDestroy {
     });
   }
 
+  /** The course notes, opened by the translation desktop app. */
   openNoteCourse(): void {
-    pendingNoteCourse(this.bridge);
+    this.channel?.send(WIDGET_LIST_CHANNELS.openNoteCourse);
   }
 }
