@@ -226,6 +226,24 @@ describe('feed check', () => {
     expect(entryOf(r)).toMatchObject({ status: 'downloadable' });
   });
 
+  test('two checks side by side list a new widget once and download it once', async () => {
+    const r = rig();
+    r.wm.initManager();
+    feed.publish(W, '1.0.0');
+    const jobs: Promise<void>[] = [];
+    const update = r.wm.updateWidget.bind(r.wm);
+    vi.spyOn(r.wm, 'updateWidget').mockImplementation((name) => {
+      const job = update(name);
+      jobs.push(job);
+      return job;
+    });
+    await Promise.all([r.wm.checkUpdatable(), r.wm.checkUpdatable()]);
+    await Promise.all(jobs);
+    expect(r.wm.getWidgets().filter((w) => w.name === W)).toHaveLength(1);
+    expect(entryOf(r)).toMatchObject({ version: '1.0.0', status: 'installed' });
+    expect(feed.count(`${W}/release.zip.sig`)).toBe(1);
+  });
+
   test('a size estimate that fails is logged; the new entry is still listed and installed', async () => {
     const r = rig();
     r.wm.initManager();

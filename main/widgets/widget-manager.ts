@@ -599,6 +599,8 @@ export class WidgetManager {
       } catch (err) {
         this.log(`getDownloadTime: ${errorText(err)}`, 1);
       }
+      // A check that ran beside this one may have listed it meanwhile.
+      if (this.widgets.some((w) => w.name === record.name)) continue;
       const status = new WidgetStatus(
         record.id,
         record.name,
@@ -656,7 +658,7 @@ export class WidgetManager {
     // 2. a removed widget whose files are still there comes back without a download
     const removedAt = this.uninstalled.findIndex((w) => w.name === name);
     const root = this.deps.paths().root;
-    if (removedAt >= 0 && semver.valid(entry.version) && fs.existsSync(path.join(root, name, entry.version, MANIFEST_FILE))) {
+    if (removedAt >= 0 && entry.folder !== '' && fs.existsSync(path.join(entry.folder, MANIFEST_FILE))) {
       entry.status = 'installed';
       this.uninstalled.splice(removedAt, 1);
       this.storeWidgets();
