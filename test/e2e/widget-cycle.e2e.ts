@@ -147,6 +147,19 @@ describe('installing, listing and updating the feed widgets', () => {
     await versionShown(support, '1.0.0');
   });
 
+  test("the web app's panel removes a widget and installs it again from the store, without a download", async () => {
+    const frame = await webApp();
+    const row = '#widget-list [data-widget="whiteboard"]';
+    const before = (await feedRequests()).filter((p) => p.startsWith('/widget-feed/whiteboard/release.zip')).length;
+    await frame.click(`${row} [data-remove]`);
+    await waitFor(async () => ((await textOf(frame, row)).includes('1.0.3 (downloadable)') ? true : undefined), 20_000, 'whiteboard removed');
+    expect(JSON.parse(fs.readFileSync(path.join(store, 'config.json'), 'utf8'))).toEqual({ uninstalledWidgets: ['sim-whiteboard'] });
+    await frame.click(`${row} [data-install]`);
+    await waitFor(async () => ((await textOf(frame, row)).includes('1.0.3 (installed)') ? true : undefined), 20_000, 'whiteboard installed again');
+    expect(JSON.parse(fs.readFileSync(path.join(store, 'config.json'), 'utf8'))).toEqual({ uninstalledWidgets: [] });
+    expect((await feedRequests()).filter((p) => p.startsWith('/widget-feed/whiteboard/release.zip')).length).toBe(before);
+  });
+
   test('signing out in the web app closes every widget window', async () => {
     expect(windowsOf('BattleAssistant').length + windowsOf('GameSupport').length).toBe(2);
     const frame = await webApp();
