@@ -18,6 +18,8 @@ interface PageDriver {
   received(win: ShellWindow, channel: string): Promise<unknown[][]>;
   /** A mixed run of sends and sync calls issued back to back by the page. */
   burst(win: ShellWindow, steps: ['send' | 'sync', string, number][]): Promise<void>;
+  /** A key press in the page, as its canonical combination ("ctrl+shift+K"). */
+  pressKeys(win: ShellWindow, combo: string): Promise<void>;
 }
 
 interface Impl {
@@ -69,6 +71,7 @@ const memoryImpl: Impl = {
         const pending = steps.map(([kind, c, v]) => (kind === 'send' ? m(w).pageSend(c, v) : m(w).pageSendSync(c, v)));
         await Promise.all(pending);
       },
+      pressKeys: async (_w, combo) => void shell.pressShortcut(combo),
     };
     return {
       shell,
@@ -110,6 +113,13 @@ const chromiumImpl: Impl = {
           w,
           `(() => { for (const [k, c, v] of ${lit(steps)}) { if (k === 'send') hostIpc.send(c, v); else hostIpc.sendSync(c, v); } })()`,
         );
+      },
+      pressKeys: async (w, combo) => {
+        const parts = combo.split('+');
+        const key = parts.pop()!;
+        const init = { key, ctrlKey: parts.includes('ctrl'), shiftKey: parts.includes('shift'), altKey: parts.includes('alt'), metaKey: parts.includes('meta') };
+        await js(w, `window.dispatchEvent(new KeyboardEvent('keydown', ${lit(init)}))`);
+        await new Promise((r) => setTimeout(r, 150));
       },
     };
     return {
@@ -263,6 +273,94 @@ describe.each(impls)('shell contract: $name', (impl) => {
     w.close();
     expect(events).toEqual(['close', 'closed']);
     expect(w.isDestroyed()).toBe(true);
+  });
+
+  test('maximise fills the work area and unmaximise restores the bounds set before', async () => {
+    const w = await env.open('max');
+    const events: string[] = [];
+    w.on('maximize', () => events.push('maximize'));
+    w.on('unmaximize', () => events.push('unmaximize'));
+    w.setBounds({ x: 30, y: 40, width: 520, height: 410 });
+    w.maximize();
+    w.maximize();
+    expect(w.getBounds()).toEqual(env.shell.screen.getPrimaryDisplay().workArea);
+    w.unmaximize();
+    expect(w.getBounds()).toEqual({ x: 30, y: 40, width: 520, height: 410 });
+    w.maximize();
+    w.setFullScreen(true);
+    w.setFullScreen(false);
+    expect(w.isMaximized()).toBe(true);
+    expect(w.getBounds()).toEqual(env.shell.screen.getPrimaryDisplay().workArea);
+    w.restore();
+    expect(w.getBounds()).toEqual({ x: 30, y: 40, width: 520, height: 410 });
+    expect(events).toEqual(['maximize', 'unmaximize', 'maximize', 'unmaximize']);
+    w.destroy();
+  });
+
+  test('operations on a destroyed window do nothing and do not throw', async () => {
+    const w = await env.open('gone');
+    w.setBounds({ x: 5, y: 6, width: 300, height: 200 });
+    w.destroy();
+    const events: string[] = [];
+    for (const e of ['focus', 'maximize', 'unmaximize', 'minimize', 'restore', 'enter-full-screen', 'leave-full-screen', 'close', 'closed'] as const) {
+      w.on(e, () => events.push(e));
+    }
+    const ops: [string, () => void][] = [
+      ['show', () => w.show()],
+      ['hide', () => w.hide()],
+      ['focus', () => w.focus()],
+      ['close', () => w.close()],
+      ['destroy', () => w.destroy()],
+      ['setBounds', () => w.setBounds({ x: 1, y: 1, width: 10, height: 10 })],
+      ['setSize', () => w.setSize(11, 11)],
+      ['setPosition', () => w.setPosition(2, 2)],
+      ['center', () => w.center()],
+      ['maximize', () => w.maximize()],
+      ['unmaximize', () => w.unmaximize()],
+      ['minimize', () => w.minimize()],
+      ['restore', () => w.restore()],
+      ['setFullScreen', () => w.setFullScreen(true)],
+      ['setOpacity', () => w.setOpacity(0.5)],
+      ['setAlwaysOnTop', () => w.setAlwaysOnTop(true)],
+      ['reload', () => w.reload()],
+      ['send', () => w.send('pushed', 1)],
+    ];
+    for (const [name, op] of ops) expect(op, name).not.toThrow();
+    expect(events).toEqual([]);
+    expect(w.getBounds()).toEqual({ x: 5, y: 6, width: 300, height: 200 });
+    expect([w.isVisible(), w.isFocused(), w.isMaximized(), w.isMinimized(), w.isFullScreen(), w.getOpacity()]).toEqual([false, false, false, false, false, 1]);
+  });
+
+  test('shortcuts are one shortcut whatever the spelling of their accelerator', async () => {
+    const { shell } = env;
+    let runs = 0;
+    try {
+      expect(shell.registerShortcut('CommandOrControl+Shift+K', () => runs++)).toBe(true);
+      expect(shell.registerShortcut('Ctrl+shift+k', () => (runs += 100))).toBe(false);
+      await env.driver.pressKeys(a, 'ctrl+shift+K');
+      expect(runs).toBe(1);
+      shell.unregisterShortcut('CmdOrCtrl+Shift+K');
+      await env.driver.pressKeys(a, 'ctrl+shift+K');
+      expect(runs).toBe(1);
+      expect(shell.registerShortcut('Control+Shift+K', () => (runs += 10))).toBe(true);
+      await env.driver.pressKeys(a, 'ctrl+shift+K');
+      expect(runs).toBe(11);
+    } finally {
+      shell.unregisterAllShortcuts();
+    }
+  });
+
+  test('a new window is announced before its creator gets it', async () => {
+    const seenWindows: string[] = [];
+    const listener = (w: unknown) => seenWindows.push(`${(w as ShellWindow).name}:${env.shell.getWindow((w as ShellWindow).name) === w}`);
+    env.shell.on('window-created', listener);
+    try {
+      const w = env.shell.createWindow('announced', { width: 300, height: 200 });
+      expect(seenWindows).toEqual(['announced:true']);
+      w.destroy();
+    } finally {
+      env.shell.off('window-created', listener);
+    }
   });
 
   test('openExternal takes only web addresses', async () => {

@@ -138,6 +138,8 @@ export type AppEvent =
   | 'will-quit'
   | 'quit'
   | 'second-instance'
+  /** A window was created (its listener gets the window). */
+  | 'window-created'
   | 'browser-gone'
   | 'suspend'
   | 'resume'

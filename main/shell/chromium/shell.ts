@@ -1,0 +1,380 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { chromium, type BrowserContext, type Frame, type Page, type Request, type Route } from 'playwright-core';
+import { IpcCore, errText, type ShellLog } from '../ipc-core.js';
+import { ShellBase, preventable } from '../shell-base.js';
+import type { DesktopShell, Display, IpcSender, Rectangle, WindowOptions } from '../types.js';
+import { IPC_PATH, LOCAL_ORIGIN, MAX_IPC_PAYLOAD, USER_AGENT_TOKEN, isHttpUrl } from '../types.js';
+import { CHROMIUM_MISSING, findChromium } from './find-chromium.js';
+import { readLocalFile } from './local-pages.js';
+import { preloadSource } from './preload.js';
+import { ChromiumScreen } from './screen.js';
+import { ChromiumSession } from './session.js';
+import { chromeVersionOf, localeFromEnv, openInSystemBrowser, readClipboardImage, readDevToolsPort } from './system.js';
+import { checkChannelRequest } from './trust.js';
+import { ChromiumWindow, OFFSCREEN_X, type WindowHost } from './window.js';
+
+export interface ChromiumShellOptions {
+  appPath: string;
+  userData: string;
+  version: string;
+  chromiumPath?: string;
+  /** Origins that may be shown in a web view of our pages and get its channel. */
+  embeddedOrigins?: string[];
+  /** File whose script runs in those web-view frames before their own scripts. */
+  embeddedScriptFile?: string;
+  log?: ShellLog;
+  /** Test builds only: write a loopback DevTools port to this file so tests can drive the same browser. */
+  testAttachFile?: string;
+  /** Ends the process after quit (off in tests that run the shell in-process). */
+  exitOnQuit?: boolean;
+  /** How long a channel handler may take before the caller gets null. */
+  ipcTimeoutMs?: number;
+}
+
+const DISABLED_FEATURES = [
+  'Translate',
+  'MediaRouter',
+  'LocalNetworkAccessChecks',
+  'BlockInsecurePrivateNetworkRequests',
+  'PrivateNetworkAccessSendPreflights',
+  'PrivateNetworkAccessRespectPreflightResults',
+  'AvoidUnnecessaryBeforeUnloadCheckSync',
+  'DestroyProfileOnBrowserClose',
+  'HttpsUpgrades',
+  'HttpsFirstBalancedModeAutoEnable',
+  'LensOverlay',
+  'PaintHolding',
+  'ThirdPartyStoragePartitioning',
+  'OptimizationHints',
+  'NetworkTimeServiceQuerying',
+];
+let openSeq = 1;
+
+/** The desktop shell over Debian's Chromium, driven on a DevTools pipe. */
+export class ChromiumShell extends ShellBase implements DesktopShell, WindowHost {
+  readonly ipcCore: IpcCore;
+  readonly screen: ChromiumScreen;
+  readonly session: ChromiumSession;
+  private windows = new Map<string, ChromiumWindow>();
+  private pages = new Map<Page, ChromiumWindow>();
+  private frameIds = new WeakMap<Frame, number>();
+  private nextFrameId = 1;
+  private context?: BrowserContext;
+  private launcher?: Page;
+  private quitting = false;
+  private gone = false;
+  private pendingOpens = new Map<string, (page: Page) => void>();
+  private chromeVersion = '';
+  private readonly log: ShellLog;
+
+  constructor(private readonly opts: ChromiumShellOptions) {
+    super(opts.userData, opts.appPath);
+    this.log = opts.log ?? ((t, l) => (l <= 2 ? console.error(t) : undefined));
+    this.ipcCore = new IpcCore(this.log, opts.ipcTimeoutMs);
+    this.screen = new ChromiumScreen(() => this.launcherPage());
+    this.session = new ChromiumSession({ browserContext: () => this.browserContext(), windowOfPage: (p) => this.pages.get(p) });
+    this.ipc.on('__shell:shortcut', (event, combo: unknown) => {
+      if (typeof combo !== 'string' || event.sender.origin !== LOCAL_ORIGIN) return;
+      this.runShortcut(combo);
+    });
+    this.ipc.on('__shell:webview-devtools', () => {
+      this.log('shell: developer tools of a web view are opened from the browser window (F12)', 3);
+    });
+  }
+
+  get ipc(): IpcCore {
+    return this.ipcCore;
+  }
+
+  /** Starts the browser; the app is ready once it is up. */
+  async start(): Promise<void> {
+    const exe = findChromium(this.opts.chromiumPath);
+    if (!exe) throw new Error(CHROMIUM_MISSING);
+    if (!process.env.DISPLAY && !process.env.WAYLAND_DISPLAY) {
+      throw new Error('There is no display to show windows on. Start the client from a desktop session, or under xvfb-run.');
+    }
+    this.chromeVersion = await chromeVersionOf(exe);
+    const profile = path.join(this.opts.userData, 'Chromium');
+    fs.mkdirSync(profile, { recursive: true, mode: 0o700 });
+    const args = [
+      '--no-first-run',
+      '--no-default-browser-check',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--disable-popup-blocking',
+      // One list: Chromium keeps only the last --disable-features. Local network checks would
+      // hold every request from our pages to the loopback platform behind an invisible prompt.
+      `--disable-features=${DISABLED_FEATURES.join(',')}`,
+      '--password-store=basic',
+      `--lang=${this.getLocale()}`,
+      '--app=data:text/html,<title>Vantoro</title>',
+    ];
+    if (process.getuid?.() === 0) args.push('--no-sandbox');
+    if (this.opts.testAttachFile) args.push('--remote-debugging-port=0', '--remote-debugging-address=127.0.0.1');
+    const ua = `Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/${this.chromeVersion} Safari/537.36 ${USER_AGENT_TOKEN}/${this.opts.version}`;
+    this.context = await chromium.launchPersistentContext(profile, {
+      executablePath: exe,
+      headless: false,
+      chromiumSandbox: true,
+      viewport: null,
+      userAgent: ua,
+      args,
+      ignoreDefaultArgs: ['--enable-automation'],
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
+    });
+    const ctx = this.context;
+    ctx.on('close', () => this.browserLost());
+    await ctx.addInitScript({ content: preloadSource({ embeddedOrigins: this.opts.embeddedOrigins ?? [], embeddedScript: this.embeddedScript() }) });
+    await ctx.route((url) => url.origin === LOCAL_ORIGIN, (route, req) => this.serveLocal(route, req));
+    ctx.on('page', (page) => void this.onNewPage(page));
+    this.launcher = ctx.pages()[0] ?? (await ctx.newPage());
+    await this.hideLauncher();
+    await this.screen.refresh();
+    if (this.opts.testAttachFile) {
+      const port = await readDevToolsPort(profile);
+      fs.writeFileSync(this.opts.testAttachFile, String(port));
+    }
+    this.markReady();
+  }
+
+  /** Whether the browser is still there (its pages close on their own when it dies). */
+  browserAlive(): boolean {
+    return this.context?.browser()?.isConnected() ?? !!this.context;
+  }
+
+  /** The browser died: say so once, before any window reports a close of its own. */
+  browserLost(): void {
+    if (this.quitting || this.gone) return;
+    this.gone = true;
+    this.log('shell: the browser went away', 1);
+    this.events.emit('browser-gone');
+  }
+
+  private embeddedScript(): string {
+    const f = this.opts.embeddedScriptFile;
+    if (!f) return '';
+    try {
+      return fs.readFileSync(f, 'utf8');
+    } catch {
+      this.log(`shell: web-view script ${f} is missing`, 1);
+      return '';
+    }
+  }
+
+  private async hideLauncher(): Promise<void> {
+    try {
+      const cdp = await this.context!.newCDPSession(this.launcher!);
+      const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
+      await cdp.send('Browser.setWindowBounds', { windowId, bounds: { left: OFFSCREEN_X, top: 0, width: 200, height: 200 } });
+      await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } }).catch(() => {});
+    } catch (err) {
+      this.log(`shell: could not hide the launcher window: ${errText(err)}`, 2);
+    }
+  }
+
+  /** The launcher's page, used to open windows and read the screen. */
+  launcherPage(): Page {
+    if (!this.launcher) throw new Error('the browser is not started');
+    return this.launcher;
+  }
+
+  browserContext(): BrowserContext {
+    if (!this.context) throw new Error('the browser is not started');
+    return this.context;
+  }
+
+  primaryDisplay(): Display {
+    return this.screen.getPrimaryDisplay();
+  }
+
+  // ---- windows ----
+
+  createWindow(name: string, options: WindowOptions): ChromiumWindow {
+    if (!this.ready) throw new Error('the app is not ready');
+    if (this.windows.has(name)) throw new Error(`a window named "${name}" exists already`);
+    const win = new ChromiumWindow(this, name, options, this.log);
+    this.windows.set(name, win);
+    this.windowCreated(win);
+    return win;
+  }
+
+  /** Opens a browser window and resolves with its page (used by ChromiumWindow). */
+  async openPage(bounds: Rectangle): Promise<Page> {
+    const token = `vantoro-window-${process.pid}-${openSeq++}`;
+    const got = new Promise<Page>((resolve) => this.pendingOpens.set(token, resolve));
+    const features = `popup,noopener,width=${Math.max(100, bounds.width)},height=${Math.max(100, bounds.height)},left=${bounds.x},top=${bounds.y}`;
+    await this.launcherPage().evaluate(([t, f]) => void window.open('about:blank', t, f), [token, features] as const);
+    return got;
+  }
+
+  private async onNewPage(page: Page): Promise<void> {
+    let name = '';
+    try {
+      name = await page.evaluate(() => window.name);
+    } catch {
+      /* closed already */
+    }
+    const pending = this.pendingOpens.get(name);
+    if (pending) {
+      this.pendingOpens.delete(name);
+      await page.evaluate(() => (window.name = '')).catch(() => {});
+      pending(page);
+      return;
+    }
+    // A window a page tried to open by itself: refuse it and tell the opener.
+    const opener = await page.opener().catch(() => null);
+    const url = page.url();
+    await page.close().catch(() => {});
+    const owner = opener ? this.pages.get(opener) : undefined;
+    if (owner) owner.emit('new-window', { url, disposition: 'new-window' });
+    else this.log('shell: refused a window no page of ours opened', 2);
+  }
+
+  registerPage(page: Page, win: ChromiumWindow): void {
+    this.pages.set(page, win);
+    page.on('framenavigated', (frame) => {
+      if (frame === page.mainFrame()) {
+        win.pushShortcuts([...this.shortcutTable.keys()]);
+        return;
+      }
+      const parent = frame.parentFrame();
+      if (parent === page.mainFrame() && frame.name().startsWith('vantoro-webview-')) {
+        void parent
+          .evaluate(([n, u]) => (window as unknown as { __vantoroFrameNavigated?: (a: string, b: string) => void }).__vantoroFrameNavigated?.(n, u), [frame.name(), frame.url()] as const)
+          .catch(() => {});
+      }
+    });
+  }
+
+  windowGone(win: ChromiumWindow, page?: Page): void {
+    if (page) this.pages.delete(page);
+    if (this.windows.get(win.name) === win) this.windows.delete(win.name);
+    if (this.windows.size === 0 && !this.quitting && !this.gone) this.events.emit('window-all-closed');
+  }
+
+  getWindow(name: string): ChromiumWindow | undefined {
+    return this.windows.get(name);
+  }
+  getAllWindows(): ChromiumWindow[] {
+    return [...this.windows.values()];
+  }
+  getFocusedWindow(): ChromiumWindow | undefined {
+    return this.getAllWindows().find((w) => w.isFocused());
+  }
+
+  // ---- local pages and channels ----
+
+  private frameKey(frame: Frame): number {
+    let id = this.frameIds.get(frame);
+    if (!id) {
+      id = this.nextFrameId++;
+      this.frameIds.set(frame, id);
+    }
+    return id;
+  }
+
+  private async serveLocal(route: Route, req: Request): Promise<void> {
+    const url = new URL(req.url());
+    try {
+      if (url.pathname.startsWith(IPC_PATH)) return await this.serveIpc(route, req);
+      if (req.method() !== 'GET' && req.method() !== 'HEAD') return await route.fulfill({ status: 405, body: '' });
+      const f = readLocalFile(this.opts.appPath, url.pathname);
+      await route.fulfill({ status: f.status, contentType: f.contentType, body: f.body, headers: f.headers });
+    } catch (err) {
+      this.log(`shell: local request ${url.pathname} failed: ${errText(err)}`, 2);
+      await route.abort().catch(() => {});
+    }
+  }
+
+  private async serveIpc(route: Route, req: Request): Promise<void> {
+    const origin = req.headers()['origin'];
+    const cors: Record<string, string> = origin && origin !== 'null' ? { 'Access-Control-Allow-Origin': origin, Vary: 'Origin' } : {};
+    if (req.method() === 'OPTIONS') {
+      return route.fulfill({ status: 204, headers: { ...cors, 'Access-Control-Allow-Methods': 'POST', 'Access-Control-Allow-Headers': 'Content-Type' } });
+    }
+    const refuse = () => route.fulfill({ status: 200, contentType: 'application/json', body: '{"value":null}', headers: cors });
+    let frame: Frame | undefined;
+    try {
+      frame = req.frame();
+    } catch {
+      frame = undefined;
+    }
+    const page = frame?.page();
+    const win = page ? this.pages.get(page) : undefined;
+    const body = req.postData() ?? '';
+    if (!frame || !win || win.isDestroyed() || req.method() !== 'POST' || body.length > MAX_IPC_PAYLOAD) {
+      this.ipcCore.logOnce(`unproven:${origin}`, `shell: dropped a message whose sender cannot be proven (${origin ?? 'no origin'})`);
+      return refuse();
+    }
+    const frameUrl = frame.url();
+    const verdict = checkChannelRequest({
+      originHeader: origin,
+      frameUrl,
+      parentUrl: frame.parentFrame()?.url(),
+      embeddedOrigins: this.opts.embeddedOrigins ?? [],
+    });
+    if ('key' in verdict) {
+      this.ipcCore.logOnce(verdict.key, verdict.text);
+      return refuse();
+    }
+    const sender: IpcSender = { window: win, frameUrl, origin: verdict.origin, isMainFrame: frame === page!.mainFrame() };
+    const key = `${win.id}:${this.frameKey(frame)}`;
+    const answer = await this.ipcCore.receive(key, sender, body, (channel, args) => win.sendToFrame(frame!, channel, args));
+    await route.fulfill({ status: 200, contentType: 'application/json', body: answer, headers: cors }).catch(() => {});
+  }
+
+  // ---- app ----
+
+  quit(): void {
+    if (this.quitting) return;
+    const ev = preventable();
+    this.events.emit('before-quit', ev);
+    if (ev.defaultPrevented) return;
+    this.quitting = true;
+    for (const w of this.getAllWindows()) w.destroy();
+    const will = preventable();
+    this.events.emit('will-quit', will);
+    void this.shutdown(0);
+  }
+  exit(code = 0): void {
+    this.quitting = true;
+    void this.shutdown(code);
+  }
+  private async shutdown(code: number): Promise<void> {
+    try {
+      await this.context?.close();
+    } catch {
+      /* already gone */
+    }
+    this.releaseSingleInstanceLock();
+    this.events.emit('quit', code);
+    if (this.opts.exitOnQuit !== false) process.exit(code);
+  }
+  getLocale(): string {
+    return localeFromEnv();
+  }
+  getSystemLocale(): string {
+    return localeFromEnv();
+  }
+  getVersion(): string {
+    return this.opts.version;
+  }
+  async openExternal(url: string): Promise<boolean> {
+    if (!isHttpUrl(url)) {
+      this.log('shell: refused to open a non-web address in the browser', 2);
+      return false;
+    }
+    return openInSystemBrowser(url, this.log);
+  }
+  protected override shortcutsChanged(): void {
+    const list = [...this.shortcutTable.keys()];
+    for (const w of this.getAllWindows()) w.pushShortcuts(list);
+  }
+  readClipboardImage(): Promise<Buffer | null> {
+    return readClipboardImage();
+  }
+}
