@@ -189,6 +189,17 @@ describe.each(impls)('shell contract: $name', (impl) => {
     expect(seen).toEqual(steps.map((s) => s[2]));
   });
 
+  test("a fresh page's first messages keep their order while its socket is still opening", async () => {
+    const w = await env.open('fresh');
+    seen.length = 0;
+    const steps: ['send' | 'sync', string, number][] = [];
+    for (let i = 1; i <= 12; i++) steps.push(i % 4 === 0 ? ['sync', 'order-sync', i] : ['send', 'order', i]);
+    await env.driver.burst(w, steps);
+    await new Promise((r) => setTimeout(r, 200));
+    expect(seen).toEqual(steps.map((s) => s[2]));
+    w.destroy();
+  });
+
   test.each([
     ['a sync answer given after an await', 'later', [7], { echoed: 7 }],
     ['a sync call nobody listens to', 'nobody-listens', [], null],
@@ -381,9 +392,19 @@ describe.runIf(!!process.env.DISPLAY)('Chromium: frames and payloads', () => {
   let server: http.Server;
   let foreign = '';
   let heard = 0;
+  const logged: string[] = [];
   beforeAll(async () => {
     server = http.createServer((req, res) => {
       res.setHeader('Content-Type', 'text/html');
+      if (req.url === '/ws') {
+        return res.end(`<!doctype html><title>foreign ws</title><script>
+          window.wsResult = new Promise((resolve) => {
+            const ws = new WebSocket('ws://vantoro.localhost/__host_ipc/ws');
+            ws.onopen = () => { ws.send(JSON.stringify({ hello: { nonce: '0'.repeat(32), key: '' } })); ws.send(JSON.stringify({ seq: 1, kind: 'send', channel: 'secret', args: [] })); };
+            ws.onclose = (e) => resolve('closed ' + e.code);
+          });
+        </script>`);
+      }
       res.end(`<!doctype html><title>foreign</title><script>
         window.hasIpc = typeof window.hostIpc;
         try { const x = new XMLHttpRequest(); x.open('POST', 'http://vantoro.localhost/__host_ipc/sync', false);
@@ -395,7 +416,7 @@ describe.runIf(!!process.env.DISPLAY)('Chromium: frames and payloads', () => {
     foreign = `http://127.0.0.1:${(server.address() as { port: number }).port}/`;
     const app = appFixture();
     fs.writeFileSync(path.join(app, 'assets/embed.html'), `<!doctype html><title>embed</title><iframe id="f" src="${foreign}"></iframe>`);
-    shell = new ChromiumShell({ appPath: app, userData: fs.mkdtempSync(path.join(os.tmpdir(), 'vantoro-chr-')), version: '1', exitOnQuit: false, log: () => {} });
+    shell = new ChromiumShell({ appPath: app, userData: fs.mkdtempSync(path.join(os.tmpdir(), 'vantoro-chr-')), version: '1', exitOnQuit: false, log: (t) => logged.push(t) });
     await shell.start();
     shell.ipc.on('secret', (e) => {
       heard++;
@@ -422,13 +443,93 @@ describe.runIf(!!process.env.DISPLAY)('Chromium: frames and payloads', () => {
 
   test.each([
     ['an oversized message', `hostIpc.sendSync('secret', 'x'.repeat(17 * 1024 * 1024))`, null],
-    ['a message that is not JSON', `(() => { const x = new XMLHttpRequest(); x.open('POST', '/__host_ipc/sync', false); x.send('{nope'); return JSON.parse(x.responseText).value; })()`, null],
+    ['a raw request without a frame of its own', `(() => { const x = new XMLHttpRequest(); x.open('POST', '/__host_ipc/sync', false); x.send('{nope'); return x.status; })()`, 403],
     ['a cyclic payload', `(() => { const o = {}; o.o = o; try { hostIpc.sendSync('secret', o); return 'sent'; } catch (e) { return e.name; } })()`, 'TypeError'],
   ])('%s is refused', async (_what, script, expected) => {
     const w = shell.getWindow('embed') ?? shell.createWindow('embed2', { width: 300, height: 300 });
     const before = heard;
     expect(await w.executeJavaScript(script)).toEqual(expected);
     expect(heard).toBe(before);
+  });
+
+  /** A request to our origin's server from outside the browser, as a forger would send it. */
+  function forge(opts: { host?: string; origin?: string; key?: string; nonce?: string; body?: string }): Promise<number> {
+    return new Promise((resolve, reject) => {
+      const req = http.request(
+        {
+          host: '127.0.0.1',
+          port: shell.localPort(),
+          method: 'POST',
+          path: '/__host_ipc/sync',
+          headers: {
+            Host: opts.host ?? 'vantoro.localhost',
+            ...(opts.origin ? { Origin: opts.origin } : {}),
+            ...(opts.key !== undefined ? { 'x-vantoro-key': opts.key } : {}),
+            ...(opts.nonce !== undefined ? { 'x-vantoro-frame': opts.nonce } : {}),
+          },
+        },
+        (res) => {
+          res.resume();
+          res.on('end', () => resolve(res.statusCode ?? 0));
+        },
+      );
+      req.on('error', reject);
+      req.end(opts.body ?? JSON.stringify({ seq: 1, kind: 'sync', channel: 'secret', args: [] }));
+    });
+  }
+
+  /** Registers a nonce for the main frame of a window, as that frame's own preload does. */
+  async function registerNonce(win: ChromiumWindow, nonce: string): Promise<void> {
+    await win.executeJavaScript(`window.__vantoroHello(${JSON.stringify(JSON.stringify({ nonce, key: win.secret }))})`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+
+  /** A sync call from a window's main frame with the given secret and nonce. */
+  function callWith(win: ChromiumWindow, key: string, nonce: string): Promise<number> {
+    return win.executeJavaScript<number>(`(() => { const x = new XMLHttpRequest(); x.open('POST', '/__host_ipc/sync', false);
+      x.setRequestHeader('x-vantoro-key', ${JSON.stringify(key)}); x.setRequestHeader('x-vantoro-frame', ${JSON.stringify(nonce)});
+      x.send(JSON.stringify({ seq: 1, kind: 'sync', channel: 'secret', args: [] })); return x.status; })()`);
+  }
+
+  test('forged, stolen and misdirected channel requests are refused, logged once, and reach no handler', async () => {
+    const a = shell.getWindow('embed')!;
+    const b = shell.createWindow('other', { width: 300, height: 300 });
+    await b.loadURL(`${LOCAL_ORIGIN}/${PAGE_PATH}`);
+    const nonceA = 'a'.repeat(32);
+    const nonceB = 'b'.repeat(32);
+    await registerNonce(a as ChromiumWindow, nonceA);
+    await registerNonce(b, nonceB);
+    const before = heard;
+    logged.length = 0;
+    const cases: [string, () => Promise<number>, number][] = [
+      ['no secret and no frame', () => forge({}), 403],
+      ['a stolen secret of another window', () => callWith(b, (a as ChromiumWindow).secret, nonceB), 403],
+      ["another frame's nonce", () => callWith(b, b.secret, nonceA), 403],
+      ['a wrong Host', () => forge({ host: 'rebound.example:80', origin: LOCAL_ORIGIN, key: b.secret, nonce: nonceB }), 421],
+      ['a foreign Origin', () => forge({ origin: 'http://evil.example', key: b.secret, nonce: nonceB }), 403],
+      ['no Origin', () => forge({ key: b.secret, nonce: nonceB }), 403],
+    ];
+    for (const [what, send, status] of cases) {
+      expect(await send(), what).toBe(status);
+      expect(await send(), `${what}, again`).toBe(status);
+    }
+    expect(heard).toBe(before);
+    expect(logged.length).toBe(new Set(logged).size);
+    expect(logged.length).toBeGreaterThanOrEqual(4);
+    // The same frame with its own secret is served: the refusals above were for what they carried.
+    expect(await callWith(b, b.secret, nonceB)).toBe(200);
+    expect(heard).toBe(before + 1);
+    b.destroy();
+  });
+
+  test('a WebSocket from a foreign page is refused at the handshake', async () => {
+    const w = shell.createWindow('foreign-ws', { width: 300, height: 300, preload: false });
+    await w.loadURL(`${foreign}ws`);
+    const before = heard;
+    expect(await w.executeJavaScript('window.wsResult')).toMatch(/^closed /);
+    expect(heard).toBe(before);
+    expect(logged.some((l) => l.includes('refused a channel socket from a foreign origin'))).toBe(true);
+    w.destroy();
   });
 
   test('local pages are served only from the served folders', async () => {
@@ -502,5 +603,52 @@ describe.runIf(!!process.env.DISPLAY)('Chromium: the web view element', () => {
     expect(events).toContainEqual(['did-finish-load', '']);
     expect(events).toContainEqual(['new-window', 'https://elsewhere.example/']);
     expect(shell.browserContext().pages().some((p) => p.url().includes('elsewhere.example'))).toBe(false);
+  });
+});
+
+describe.runIf(!!process.env.DISPLAY)('Chromium: the network of pages', () => {
+  let shell: ChromiumShell;
+  let server: http.Server;
+  let site = '';
+  const hits: { url: string; header: string | undefined }[] = [];
+  beforeAll(async () => {
+    server = http.createServer((req, res) => {
+      hits.push({ url: req.url ?? '', header: req.headers['x-hooked'] as string | undefined });
+      if (req.url === '/cached.js') {
+        res.setHeader('Content-Type', 'text/javascript');
+        res.setHeader('Cache-Control', 'max-age=3600');
+        return res.end('window.cachedRan = (window.cachedRan || 0) + 1;');
+      }
+      if (req.url === '/page.html') {
+        res.setHeader('Content-Type', 'text/html');
+        return res.end(`<!doctype html><title>site</title><script src="/cached.js"></script><script>
+          window.done = Promise.all([fetch('/api/one').then((r) => r.status), fetch('/other').then((r) => r.status)]);
+        </script>`);
+      }
+      res.end('ok');
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
+    site = `http://127.0.0.1:${(server.address() as { port: number }).port}`;
+    shell = new ChromiumShell({ appPath: appFixture(), userData: fs.mkdtempSync(path.join(os.tmpdir(), 'vantoro-chr-')), version: '1', exitOnQuit: false, log: () => {} });
+    await shell.start();
+    shell.session.onBeforeSendHeaders([`${site}/api/*`], (d) => ({ ...d.requestHeaders, 'X-Hooked': `${d.window?.name}|${d.frameUrl}` }));
+  }, 60_000);
+  afterAll(async () => {
+    shell?.quit();
+    server?.close();
+    await new Promise((r) => setTimeout(r, 300));
+  });
+
+  test("the header hook sees only its patterns' requests, and a second load comes from the browser's cache", async () => {
+    const w = shell.createWindow('site', { width: 400, height: 300 });
+    await w.loadURL(`${site}/page.html`);
+    expect(await w.executeJavaScript('window.done')).toEqual([200, 200]);
+    expect(hits.find((h) => h.url === '/api/one')?.header).toBe(`site|${site}/page.html`);
+    expect(hits.find((h) => h.url === '/other')?.header).toBeUndefined();
+    hits.length = 0;
+    await w.loadURL(`${site}/page.html`);
+    expect(await w.executeJavaScript('window.done')).toEqual([200, 200]);
+    expect(await w.executeJavaScript('window.cachedRan')).toBe(1);
+    expect(hits.map((h) => h.url).filter((u) => u !== '/favicon.ico').sort()).toEqual(['/api/one', '/other', '/page.html']);
   });
 });

@@ -126,13 +126,13 @@ export class IpcCore implements HostIpcMain {
    * Entry for transports: one raw message text from a frame. Resolves with the
    * JSON answer text ({"value": ...}); one-way messages resolve with null text.
    */
-  async receive(frameKey: string, sender: IpcSender, raw: string, reply: ReplyFn): Promise<string> {
+  async receive(frameKey: string, sender: IpcSender, raw: string, reply: ReplyFn, opts: { newDocumentKey?: boolean } = {}): Promise<string> {
     const msg = parseWire(raw);
     if (!msg) {
       this.logOnce(`bad:${frameKey}`, `host-ipc: dropped a malformed message from ${sender.origin}`);
       return '{"value":null}';
     }
-    await this.inOrder(frameKey, msg.seq);
+    await this.inOrder(frameKey, msg.seq, opts.newDocumentKey === true);
     let allowed = false;
     try {
       // A window made without the preload never speaks on the channels, whatever it shows.
@@ -207,12 +207,15 @@ export class IpcCore implements HostIpcMain {
     }
   }
 
-  /** Resolves once every earlier message of the frame has been delivered. */
-  private inOrder(frameKey: string, seq: number): Promise<void> {
+  /**
+   * Resolves once every earlier message of the frame has been delivered. A key
+   * that names one document (`fromOne`) starts at 1, whichever message arrives
+   * first; otherwise the first to arrive sets the start (a reload starts again at 1).
+   */
+  private inOrder(frameKey: string, seq: number, fromOne: boolean): Promise<void> {
     let q = this.queues.get(frameKey);
     if (!q) {
-      // A frame's first message sets the start: a page reload starts again at 1.
-      q = { next: seq, held: new Map() };
+      q = { next: fromOne ? 1 : seq, held: new Map() };
       this.queues.set(frameKey, q);
     }
     if (seq === 1 && q.next !== 1 && q.held.size === 0) q.next = 1;
@@ -220,7 +223,8 @@ export class IpcCore implements HostIpcMain {
     return new Promise<void>((resolve) => {
       const queue = q!;
       queue.held.set(seq, resolve);
-      this.drain(frameKey, queue);
+      // Released after the caller awaits, so that waiters resume in sequence order.
+      queueMicrotask(() => this.drain(frameKey, queue));
     });
   }
 

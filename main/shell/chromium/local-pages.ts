@@ -45,6 +45,8 @@ export interface LocalFile {
   contentType: string;
   body: Buffer;
   headers: Record<string, string>;
+  /** Validator of the file's version, so the browser's cache revalidates instead of reloading. */
+  etag?: string;
 }
 
 /** Resolves a local-origin path to a file of the application folder, or a 404. */
@@ -83,11 +85,12 @@ export function readLocalFile(appDir: string, urlPath: string, roots: string[] =
     if (!realRoots.some((root) => root && (real === root || real.startsWith(root + path.sep)))) return notFound;
     if (fs.statSync(real).isDirectory()) file = path.join(real, 'index.html');
     else file = real;
+    const st = fs.statSync(file);
     const body = fs.readFileSync(file);
     const contentType = TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
     const headers: Record<string, string> = { 'Cache-Control': 'no-cache', 'X-Content-Type-Options': 'nosniff' };
     if (contentType.startsWith('text/html')) headers['Content-Security-Policy'] = LOCAL_CSP;
-    return { status: 200, contentType, body, headers };
+    return { status: 200, contentType, body, headers, etag: `"${st.size.toString(16)}-${Math.floor(st.mtimeMs).toString(16)}"` };
   } catch {
     return notFound;
   }

@@ -1,4 +1,4 @@
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, CDPSession } from 'playwright-core';
 import type { BeforeSendHeadersHook, Cookie, ShellSession, ShellWindow } from '../types.js';
 import { LOCAL_ORIGIN } from '../types.js';
 import { matchUrlPattern } from '../url-pattern.js';
@@ -6,13 +6,37 @@ import { matchUrlPattern } from '../url-pattern.js';
 /** What the session needs of its shell. */
 export interface SessionHost {
   browserContext(): BrowserContext;
-  windowOfPage(page: Page): ShellWindow | undefined;
 }
 
-/** The browser profile's cookies and the hook on outgoing request headers. */
+interface FrameTree {
+  frame: { id: string; url: string; urlFragment?: string };
+  childFrames?: FrameTree[];
+}
+
+function findFrame(tree: FrameTree, id: string): string | undefined {
+  if (tree.frame.id === id) return tree.frame.url + (tree.frame.urlFragment ?? '');
+  for (const c of tree.childFrames ?? []) {
+    const u = findFrame(c, id);
+    if (u !== undefined) return u;
+  }
+  return undefined;
+}
+
+interface RequestPaused {
+  requestId: string;
+  request: { url: string; method: string; headers: Record<string, string> };
+  frameId?: string;
+}
+
+/**
+ * The browser profile's cookies and the hook on outgoing request headers.
+ * Only requests that match the hook's patterns are held (the protocol's Fetch
+ * domain with those patterns, on our windows' targets): every other request,
+ * our pages' included, goes straight out, and the browser's HTTP cache stays on.
+ */
 export class ChromiumSession implements ShellSession {
   private hook: { patterns: string[]; fn: BeforeSendHeadersHook } | null = null;
-  private routed = false;
+  private targets = new Set<{ cdp: CDPSession; window: ShellWindow }>();
   constructor(private readonly shell: SessionHost) {}
 
   cookies = {
@@ -42,33 +66,55 @@ export class ChromiumSession implements ShellSession {
     },
   };
 
+  /**
+   * Only requests that match the hook's patterns are held (the browser's Fetch
+   * domain with those patterns): every other request, our pages' included,
+   * goes straight out, and the browser's HTTP cache stays on.
+   */
   onBeforeSendHeaders(patterns: string[], hook: BeforeSendHeadersHook | null): void {
     this.hook = hook ? { patterns: [...patterns], fn: hook } : null;
-    if (this.routed || !hook) return;
-    this.routed = true;
-    void this.shell.browserContext().route(
-      (url) => !!this.hook && url.origin !== LOCAL_ORIGIN && this.hook.patterns.some((p) => matchUrlPattern(p, url.href)),
-      async (route, req) => {
-        const h = this.hook;
-        if (!h) return route.fallback();
+    for (const t of this.targets) void this.applyFetch(t.cdp);
+  }
+
+  /** Whether requests need holding at all (frames of web views then get a session of their own). */
+  hasHook(): boolean {
+    return !!this.hook;
+  }
+
+  /** A target (a window's page, or a web view's frame in a process of its own) whose requests the hook sees. */
+  attachTarget(cdp: CDPSession, window: ShellWindow): Promise<void> {
+    const t = { cdp, window };
+    this.targets.add(t);
+    cdp.on('Fetch.requestPaused', (e: RequestPaused) => void this.paused(t, e));
+    window.once('closed', () => this.targets.delete(t));
+    return this.applyFetch(cdp);
+  }
+
+  private async applyFetch(cdp: CDPSession): Promise<void> {
+    const h = this.hook;
+    const urls = h ? h.patterns.filter((p) => !p.startsWith(LOCAL_ORIGIN)) : [];
+    if (urls.length === 0) return void (await cdp.send('Fetch.disable').catch(() => {}));
+    await cdp.send('Fetch.enable', { patterns: urls.map((urlPattern) => ({ urlPattern, requestStage: 'Request' as const })) }).catch(() => {});
+  }
+
+  private async paused(t: { cdp: CDPSession; window: ShellWindow }, e: RequestPaused): Promise<void> {
+    let headers: Record<string, string> | undefined;
+    const h = this.hook;
+    try {
+      if (h && new URL(e.request.url).origin !== LOCAL_ORIGIN && h.patterns.some((p) => matchUrlPattern(p, e.request.url))) {
         let frameUrl: string | undefined;
-        let win: ShellWindow | undefined;
-        try {
-          const frame = req.frame();
-          frameUrl = frame.url();
-          win = this.shell.windowOfPage(frame.page());
-        } catch {
-          /* a worker's request */
+        if (e.frameId) {
+          const { frameTree } = (await t.cdp.send('Page.getFrameTree')) as { frameTree: FrameTree };
+          frameUrl = findFrame(frameTree, e.frameId);
         }
-        let headers: Record<string, string> | undefined;
-        try {
-          headers = h.fn({ url: req.url(), method: req.method(), requestHeaders: await req.allHeaders(), frameUrl, window: win });
-        } catch {
-          headers = undefined;
-        }
-        await route.fallback(headers ? { headers } : undefined).catch(() => {});
-      },
-    );
+        headers = h.fn({ url: e.request.url, method: e.request.method, requestHeaders: { ...e.request.headers }, frameUrl, window: t.window });
+      }
+    } catch {
+      headers = undefined;
+    }
+    const params: { requestId: string; headers?: { name: string; value: string }[] } = { requestId: e.requestId };
+    if (headers) params.headers = Object.entries(headers).map(([name, value]) => ({ name, value: String(value) }));
+    await t.cdp.send('Fetch.continueRequest', params).catch(() => {});
   }
 
   async clearStorageData(): Promise<void> {

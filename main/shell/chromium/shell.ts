@@ -1,17 +1,18 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { chromium, type BrowserContext, type Frame, type Page, type Request, type Route } from 'playwright-core';
+import { chromium, type BrowserContext, type Frame, type Page } from 'playwright-core';
 import { IpcCore, errText, type ShellLog } from '../ipc-core.js';
 import { ShellBase, preventable } from '../shell-base.js';
-import type { DesktopShell, Display, IpcSender, Rectangle, WindowOptions } from '../types.js';
-import { IPC_PATH, LOCAL_ORIGIN, MAX_IPC_PAYLOAD, USER_AGENT_TOKEN, isHttpUrl } from '../types.js';
+import type { DesktopShell, Display, Rectangle, WindowOptions } from '../types.js';
+import { LOCAL_ORIGIN, USER_AGENT_TOKEN, isHttpUrl, isLocalPageUrl } from '../types.js';
+import { FrameChannels } from './channels.js';
+import { originOf } from './trust.js';
 import { CHROMIUM_MISSING, findChromium } from './find-chromium.js';
-import { readLocalFile } from './local-pages.js';
+import { LOCAL_HOST, LocalServer } from './local-server.js';
 import { preloadSource } from './preload.js';
 import { ChromiumScreen } from './screen.js';
 import { ChromiumSession } from './session.js';
 import { chromeVersionOf, localeFromEnv, openInSystemBrowser, readClipboardImage, readDevToolsPort } from './system.js';
-import { checkChannelRequest } from './trust.js';
 import { ChromiumWindow, OFFSCREEN_X, type WindowHost } from './window.js';
 
 export interface ChromiumShellOptions {
@@ -58,13 +59,18 @@ export class ChromiumShell extends ShellBase implements DesktopShell, WindowHost
   readonly session: ChromiumSession;
   private windows = new Map<string, ChromiumWindow>();
   private pages = new Map<Page, ChromiumWindow>();
-  private frameIds = new WeakMap<Frame, number>();
-  private nextFrameId = 1;
+  private readonly channels: FrameChannels;
+  /** Sessions on web views' own targets, by frame and the origin it showed (a new site is a new process). */
+  private frameSessions = new WeakMap<Frame, { origin: string; ready: Promise<void> }>();
+  private server?: LocalServer;
+  private port = 0;
   private context?: BrowserContext;
   private launcher?: Page;
   private quitting = false;
   private gone = false;
   private pendingOpens = new Map<string, (page: Page) => void>();
+  /** Window secrets in the addresses of windows being opened, to their open tokens. */
+  private openKeys = new Map<string, string>();
   private chromeVersion = '';
   private readonly log: ShellLog;
 
@@ -72,8 +78,18 @@ export class ChromiumShell extends ShellBase implements DesktopShell, WindowHost
     super(opts.userData, opts.appPath);
     this.log = opts.log ?? ((t, l) => (l <= 2 ? console.error(t) : undefined));
     this.ipcCore = new IpcCore(this.log, opts.ipcTimeoutMs);
+    this.channels = new FrameChannels(
+      {
+        windowOfPage: (p) => this.pages.get(p),
+        windowOfSecret: (k) => this.getAllWindows().find((w) => w.secret === k),
+        holdsRequests: () => this.session.hasHook(),
+        frameTarget: (win, frame) => this.frameTarget(win, frame),
+        embeddedOrigins: () => this.opts.embeddedOrigins ?? [],
+      },
+      this.ipcCore,
+    );
     this.screen = new ChromiumScreen(() => this.launcherPage());
-    this.session = new ChromiumSession({ browserContext: () => this.browserContext(), windowOfPage: (p) => this.pages.get(p) });
+    this.session = new ChromiumSession({ browserContext: () => this.browserContext() });
     this.ipc.on('__shell:shortcut', (event, combo: unknown) => {
       if (typeof combo !== 'string' || event.sender.origin !== LOCAL_ORIGIN) return;
       this.runShortcut(combo);
@@ -87,6 +103,11 @@ export class ChromiumShell extends ShellBase implements DesktopShell, WindowHost
     return this.ipcCore;
   }
 
+  /** The loopback port behind our origin (tests and benchmarks speak to it directly). */
+  localPort(): number {
+    return this.port;
+  }
+
   /** Starts the browser; the app is ready once it is up. */
   async start(): Promise<void> {
     const exe = findChromium(this.opts.chromiumPath);
@@ -95,6 +116,10 @@ export class ChromiumShell extends ShellBase implements DesktopShell, WindowHost
       throw new Error('There is no display to show windows on. Start the client from a desktop session, or under xvfb-run.');
     }
     this.chromeVersion = await chromeVersionOf(exe);
+    // Our origin is a loopback server that listens before the browser starts; the browser
+    // reaches it under the fixed name through its resolver.
+    this.server = new LocalServer(this.opts.appPath, this.channels, this.log);
+    const port = (this.port = await this.server.listen());
     const profile = path.join(this.opts.userData, 'Chromium');
     fs.mkdirSync(profile, { recursive: true, mode: 0o700 });
     const args = [
@@ -108,6 +133,7 @@ export class ChromiumShell extends ShellBase implements DesktopShell, WindowHost
       // hold every request from our pages to the loopback platform behind an invisible prompt.
       `--disable-features=${DISABLED_FEATURES.join(',')}`,
       '--password-store=basic',
+      `--host-resolver-rules=MAP ${LOCAL_HOST} 127.0.0.1:${port}`,
       `--lang=${this.getLocale()}`,
       '--app=data:text/html,<title>Vantoro</title>',
     ];
@@ -128,8 +154,9 @@ export class ChromiumShell extends ShellBase implements DesktopShell, WindowHost
     });
     const ctx = this.context;
     ctx.on('close', () => this.browserLost());
+    // The binding's calling context names the frame, whatever the frame says about itself.
+    await ctx.exposeBinding('__vantoroHello', (source, payload: unknown) => this.channels.register(source.frame, payload));
     await ctx.addInitScript({ content: preloadSource({ embeddedOrigins: this.opts.embeddedOrigins ?? [], embeddedScript: this.embeddedScript() }) });
-    await ctx.route((url) => url.origin === LOCAL_ORIGIN, (route, req) => this.serveLocal(route, req));
     ctx.on('page', (page) => void this.onNewPage(page));
     this.launcher = ctx.pages()[0] ?? (await ctx.newPage());
     await this.hideLauncher();
@@ -202,26 +229,43 @@ export class ChromiumShell extends ShellBase implements DesktopShell, WindowHost
     return win;
   }
 
-  /** Opens a browser window and resolves with its page (used by ChromiumWindow). */
-  async openPage(bounds: Rectangle): Promise<Page> {
+  /** Opens a browser window from the launcher, straight at its first address. */
+  async openPage(bounds: Rectangle, url: string, secret: string): Promise<Page> {
     const token = `vantoro-window-${process.pid}-${openSeq++}`;
     const got = new Promise<Page>((resolve) => this.pendingOpens.set(token, resolve));
+    // Our pages' first document reads the window's secret from its address and strips it.
+    let target = url;
+    if (isLocalPageUrl(url)) {
+      const u = new URL(url);
+      u.hash = `vk=${secret};${u.hash.replace(/^#/, '')}`;
+      target = u.href;
+      this.openKeys.set(secret, token);
+    }
     const features = `popup,noopener,width=${Math.max(100, bounds.width)},height=${Math.max(100, bounds.height)},left=${bounds.x},top=${bounds.y}`;
-    await this.launcherPage().evaluate(([t, f]) => void window.open('about:blank', t, f), [token, features] as const);
+    await this.launcherPage().evaluate(([u, t, f]) => void window.open(u, t, f), [target, token, features] as const);
     return got;
   }
 
-  private async onNewPage(page: Page): Promise<void> {
-    let name = '';
-    try {
-      name = await page.evaluate(() => window.name);
-    } catch {
-      /* closed already */
+  private async windowToken(page: Page): Promise<string> {
+    const key = /#vk=([A-Za-z0-9_-]+)/.exec(page.url());
+    const byKey = key ? this.openKeys.get(key[1]) : undefined;
+    if (byKey) return byKey;
+    for (let i = 0; i < 20 && !page.isClosed(); i++) {
+      try {
+        return await page.evaluate(() => window.name);
+      } catch {
+        await new Promise((r) => setTimeout(r, 25));
+      }
     }
-    const pending = this.pendingOpens.get(name);
+    return '';
+  }
+
+  private async onNewPage(page: Page): Promise<void> {
+    const token = await this.windowToken(page);
+    const pending = this.pendingOpens.get(token);
     if (pending) {
-      this.pendingOpens.delete(name);
-      await page.evaluate(() => (window.name = '')).catch(() => {});
+      this.pendingOpens.delete(token);
+      for (const [k, t] of this.openKeys) if (t === token) this.openKeys.delete(k);
       pending(page);
       return;
     }
@@ -234,6 +278,25 @@ export class ChromiumShell extends ShellBase implements DesktopShell, WindowHost
     else this.log('shell: refused a window no page of ours opened', 2);
   }
 
+  /** A frame of another site runs in a process of its own: the request hook needs its target too. */
+  private frameTarget(win: ChromiumWindow, frame: Frame): Promise<void> {
+    const origin = originOf(frame.url());
+    const known = this.frameSessions.get(frame);
+    if (known?.origin === origin) return known.ready;
+    const ready = this.browserContext()
+      .newCDPSession(frame)
+      .then((cdp) => this.session.attachTarget(cdp, win))
+      .catch(() => {
+        // Not a frame of its own process after all; its page's target already sees its requests.
+      });
+    this.frameSessions.set(frame, { origin, ready });
+    return ready;
+  }
+
+  sendToFrame(win: ChromiumWindow, frame: Frame, channel: string, args: unknown[]): void {
+    this.channels.sendToFrame(frame, win, channel, args);
+  }
+
   registerPage(page: Page, win: ChromiumWindow): void {
     this.pages.set(page, win);
     page.on('framenavigated', (frame) => {
@@ -241,6 +304,7 @@ export class ChromiumShell extends ShellBase implements DesktopShell, WindowHost
         win.pushShortcuts([...this.shortcutTable.keys()]);
         return;
       }
+      if (this.session.hasHook() && originOf(frame.url()) !== originOf(frame.parentFrame()?.url() ?? '')) void this.frameTarget(win, frame);
       const parent = frame.parentFrame();
       if (parent === page.mainFrame() && frame.name().startsWith('vantoro-webview-')) {
         void parent
@@ -252,6 +316,7 @@ export class ChromiumShell extends ShellBase implements DesktopShell, WindowHost
 
   windowGone(win: ChromiumWindow, page?: Page): void {
     if (page) this.pages.delete(page);
+    this.channels.windowGone(win);
     if (this.windows.get(win.name) === win) this.windows.delete(win.name);
     if (this.windows.size === 0 && !this.quitting && !this.gone) this.events.emit('window-all-closed');
   }
@@ -264,67 +329,6 @@ export class ChromiumShell extends ShellBase implements DesktopShell, WindowHost
   }
   getFocusedWindow(): ChromiumWindow | undefined {
     return this.getAllWindows().find((w) => w.isFocused());
-  }
-
-  // ---- local pages and channels ----
-
-  private frameKey(frame: Frame): number {
-    let id = this.frameIds.get(frame);
-    if (!id) {
-      id = this.nextFrameId++;
-      this.frameIds.set(frame, id);
-    }
-    return id;
-  }
-
-  private async serveLocal(route: Route, req: Request): Promise<void> {
-    const url = new URL(req.url());
-    try {
-      if (url.pathname.startsWith(IPC_PATH)) return await this.serveIpc(route, req);
-      if (req.method() !== 'GET' && req.method() !== 'HEAD') return await route.fulfill({ status: 405, body: '' });
-      const f = readLocalFile(this.opts.appPath, url.pathname);
-      await route.fulfill({ status: f.status, contentType: f.contentType, body: f.body, headers: f.headers });
-    } catch (err) {
-      this.log(`shell: local request ${url.pathname} failed: ${errText(err)}`, 2);
-      await route.abort().catch(() => {});
-    }
-  }
-
-  private async serveIpc(route: Route, req: Request): Promise<void> {
-    const origin = req.headers()['origin'];
-    const cors: Record<string, string> = origin && origin !== 'null' ? { 'Access-Control-Allow-Origin': origin, Vary: 'Origin' } : {};
-    if (req.method() === 'OPTIONS') {
-      return route.fulfill({ status: 204, headers: { ...cors, 'Access-Control-Allow-Methods': 'POST', 'Access-Control-Allow-Headers': 'Content-Type' } });
-    }
-    const refuse = () => route.fulfill({ status: 200, contentType: 'application/json', body: '{"value":null}', headers: cors });
-    let frame: Frame | undefined;
-    try {
-      frame = req.frame();
-    } catch {
-      frame = undefined;
-    }
-    const page = frame?.page();
-    const win = page ? this.pages.get(page) : undefined;
-    const body = req.postData() ?? '';
-    if (!frame || !win || win.isDestroyed() || req.method() !== 'POST' || body.length > MAX_IPC_PAYLOAD) {
-      this.ipcCore.logOnce(`unproven:${origin}`, `shell: dropped a message whose sender cannot be proven (${origin ?? 'no origin'})`);
-      return refuse();
-    }
-    const frameUrl = frame.url();
-    const verdict = checkChannelRequest({
-      originHeader: origin,
-      frameUrl,
-      parentUrl: frame.parentFrame()?.url(),
-      embeddedOrigins: this.opts.embeddedOrigins ?? [],
-    });
-    if ('key' in verdict) {
-      this.ipcCore.logOnce(verdict.key, verdict.text);
-      return refuse();
-    }
-    const sender: IpcSender = { window: win, frameUrl, origin: verdict.origin, isMainFrame: frame === page!.mainFrame() };
-    const key = `${win.id}:${this.frameKey(frame)}`;
-    const answer = await this.ipcCore.receive(key, sender, body, (channel, args) => win.sendToFrame(frame!, channel, args));
-    await route.fulfill({ status: 200, contentType: 'application/json', body: answer, headers: cors }).catch(() => {});
   }
 
   // ---- app ----
@@ -350,6 +354,7 @@ export class ChromiumShell extends ShellBase implements DesktopShell, WindowHost
     } catch {
       /* already gone */
     }
+    this.server?.close();
     this.releaseSingleInstanceLock();
     this.events.emit('quit', code);
     if (this.opts.exitOnQuit !== false) process.exit(code);

@@ -1,21 +1,26 @@
+import crypto from 'node:crypto';
 import type { BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
 import { errText, type ShellLog } from '../ipc-core.js';
 import { preventable } from '../shell-base.js';
 import type { Display, Rectangle, ShellWindow, WindowOptions } from '../types.js';
-import { MAX_IPC_PAYLOAD } from '../types.js';
+import { MAX_IPC_PAYLOAD, isLocalPageUrl } from '../types.js';
 import { WindowState, type StateChange } from '../window-state.js';
 import { safeUrl } from './system.js';
 
 /** What a window needs of its shell. */
 export interface WindowHost {
   primaryDisplay(): Display;
-  openPage(bounds: Rectangle): Promise<Page>;
+  /** Opens a browser window straight at an address; `secret` names the window in the address of our pages. */
+  openPage(bounds: Rectangle, url: string, secret: string): Promise<Page>;
+  /** Sends a host message to a frame of the window (over its socket when it has one). */
+  sendToFrame(win: ChromiumWindow, frame: Frame, channel: string, args: unknown[]): void;
   registerPage(page: Page, win: ChromiumWindow): void;
   windowGone(win: ChromiumWindow, page?: Page): void;
   browserContext(): BrowserContext;
   browserAlive(): boolean;
   browserLost(): void;
   getAllWindows(): ChromiumWindow[];
+  readonly session: { attachTarget(cdp: CDPSession, win: ShellWindow): Promise<void> };
 }
 
 /** Windows off screen stand for hidden ones (a popup window cannot be hidden otherwise). */
@@ -26,7 +31,14 @@ let windowSeq = 1;
 /** One named window of the client: a browser popup window showing one page. */
 export class ChromiumWindow extends WindowState implements ShellWindow {
   readonly id = windowSeq++;
+  /** Proves that a request comes from a frame of ours in this window; never leaves the host but to them. */
+  readonly secret = crypto.randomBytes(24).toString('base64url');
   private page?: Page;
+  private openAt!: (url: string) => void;
+  private openRequested = false;
+  private targetAttached!: () => void;
+  /** Settles once the window's own target is set up (its request hook in place). */
+  readonly attached = new Promise<void>((resolve) => (this.targetAttached = resolve));
   private cdp?: CDPSession;
   private windowId?: number;
   private pageReady: Promise<Page | undefined>;
@@ -43,15 +55,18 @@ export class ChromiumWindow extends WindowState implements ShellWindow {
   ) {
     super(options, shell.primaryDisplay());
     this.title = options.title ?? '';
-    const start = this.visible ? this.bounds : { ...this.bounds, x: OFFSCREEN_X };
-    this.pageReady = shell.openPage(start).then(
-      (page) => this.attach(page),
-      (err) => {
-        this.log(`shell: could not open window "${name}": ${errText(err)}`, 1);
-        this.destroy();
-        return undefined;
-      },
-    );
+    // The browser window opens at the first address it is given, which is faster than a blank
+    // window navigated afterwards.
+    this.pageReady = new Promise<string>((resolve) => (this.openAt = resolve))
+      .then((url) => shell.openPage(this.visible ? this.bounds : { ...this.bounds, x: OFFSCREEN_X }, url, this.secret))
+      .then(
+        (page) => this.attach(page),
+        (err) => {
+          this.log(`shell: could not open window "${name}": ${errText(err)}`, 1);
+          this.destroy();
+          return undefined;
+        },
+      );
   }
 
   protected display(): Display {
@@ -87,25 +102,41 @@ export class ChromiumWindow extends WindowState implements ShellWindow {
       this.log(`shell: the page of window "${this.name}" crashed`, 1);
       this.emit('render-process-gone', { reason: 'crashed' });
     });
-    page.on('domcontentloaded', () => {
+    const shown = () => {
       if (this.opacity !== 1) void this.applyOpacity();
       if (!this.shownOnce) {
         this.shownOnce = true;
         this.emit('ready-to-show');
       }
-    });
-    page.on('load', () => {
+    };
+    const loaded = () => {
       void page.title().then((t) => (this.title = t || this.title)).catch(() => {});
       this.emit('did-finish-load');
-    });
-    try {
-      this.cdp = await this.shell.browserContext().newCDPSession(page);
-      const { windowId } = (await this.cdp.send('Browser.getWindowForTarget')) as { windowId: number };
-      this.windowId = windowId;
-      await this.applyBounds();
-    } catch (err) {
-      this.log(`shell: window "${this.name}" has no window handle: ${errText(err)}`, 2);
-    }
+    };
+    page.on('domcontentloaded', shown);
+    page.on('load', loaded);
+    const handle = (async () => {
+      try {
+        this.cdp = await this.shell.browserContext().newCDPSession(page);
+        await this.shell.session.attachTarget(this.cdp, this);
+        this.targetAttached();
+        const { windowId } = (await this.cdp.send('Browser.getWindowForTarget')) as { windowId: number };
+        this.windowId = windowId;
+        await this.applyBounds();
+      } catch (err) {
+        this.targetAttached();
+        this.log(`shell: window "${this.name}" has no window handle: ${errText(err)}`, 2);
+      }
+    })();
+    // Later documents of this window learn its secret from an init script of its own target.
+    const keyScript = page
+      .addInitScript({ content: `window.__vantoroAcceptKey && (window.__vantoroAcceptKey(${JSON.stringify(this.secret)}), delete window.__vantoroAcceptKey);` })
+      .catch(() => {});
+    // The first document may be further along than the events we listen to.
+    const state = await page.evaluate(() => document.readyState).catch(() => 'loading');
+    if (state !== 'loading') shown();
+    if (state === 'complete') loaded();
+    await Promise.all([handle, keyScript]);
     return page;
   }
 
@@ -164,6 +195,17 @@ export class ChromiumWindow extends WindowState implements ShellWindow {
   async loadURL(url: string): Promise<void> {
     if (this.destroyed) throw new Error(`window "${this.name}" was destroyed`);
     this.url = url;
+    if (!this.openRequested) {
+      this.openRequested = true;
+      // Our pages hold their first scripts until the window is set up; any other page opens
+      // blank and is sent on once it is, so the request hook sees its first requests too.
+      const direct = isLocalPageUrl(url);
+      this.openAt(direct ? url : 'about:blank');
+      const page = await this.pageReady;
+      if (!page || this.destroyed) return;
+      if (direct) return void (await page.waitForLoadState('domcontentloaded').catch(() => {}));
+      await this.attached;
+    }
     const page = await this.pageReady;
     if (!page || this.destroyed) return;
     try {
@@ -198,7 +240,7 @@ export class ChromiumWindow extends WindowState implements ShellWindow {
     this.emit('closed');
     this.shell.windowGone(this, page);
     if (page) void page.close().catch(() => {});
-    else void this.pageReady.then((p) => p?.close().catch(() => {}));
+    else if (this.openRequested) void this.pageReady.then((p) => p?.close().catch(() => {}));
   }
   setAlwaysOnTop(_flag: boolean): void {
     // A plain browser window cannot stay on top; focus is the closest we have.
@@ -224,20 +266,18 @@ export class ChromiumWindow extends WindowState implements ShellWindow {
       this.log(`shell: message "${channel}" is too large`, 2);
       return;
     }
-    if (this.page) void this.dispatch(this.page.mainFrame(), channel, json);
-    else void this.pageReady.then((p) => p && this.dispatch(p.mainFrame(), channel, json));
+    if (this.page) this.shell.sendToFrame(this, this.page.mainFrame(), channel, args);
+    else void this.pageReady.then((p) => p && !this.destroyed && this.shell.sendToFrame(this, p.mainFrame(), channel, args));
   }
-  sendToFrame(frame: Frame, channel: string, args: unknown[]): void {
+  /** Delivers a host message by running the preload's dispatcher in the frame (before its socket is open). */
+  evaluateDispatch(frame: Frame, channel: string, args: unknown[]): void {
     let json: string;
     try {
       json = JSON.stringify(args);
     } catch {
       return;
     }
-    void this.dispatch(frame, channel, json);
-  }
-  private dispatch(frame: Frame, channel: string, json: string): Promise<void> {
-    return frame
+    void frame
       .evaluate(
         ([c, a]) => (window as unknown as { __vantoroDispatch?: (c: string, a: string) => void }).__vantoroDispatch?.(c, a),
         [channel, json] as const,
