@@ -31,24 +31,6 @@ export async function openInSystemBrowser(url: string, log: ShellLog): Promise<b
   }
 }
 
-export function readClipboardImage(): Promise<Buffer | null> {
-  if (!process.env.DISPLAY) return Promise.resolve(null);
-  return new Promise((resolve) => {
-    execFile('xclip', ['-selection', 'clipboard', '-t', 'TARGETS', '-o'], { timeout: 2_000 }, (err, out) => {
-      if (err) return resolve(null);
-      const targets = String(out).split('\n').map((t) => t.trim());
-      const type = targets.includes('image/png') ? 'image/png' : targets.includes('image/jpeg') ? 'image/jpeg' : '';
-      if (!type) return resolve(null);
-      execFile(
-        'xclip',
-        ['-selection', 'clipboard', '-t', type, '-o'],
-        { encoding: 'buffer', maxBuffer: 64 * 1024 * 1024, timeout: 5_000 },
-        (e2, data) => resolve(e2 || !data?.length ? null : (data as Buffer)),
-      );
-    });
-  });
-}
-
 export function chromeVersionOf(exe: string): Promise<string> {
   return new Promise((resolve) => {
     execFile(exe, ['--version'], { timeout: 10_000 }, (_err, out) => {
