@@ -174,8 +174,8 @@ export interface Rig {
 }
 
 /** A memory shell with the bridge on the fixture services, a main window and a billboard window with local pages. */
-export async function makeRig(options: KxshOptions = {}): Promise<Rig> {
-  const shell = new MemoryShell();
+export async function makeRig(options: KxshOptions = {}, shellLog?: (text: string) => void): Promise<Rig> {
+  const shell = new MemoryShell(shellLog ? { log: shellLog } : {});
   const logs: string[] = [];
   const services = fixtureServices();
   const bridge = kxshInit(shell, services, {

@@ -448,8 +448,32 @@ describe.runIf(!!process.env.DISPLAY)('Chromium: frames and payloads', () => {
     expect(heard).toBe(0);
   });
 
+  test('oversized messages are dropped and logged once as too large, and the frame goes on in order', async () => {
+    const w = shell.getWindow('embed') ?? shell.createWindow('embed', { width: 300, height: 300 });
+    if (!w.getURL().startsWith(LOCAL_ORIGIN)) await w.loadURL(`${LOCAL_ORIGIN}/assets/embed.html`);
+    const before = heard;
+    logged.length = 0;
+    const scripts = [
+      `hostIpc.sendSync('secret', 'x'.repeat(17 * 1024 * 1024))`,
+      `hostIpc.send('secret', 'x'.repeat(17 * 1024 * 1024))`,
+      // Under the limit in characters, over it in bytes.
+      `hostIpc.invoke('secret', 'é'.repeat(9 * 1024 * 1024))`,
+    ];
+    for (const script of [...scripts, ...scripts]) {
+      await w.executeJavaScript(script);
+      // The next message is served at once: nothing waits for the dropped one.
+      const t = Date.now();
+      expect(await w.executeJavaScript(`hostIpc.sendSync('secret')`), script).toBe('the secret');
+      expect(Date.now() - t, script).toBeLessThan(2_000);
+    }
+    expect(heard).toBe(before + 6);
+    const large = logged.filter((l) => /too large/.test(l));
+    expect(large).toHaveLength(1);
+    expect(large[0]).toContain('"secret"');
+    expect(logged.filter((l) => /cannot be proven|unproven/.test(l))).toEqual([]);
+  });
+
   test.each([
-    ['an oversized message', `hostIpc.sendSync('secret', 'x'.repeat(17 * 1024 * 1024))`, null],
     ['a raw request without a frame of its own', `(() => { const x = new XMLHttpRequest(); x.open('POST', '/__host_ipc/sync', false); x.send('{nope'); return x.status; })()`, 403],
     ['a cyclic payload', `(() => { const o = {}; o.o = o; try { hostIpc.sendSync('secret', o); return 'sent'; } catch (e) { return e.name; } })()`, 'TypeError'],
   ])('%s is refused', async (_what, script, expected) => {
