@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { WebSocket } from 'ws';
 import { ChromiumShell, type ChromiumWindow } from './chromium/index.js';
 import { MemoryShell, type MemoryWindow } from './memory/index.js';
 import type { DesktopShell, ShellWindow } from './types.js';
@@ -509,6 +510,26 @@ describe.runIf(!!process.env.DISPLAY)('Chromium: frames and payloads', () => {
     });
   }
 
+  /**
+   * A channel socket opened from outside the browser: its handshake status when
+   * refused there, else the close code after it sent a hello and a message.
+   */
+  function forgeSocket(opts: { host?: string; origin?: string; key?: string; nonce?: string }): Promise<number> {
+    return new Promise((resolve, reject) => {
+      const ws = new WebSocket(`ws://127.0.0.1:${shell.localPort()}/__host_ipc/ws`, {
+        headers: { Host: opts.host ?? 'vantoro.localhost' },
+        ...(opts.origin ? { origin: opts.origin } : {}),
+      });
+      ws.on('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
+      ws.on('open', () => {
+        ws.send(JSON.stringify({ hello: { nonce: opts.nonce ?? '', key: opts.key ?? '' } }));
+        ws.send(JSON.stringify({ seq: 1, kind: 'invoke', channel: 'secret', args: [] }));
+      });
+      ws.on('close', (code) => resolve(code));
+      ws.on('error', (err) => (String(err).includes('Unexpected server response') ? undefined : reject(err)));
+    });
+  }
+
   /** Registers a nonce for the main frame of a window, as that frame's own preload does. */
   async function registerNonce(win: ChromiumWindow, nonce: string): Promise<void> {
     await win.executeJavaScript(`window.__vantoroHello(${JSON.stringify(JSON.stringify({ nonce, key: win.secret }))})`);
@@ -539,6 +560,11 @@ describe.runIf(!!process.env.DISPLAY)('Chromium: frames and payloads', () => {
       ['a wrong Host', () => forge({ host: 'rebound.example:80', origin: LOCAL_ORIGIN, key: b.secret, nonce: nonceB }), 421],
       ['a foreign Origin', () => forge({ origin: 'http://evil.example', key: b.secret, nonce: nonceB }), 403],
       ['no Origin', () => forge({ key: b.secret, nonce: nonceB }), 403],
+      ['a socket with no secret', () => forgeSocket({ origin: LOCAL_ORIGIN, nonce: nonceB }), 1008],
+      ['a socket with a stolen secret', () => forgeSocket({ origin: LOCAL_ORIGIN, key: (a as ChromiumWindow).secret, nonce: nonceB }), 1008],
+      ['a socket for an unknown frame', () => forgeSocket({ origin: LOCAL_ORIGIN, key: b.secret, nonce: 'c'.repeat(32) }), 1008],
+      ['a socket from a foreign Origin', () => forgeSocket({ origin: 'http://evil.example', key: b.secret, nonce: nonceB }), 403],
+      ['a socket for a wrong Host', () => forgeSocket({ host: 'rebound.example', origin: LOCAL_ORIGIN, key: b.secret, nonce: nonceB }), 403],
     ];
     for (const [what, send, status] of cases) {
       expect(await send(), what).toBe(status);
