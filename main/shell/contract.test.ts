@@ -449,6 +449,34 @@ describe.runIf(!!process.env.DISPLAY)('Chromium: frames and payloads', () => {
     expect(heard).toBe(0);
   });
 
+  test('a socket send followed at once by a sync call stays ordered', async () => {
+    const seen: number[] = [];
+    shell.ipc.on('ordered', (_e, n: number) => seen.push(n));
+    shell.ipc.on('ordered-sync', (e, n: number) => {
+      seen.push(n);
+      e.returnValue = n;
+    });
+    const w = shell.createWindow('ordered', { width: 300, height: 300 });
+    await w.loadURL(`${LOCAL_ORIGIN}/${PAGE_PATH}`);
+    const page = shell.browserContext().pages().find((p) => w.ownsPage(p))!;
+    // Once the socket is open, an invoke travels over it: no HTTP request is made for it.
+    const requests: string[] = [];
+    page.on('request', (r) => requests.push(new URL(r.url()).pathname));
+    for (let i = 0; i < 50; i++) {
+      requests.length = 0;
+      await w.executeJavaScript(`hostIpc.invoke('no-handler')`);
+      if (requests.length === 0) break;
+    }
+    expect(requests).toEqual([]);
+    await w.executeJavaScript(`(() => { for (let i = 1; i <= 40; i++) { hostIpc.send('ordered', 2 * i - 1); hostIpc.sendSync('ordered-sync', 2 * i); } })()`);
+    await new Promise((r) => setTimeout(r, 200));
+    expect(seen).toEqual(Array.from({ length: 80 }, (_, i) => i + 1));
+    // The sends went over the socket, the sync calls as requests of their own.
+    expect(requests.filter((p) => p.endsWith('/send'))).toEqual([]);
+    expect(requests.filter((p) => p.endsWith('/sync'))).toHaveLength(40);
+    w.destroy();
+  });
+
   test('oversized messages are dropped and logged once as too large, and the frame goes on in order', async () => {
     const w = shell.getWindow('embed') ?? shell.createWindow('embed', { width: 300, height: 300 });
     if (!w.getURL().startsWith(LOCAL_ORIGIN)) await w.loadURL(`${LOCAL_ORIGIN}/assets/embed.html`);
