@@ -634,8 +634,10 @@ describe.runIf(!!process.env.DISPLAY)('Chromium: frames and payloads', () => {
     await w.loadURL(`${foreign}ws`);
     const before = heard;
     expect(await w.executeJavaScript('window.wsResult')).toMatch(/^closed /);
+    await w.loadURL(`${foreign}ws`);
+    expect(await w.executeJavaScript('window.wsResult')).toMatch(/^closed /);
     expect(heard).toBe(before);
-    expect(logged.some((l) => l.includes('refused a channel socket from a foreign origin'))).toBe(true);
+    expect(logged.filter((l) => l.includes(`refused a channel socket from a foreign origin (${foreign.slice(0, -1)})`))).toHaveLength(1);
     w.destroy();
   });
 
