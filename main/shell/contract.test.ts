@@ -8,7 +8,7 @@ import { WebSocket } from 'ws';
 import { ChromiumShell, type ChromiumWindow } from './chromium/index.js';
 import { MemoryShell, type MemoryWindow } from './memory/index.js';
 import type { DesktopShell, ShellWindow } from './types.js';
-import { LOCAL_ORIGIN } from './types.js';
+import { LOCAL_ORIGIN, MAX_IPC_PAYLOAD } from './types.js';
 
 /** What a page does with hostIpc, driven either through a real page or the fake's page side. */
 interface PageDriver {
@@ -25,7 +25,7 @@ interface PageDriver {
 
 interface Impl {
   name: string;
-  setup(): Promise<{ shell: DesktopShell; driver: PageDriver; open(name: string): Promise<ShellWindow>; teardown(): Promise<void> }>;
+  setup(): Promise<{ shell: DesktopShell; driver: PageDriver; logs: string[]; open(name: string): Promise<ShellWindow>; teardown(): Promise<void> }>;
 }
 
 const PAGE_PATH = 'assets/contract.html';
@@ -59,7 +59,8 @@ function appFixture(): string {
 const memoryImpl: Impl = {
   name: 'in-memory fake',
   async setup() {
-    const shell = new MemoryShell({ ipcTimeoutMs: 300, userData: fs.mkdtempSync(path.join(os.tmpdir(), 'vantoro-mem-')) });
+    const logs: string[] = [];
+    const shell = new MemoryShell({ ipcTimeoutMs: 300, userData: fs.mkdtempSync(path.join(os.tmpdir(), 'vantoro-mem-')), log: (t) => logs.push(t) });
     shell.emitReady();
     const m = (w: ShellWindow) => w as MemoryWindow;
     const driver: PageDriver = {
@@ -77,6 +78,7 @@ const memoryImpl: Impl = {
     return {
       shell,
       driver,
+      logs,
       async open(name) {
         const w = shell.createWindow(name, { width: 400, height: 300 });
         await w.loadURL(`${LOCAL_ORIGIN}/${PAGE_PATH}`);
@@ -90,13 +92,14 @@ const memoryImpl: Impl = {
 const chromiumImpl: Impl = {
   name: 'Chromium',
   async setup() {
+    const logs: string[] = [];
     const shell = new ChromiumShell({
       appPath: appFixture(),
       userData: fs.mkdtempSync(path.join(os.tmpdir(), 'vantoro-chr-')),
       version: '9.9.9',
       exitOnQuit: false,
       ipcTimeoutMs: 300,
-      log: () => {},
+      log: (t) => logs.push(t),
     });
     await shell.start();
     const js = (w: ShellWindow, code: string) => (w as ChromiumWindow).executeJavaScript(code);
@@ -126,6 +129,7 @@ const chromiumImpl: Impl = {
     return {
       shell,
       driver,
+      logs,
       async open(name) {
         const w = shell.createWindow(name, { width: 400, height: 300 });
         await w.loadURL(`${LOCAL_ORIGIN}/${PAGE_PATH}`);
@@ -216,6 +220,17 @@ describe.each(impls)('shell contract: $name', (impl) => {
     ['no handler', 'no-handler', [], null],
   ])('invoke: %s', async (_what, channel, args, expected) => {
     expect(await env.driver.invoke(a, channel as string, ...(args as unknown[]))).toEqual(expected);
+  });
+
+  test('a message over the size limit is dropped, logged once as too large, and the next one is served', async () => {
+    const big = 'x'.repeat(MAX_IPC_PAYLOAD);
+    env.logs.length = 0;
+    expect(await env.driver.sendSync(a, 'order-sync', big)).toBeNull();
+    await env.driver.send(a, 'order', big);
+    expect(await env.driver.invoke(a, 'double', big)).toBeNull();
+    expect(await env.driver.sendSync(a, 'later', 3)).toEqual({ echoed: 3 });
+    expect(env.logs.filter((l) => /too large/.test(l))).toHaveLength(1);
+    expect(env.logs.filter((l) => /unproven|cannot be proven/.test(l))).toEqual([]);
   });
 
   test('the host goes on serving after throws and time-outs', async () => {
