@@ -36,15 +36,12 @@ describe('windows opened by a page', () => {
       { timeout: 20_000 },
     );
     secondUrl = (await main.evaluate(() => location.href.split('#')[0])) + `#/${ROUTE}`;
-    // The client opens its own billboard, maximised, once the splash is done. Had it come while a
-    // test ran, the billboard test would have been handed that window instead of its own: let it
-    // come and be maximised, then close it.
-    const startup = await client.page((u) => u.includes('#/billboard_page'), 60_000);
-    await waitFor(async () => ((await kxsc(main, 'window', 'isMax')) === true ? true : undefined), 30_000, 'the start-up billboard to be maximised');
+    // The client opens its own billboard once the splash has faded; these tests open and size one themselves.
+    const startup = await client.page((u) => u.includes('#/billboard_page'));
     const gone = new Promise<void>((resolve) => startup.once('close', () => resolve()));
     await kxsc(main, 'window', 'closeBillboard');
     await gone;
-  }, 90_000);
+  });
   afterAll(async () => {
     await client?.stop();
     await sim?.stop();
