@@ -632,13 +632,7 @@ export class MainApp {
     for (const w of this.shell.getAllWindows()) hook(w);
     if (this.popupsToBrowser) return;
     this.popupsToBrowser = true;
-    // The shell has no window-created event, so its factory is wrapped once.
-    const create = this.shell.createWindow.bind(this.shell);
-    this.shell.createWindow = (name: string, options: WindowOptions) => {
-      const w = create(name, options);
-      hook(w);
-      return w;
-    };
+    this.shell.on('window-created', (w) => hook(w as ShellWindow));
   }
 
   // -------------------------------------------------------------- billboard

@@ -110,6 +110,8 @@ export interface IpcEvent {
   readonly sender: IpcSender;
   /** For synchronous messages: the answer (a promise is awaited before answering). */
   returnValue?: unknown;
+  /** What the message asks for, when the channel alone does not say (a bridge operation's name); named in the transport's log lines. */
+  operation?: string;
   /** Sends a message back to the frame that sent this one. */
   reply(channel: string, ...args: unknown[]): void;
 }
@@ -145,6 +147,8 @@ export type AppEvent =
   | 'will-quit'
   | 'quit'
   | 'second-instance'
+  /** A window was created (its listener gets the window). */
+  | 'window-created'
   | 'browser-gone'
   | 'suspend'
   | 'resume'
@@ -249,8 +253,12 @@ export const LOCAL_ORIGIN = 'http://vantoro.localhost';
 export const IPC_PATH = '/__host_ipc/';
 /** Upper bound of one message's JSON text. */
 export const MAX_IPC_PAYLOAD = 16 * 1024 * 1024;
-/** How long the host waits for a handler before answering null. */
-export const IPC_HANDLER_TIMEOUT_MS = 30_000;
+/**
+ * How long the host waits for a handler before answering null: longer than
+ * any operation's own time-out (token renewal gives up after 30 s, a delayed
+ * open after 60 s), so that a slow operation's own answer is what the page gets.
+ */
+export const IPC_HANDLER_TIMEOUT_MS = 65_000;
 /** The product token the user agent of every client window carries. */
 export const USER_AGENT_TOKEN = 'Vantoro-Desktop';
 

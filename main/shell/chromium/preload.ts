@@ -1,4 +1,5 @@
-import { IPC_PATH, LOCAL_ORIGIN } from '../types.js';
+import { IPC_PATH, LOCAL_ORIGIN, MAX_IPC_PAYLOAD } from '../types.js';
+import { NONCE_HEADER, SECRET_HEADER } from './local-server.js';
 import { WIDGET_ORIGIN_SUFFIX } from '../widget-origins.js';
 
 export interface PreloadConfig {
@@ -6,47 +7,129 @@ export interface PreloadConfig {
   embeddedOrigins: string[];
   /** Script run in those embedded frames after the channel exists (the web app's bridge client). */
   embeddedScript: string;
-  /** Script run in the main frame of a widget window after the channel exists (the bridge client). */
+  /** Script run in the top frame of a store widget's window after the channel exists (the bridge client). */
   widgetScript?: string;
 }
 
 /**
  * The script every frame runs before its own scripts. Only our local pages,
- * allowed origins embedded in them, and the top frame of a store widget's own
+ * allowed origins embedded in them, and the top frame at a store widget's
  * origin get anything; any other frame returns at once and holds nothing.
- * Whether a widget frame may then speak is the host's decision, per window.
+ * Whether a widget's frame may then speak is the host's decision.
  */
 export function preloadSource(cfg: PreloadConfig): string {
   return `(() => {
   const LOCAL = ${JSON.stringify(LOCAL_ORIGIN)};
   const WIDGET_SUFFIX = ${JSON.stringify(WIDGET_ORIGIN_SUFFIX)};
   const EMBEDDED = ${JSON.stringify(cfg.embeddedOrigins)};
-  const isLocal = location.origin === LOCAL;
-  const parentOrigin = (location.ancestorOrigins && location.ancestorOrigins.length) ? location.ancestorOrigins[0] : '';
-  const isGuest = !isLocal && window.top !== window && parentOrigin === LOCAL && EMBEDDED.includes(location.origin);
-  const isWidget = !isLocal && window.top === window && location.protocol === 'http:' && location.port === ''
+  // Every frame above this one, nearest first, as the browser reports them.
+  const ancestors = location.ancestorOrigins ? Array.from(location.ancestorOrigins) : [];
+  const isLocal = location.origin === LOCAL && ancestors.every((o) => o === LOCAL);
+  const isGuest = !isLocal && window.top !== window && ancestors.length > 0 && ancestors.every((o) => o === LOCAL) && EMBEDDED.includes(location.origin);
+  const isWidget = !isLocal && window.top === window && ancestors.length === 0 && location.protocol === 'http:' && location.port === ''
     && location.hostname.endsWith(WIDGET_SUFFIX) && /^[a-z0-9-]+$/.test(location.hostname.slice(0, -WIDGET_SUFFIX.length));
   if (!isLocal && !isGuest && !isWidget) return;
   // A widget speaks to the host at its own origin, so that no other origin's page can pose as it.
-  const IPC = (isWidget ? location.origin : LOCAL) + ${JSON.stringify(IPC_PATH)};
+  const SITE = isWidget ? location.origin : LOCAL;
+  const IPC = SITE + ${JSON.stringify(IPC_PATH)};
   if (Object.prototype.hasOwnProperty.call(window, 'hostIpc')) return;
+
+  // The transport's own references, taken before any page script can replace them.
+  const XHR = XMLHttpRequest;
+  const xOpen = XHR.prototype.open, xSend = XHR.prototype.send, xHeader = XHR.prototype.setRequestHeader;
+  const WS = WebSocket;
+  const wsSend = WS.prototype.send;
+  const post = fetch.bind(window);
+  const toJson = JSON.stringify, fromJson = JSON.parse;
+
+  // The window's secret: ours only. It comes in the address of a window's first page
+  // (read and stripped here, before the page's scripts run) or from the window's own init script.
+  let key = '';
+  if (isLocal) {
+    if (window.top === window) {
+      const m = /^#vk=([A-Za-z0-9_-]+);?/.exec(location.hash);
+      if (m) {
+        key = m[1];
+        const rest = location.hash.slice(m[0].length);
+        history.replaceState(history.state, '', location.pathname + location.search + (rest ? '#' + rest : ''));
+      }
+    }
+    if (key) {
+      // A window's first page waits until the window is set up on the host (its request hook in
+      // place) before any of its own scripts can make a request.
+      try {
+        const x = new XHR();
+        xOpen.call(x, 'POST', IPC + 'ready', false);
+        xHeader.call(x, ${JSON.stringify(SECRET_HEADER)}, key);
+        xSend.call(x, '');
+      } catch (e) {}
+    }
+    Object.defineProperty(window, '__vantoroAcceptKey', { value: (k) => { if (!key && typeof k === 'string') key = k; }, configurable: true, enumerable: false });
+  }
+  // This document's own name towards the host, registered through the protocol, which tells the host the frame.
+  const nonce = Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join('');
+  let greeted = false;
+  const greet = () => {
+    if (greeted) return;
+    const hello = window.__vantoroHello;
+    if (typeof hello !== 'function') return;
+    greeted = true;
+    try { hello(toJson({ nonce, key })); } catch (e) {}
+  };
+  setTimeout(greet, 0);
+  if (isGuest || isWidget) {
+    // A web view's page (and a widget's) waits until its frame is set up on the host, as a window's first page does.
+    greet();
+    if (greeted) {
+      try {
+        const x = new XHR();
+        xOpen.call(x, 'POST', IPC + 'ready', false);
+        xHeader.call(x, ${JSON.stringify(NONCE_HEADER)}, nonce);
+        xSend.call(x, '');
+      } catch (e) {}
+    }
+  }
 
   let seq = 0;
   const listeners = new Map();
+  const LIMIT = ${MAX_IPC_PAYLOAD};
+  const utf8 = new TextEncoder();
   const encode = (kind, channel, args) => {
     if (typeof channel !== 'string' || !channel) throw new TypeError('hostIpc: channel must be a non-empty string');
     let text;
-    try { text = JSON.stringify({ seq: ++seq, kind, channel, args }); }
+    try { text = toJson({ seq: ++seq, kind, channel, args }); }
     catch (e) { seq--; throw new TypeError('hostIpc: message cannot be serialised: ' + e.message); }
+    // Over the limit, only its place in the order and its size travel: the host logs it as too large,
+    // and the messages after it need not wait for it.
+    const bytes = text.length * 3 > LIMIT ? utf8.encode(text).length : 0;
+    if (bytes > LIMIT) text = toJson({ seq, kind, channel, args: [], tooLarge: bytes });
     return text;
   };
-  const decode = (text) => { try { return JSON.parse(text).value; } catch (e) { return null; } };
-  const xhr = (kind, body, sync) => {
-    const x = new XMLHttpRequest();
-    x.open('POST', IPC + kind, !sync);
-    x.setRequestHeader('Content-Type', 'text/plain;charset=UTF-8');
-    return x;
+  const decode = (text) => { try { return fromJson(text).value; } catch (e) { return null; } };
+  const headers = { 'Content-Type': 'text/plain;charset=UTF-8', ${JSON.stringify(SECRET_HEADER)}: '', ${JSON.stringify(NONCE_HEADER)}: nonce };
+  const viaHttp = (kind, body) => {
+    greet();
+    headers[${JSON.stringify(SECRET_HEADER)}] = key;
+    return post(IPC + kind, { method: 'POST', body, headers, cache: 'no-store' }).then((r) => (r.ok ? r.text() : '{"value":null}'), () => '{"value":null}');
   };
+
+  // One socket per frame for everything but the synchronous call; until it is open, HTTP carries it.
+  let socket = null;
+  let socketOpen = false;
+  const waiting = new Map();
+  const onSocketMessage = (ev) => {
+    let m; try { m = fromJson(ev.data); } catch (e) { return; }
+    if (!m || typeof m !== 'object') return;
+    if (typeof m.re === 'number') { const r = waiting.get(m.re); if (r) { waiting.delete(m.re); r(m.value === undefined ? null : m.value); } return; }
+    if (typeof m.ch === 'string' && Array.isArray(m.args)) dispatch(m.ch, m.args);
+  };
+  try {
+    socket = new WS('ws://' + SITE.slice('http://'.length) + ${JSON.stringify(IPC_PATH)} + 'ws');
+    socket.onopen = () => { greet(); wsSend.call(socket, toJson({ hello: { nonce, key } })); socketOpen = true; };
+    socket.onmessage = onSocketMessage;
+    socket.onclose = () => { socketOpen = false; socket = null; for (const r of waiting.values()) r(null); waiting.clear(); };
+  } catch (e) { socket = null; }
+
   const dispatch = (channel, args) => {
     const list = listeners.get(channel);
     if (!list) return;
@@ -59,21 +142,28 @@ export function preloadSource(cfg: PreloadConfig): string {
   const api = {
     send(channel, ...args) {
       const body = encode('send', channel, args);
-      const x = xhr('send', body, false);
-      x.send(body);
+      if (socketOpen) wsSend.call(socket, body);
+      else void viaHttp('send', body);
     },
     sendSync(channel, ...args) {
       const body = encode('sync', channel, args);
-      const x = xhr('sync', body, true);
-      try { x.send(body); } catch (e) { return null; }
+      greet();
+      const x = new XHR();
+      xOpen.call(x, 'POST', IPC + 'sync', false);
+      xHeader.call(x, 'Content-Type', 'text/plain;charset=UTF-8');
+      xHeader.call(x, ${JSON.stringify(SECRET_HEADER)}, key);
+      xHeader.call(x, ${JSON.stringify(NONCE_HEADER)}, nonce);
+      try { xSend.call(x, body); } catch (e) { return null; }
       return x.status === 200 ? decode(x.responseText) : null;
     },
     invoke(channel, ...args) {
       let body;
       try { body = encode('invoke', channel, args); } catch (e) { return Promise.reject(e); }
-      return fetch(IPC + 'invoke', { method: 'POST', body, headers: { 'Content-Type': 'text/plain;charset=UTF-8' } })
-        .then((r) => (r.ok ? r.text() : '{"value":null}'))
-        .then(decode, () => null);
+      if (socketOpen) {
+        const n = seq;
+        return new Promise((resolve) => { waiting.set(n, resolve); wsSend.call(socket, body); });
+      }
+      return viaHttp('invoke', body).then(decode);
     },
     on(channel, fn) { if (typeof fn !== 'function') return api; const l = listeners.get(channel) || []; l.push({ fn, once: false }); listeners.set(channel, l); return api; },
     once(channel, fn) { if (typeof fn !== 'function') return api; const l = listeners.get(channel) || []; l.push({ fn, once: true }); listeners.set(channel, l); return api; },
@@ -86,6 +176,11 @@ export function preloadSource(cfg: PreloadConfig): string {
     value: (channel, argsJson) => { let args = []; try { args = JSON.parse(argsJson); } catch (e) { return; } dispatch(channel, Array.isArray(args) ? args : []); },
     enumerable: false, configurable: false, writable: false,
   });
+
+  if (isWidget) {
+    ${cfg.widgetScript ? cfg.widgetScript : ''}
+    return;
+  }
 
   if (isGuest) {
     // Inside a web view: talk to the embedding page through messages, and never open windows of our own.
@@ -102,11 +197,6 @@ export function preloadSource(cfg: PreloadConfig): string {
       if (a && a.target && a.target !== '_self' && a.target !== '_top' && a.target !== '_parent' && a.href) { ev.preventDefault(); openNew(a.href); }
     }, true);
     ${cfg.embeddedScript ? cfg.embeddedScript : ''}
-    return;
-  }
-
-  if (isWidget) {
-    ${cfg.widgetScript ? cfg.widgetScript : ''}
     return;
   }
 
