@@ -119,8 +119,10 @@ describe('installing, listing and updating the feed widgets', () => {
   test('1.1.0 on the feed while BattleAssistant is open: the prompt; Update reopens it at 1.1.0 with its notes', async () => {
     expect((await control('publish', { name: 'BattleAssistant', version: '1.1.0' })).status).toBe(200);
     const prompt = await client.page((u) => u.includes('#/widget_update'), 30_000);
-    await waitFor(async () => ((await textOf(prompt, '#widget-update-text')).includes('Battle assistant') ? true : undefined), 20_000, 'the prompt text');
-    expect((await textOf(prompt, '#widget-update-text')).replace(/\s+/g, ' ')).toBe('The latest version of Battle assistant is ready.');
+    // The texts appear once the page's language file has loaded.
+    const sentence = 'The latest version of Battle assistant is ready.';
+    await waitFor(async () => ((await textOf(prompt, '#widget-update-text')).replace(/\s+/g, ' ') === sentence ? true : undefined), 20_000, 'the prompt text');
+    await waitFor(async () => ((await textOf(prompt, '#widget-update-go')) === 'Update' ? true : undefined), 20_000, 'the Update button');
     await screenshot(prompt, 'widget-update-prompt');
     const before = windowsOf('BattleAssistant')[0];
     // The answer is a call that returns once the update is done; the prompt closes with the widget's window.
