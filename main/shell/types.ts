@@ -228,6 +228,16 @@ export interface DesktopShell {
   unregisterAllShortcuts(): void;
   /** PNG bytes of the clipboard image, if the clipboard holds one. */
   readClipboardImage(): Promise<Buffer | null>;
+  /** A small box with a title, a message and buttons; answers the chosen button's index, -1 when closed. */
+  showMessageBox(options: MessageBoxOptions, parent?: ShellWindow): Promise<number>;
+}
+
+export interface MessageBoxOptions {
+  type?: 'none' | 'info' | 'error' | 'question' | 'warning';
+  title: string;
+  message: string;
+  /** "OK" alone when absent. */
+  buttons?: string[];
 }
 
 /** The fixed origin our local pages are served from. */

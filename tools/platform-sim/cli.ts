@@ -1,6 +1,6 @@
 /**
  * Runs the local platform:
- *   node --import tsx tools/platform-sim/cli.ts [--port N] [--port-file F] [--fixture F]
+ *   node --import tsx tools/platform-sim/cli.ts [--port N] [--port-file F] [--fixture F] [--key-file F]
  * --port 0 picks any free port; the default is 47800 (VANTORO_SIM_URL's default).
  */
 import { writeFileSync } from 'node:fs';
@@ -10,6 +10,7 @@ interface CliArgs {
   port: number;
   portFile?: string;
   fixturePath?: string;
+  keyFile?: string;
 }
 
 function parseArgs(argv: string[]): CliArgs {
@@ -35,6 +36,9 @@ function parseArgs(argv: string[]): CliArgs {
       case '--fixture':
         args.fixturePath = value();
         break;
+      case '--key-file':
+        args.keyFile = value();
+        break;
       default:
         throw new Error(`unknown argument ${a}`);
     }
@@ -50,7 +54,7 @@ async function main(): Promise<void> {
     console.error(`platform-sim: ${(err as Error).message}`);
     process.exit(2);
   }
-  const sim = await startSim({ port: args.port, fixturePath: args.fixturePath });
+  const sim = await startSim({ port: args.port, fixturePath: args.fixturePath, keyFile: args.keyFile });
   if (args.portFile) writeFileSync(args.portFile, String(sim.port));
   console.log(`platform-sim listening on ${sim.url}`);
 

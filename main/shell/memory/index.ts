@@ -11,6 +11,7 @@ import type {
   Display,
   IpcSender,
   Listener,
+  MessageBoxOptions,
   Rectangle,
   RequestHeadersDetails,
   ShellScreen,
@@ -358,6 +359,13 @@ export interface MemoryShellOptions {
   ipcTimeoutMs?: number;
 }
 
+export interface MemoryMessageBox {
+  options: MessageBoxOptions & { buttons: string[] };
+  parent: ShellWindow | undefined;
+  /** Closes the box with that button (-1: closed without one). */
+  answer(index: number): void;
+}
+
 /** The shell port without a browser, for unit tests of host modules. */
 export class MemoryShell extends ShellBase implements DesktopShell {
   readonly ipcCore: IpcCore;
@@ -450,6 +458,25 @@ export class MemoryShell extends ShellBase implements DesktopShell {
   }
   async readClipboardImage(): Promise<Buffer | null> {
     return this.clipboardImage;
+  }
+
+  /** Boxes shown and not yet answered; a test answers one with `answer`. */
+  readonly messageBoxes: MemoryMessageBox[] = [];
+  showMessageBox(options: MessageBoxOptions, parent?: ShellWindow): Promise<number> {
+    const buttons = options.buttons?.length ? [...options.buttons] : ['OK'];
+    return new Promise<number>((resolve) => {
+      const box: MemoryMessageBox = {
+        options: { ...options, buttons },
+        parent,
+        answer: (index: number) => {
+          const at = this.messageBoxes.indexOf(box);
+          if (at < 0) return;
+          this.messageBoxes.splice(at, 1);
+          resolve(Number.isInteger(index) && index >= 0 && index < buttons.length ? index : -1);
+        },
+      };
+      this.messageBoxes.push(box);
+    });
   }
 
   /** Called by a window when it is gone. */
