@@ -260,3 +260,9 @@ export function applyNewest(root: string, appDir: string, log: (text: string) =>
   }
   return next;
 }
+
+/** `VqInstallVersionPath` when it names a folder, else the platform folder's "versions". */
+export function stagingRootOf(installVersionPath: string, platformDir: string): string {
+  const given = typeof installVersionPath === 'string' ? installVersionPath.trim() : '';
+  return given && path.isAbsolute(given) ? given : path.join(platformDir, VERSIONS_FOLDER);
+}
