@@ -3,7 +3,6 @@
 // once in the log that it was called. services.ts swaps each for the real
 // service as soon as that exists.
 import { LogIt } from '../log/index.js';
-import type { ShellWindow } from '../shell/types.js';
 import type {
   AppBillboardChannel,
   AppBillboardWinHandler,
@@ -13,7 +12,6 @@ import type {
   AppLyrrenLink,
   AppOverlay,
   AppPushReceiver,
-  AppUpdateManager,
 } from './ports.js';
 
 const told = new Set<string>();
@@ -33,19 +31,6 @@ function tell(piece: string): void {
 export function pendingPiecesUsed(): string[] {
   return [...told];
 }
-
-/** The client's self-update: no staged version is ever found and nothing is checked. */
-export const pendingUpdateManager: AppUpdateManager = {
-  registerUpdateChannel: () => tell('pendingUpdateManager'),
-  setMainWinObj: (_win: ShellWindow) => tell('pendingUpdateManager'),
-  autoUpdate: () => tell('pendingUpdateManager'),
-  checkNewVersion: () => {
-    tell('pendingUpdateManager');
-    return false;
-  },
-  postponeUpgrade: () => tell('pendingUpdateManager'),
-  goUpgrade: () => tell('pendingUpdateManager'),
-};
 
 /** The link to the translation desktop app: no pipe is opened, nothing is sent. */
 export const pendingLyrrenHelper: AppLyrrenLink = {

@@ -27,10 +27,12 @@ import {
   pendingLyrrenHelper,
   pendingPushReceiver,
   pendingPwaHelper,
-  pendingUpdateManager,
   pendingUtil2,
 } from './pending.js';
-import type { AppAnalytics, AppUpdateManager, HostServices } from './ports.js';
+import type { AppAnalytics, HostServices } from './ports.js';
+import { createClientUpdateManager } from '../update/index.js';
+import { getPlatformDir } from '../platform/index.js';
+import { getMainPageUrl } from '../windows/page-urls.js';
 
 export interface HostServiceOptions {
   /** Services to use instead of the built ones (tests). */
@@ -128,7 +130,13 @@ export function createHostServices(shell: DesktopShell, app: MainApp, options: H
     });
 
   // The router is registered before the update manager exists; it reaches it through the app.
-  const currentUpdate = (): AppUpdateManager => app.update ?? pendingUpdateManager;
+  let toldNoUpdate = false;
+  const withUpdate = (what: string, fn: (u: NonNullable<MainApp['update']>) => unknown): unknown => {
+    if (app.update) return fn(app.update);
+    if (!toldNoUpdate) log(`${what}: there is no update manager (yet); ignored`, 2);
+    toldNoUpdate = true;
+    return undefined;
+  };
 
   return {
     log,
@@ -154,7 +162,22 @@ export function createHostServices(shell: DesktopShell, app: MainApp, options: H
     remoteObjects: replace.remoteObjects ?? new RemoteObjects(shell),
     keyState: replace.keyState ?? pendingKeyState,
     chores,
-    createUpdateManager: replace.createUpdateManager ?? (() => pendingUpdateManager),
+    createUpdateManager:
+      replace.createUpdateManager ??
+      (() =>
+        createClientUpdateManager({
+          shell,
+          args: app.args,
+          util,
+          analytics: Ga4Service.getInstance(),
+          log,
+          feedUrl: () => envConfig.getAppUpdateURL(),
+          readSetting: (key) => admin.settings.get(key),
+          localStage: envConfig.getStage() === 'local',
+          userDataDir: admin.userDataDir,
+          platformDir: getPlatformDir(),
+          mainPageUrl: getMainPageUrl,
+        })),
     registerBridge:
       replace.registerBridge ??
       (() => {
@@ -191,8 +214,8 @@ export function createHostServices(shell: DesktopShell, app: MainApp, options: H
           focusBillboardWinIfExisted: () => app.focusBillboardWinIfExisted(),
           billboard: billboardWin,
           updateManager: {
-            postponeUpgrade: () => currentUpdate().postponeUpgrade(),
-            goUpgrade: (restart?: boolean) => currentUpdate().goUpgrade(restart),
+            postponeUpgrade: () => void withUpdate('POSTPONE_UPGRADE', (u) => u.postponeUpgrade()),
+            goUpgrade: (restart?: boolean) => withUpdate('GO_UPGRADE', (u) => u.goUpgrade(restart)),
           },
           analytics: Ga4Service.getInstance(),
           feedback: pendingFeedbackHandler,

@@ -32,6 +32,7 @@ beforeEach(async () => {
     admin: { setShowAdSetting: () => {}, getLanguageWithSystemLocale: () => 'en_US' },
     util: { checkRegistryKey: () => '' },
     focusBillboardWinIfExisted: () => {},
+    updateManager: { postponeUpgrade: () => {}, goUpgrade: () => {} },
     screenShotsLocation: folder,
     sbOfflineMsgHandler: new SbOfflineMsgHandler(),
   });

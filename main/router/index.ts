@@ -22,7 +22,6 @@ export { createMainAppState, LogLevel, type MainAppState, type LogFn } from './s
 export { checkFeedbackRequest, chatMessageId } from './validate.js';
 export {
   pendingBillboardWinHandler,
-  pendingUpdateManager,
   pendingGa4Service,
   pendingFeedbackHandler,
   pendingGameCodesDB,

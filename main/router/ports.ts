@@ -98,12 +98,6 @@ export function pendingBillboardWinHandler(log: LogFn): BillboardEvents {
   };
 }
 
-/** Stands in for the `UpdateManager` until the self-update is built. */
-export function pendingUpdateManager(log: LogFn): UpgradeControl {
-  const tell = once(log, 'pendingUpdateManager');
-  return { postponeUpgrade: tell, goUpgrade: tell };
-}
-
 /** Stands in for `Ga4Service` until host analytics are built. */
 export function pendingGa4Service(log: LogFn): PageviewSender {
   const tell = once(log, 'pendingGa4Service');

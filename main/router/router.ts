@@ -14,7 +14,6 @@ import {
   pendingFeedbackHandler,
   pendingGa4Service,
   pendingGameCodesDB,
-  pendingUpdateManager,
   pendingUtil2,
   type BillboardEvents,
   type FeedbackReceiver,
@@ -50,7 +49,8 @@ export interface RouterDeps {
   /** `focusBillboardWinIfExisted` of `MainApp`. */
   focusBillboardWinIfExisted: () => unknown;
   billboard?: BillboardEvents;
-  updateManager?: UpgradeControl;
+  /** The update manager (made later than the router; the host reaches it through the app). */
+  updateManager: UpgradeControl;
   analytics?: PageviewSender;
   feedback?: FeedbackReceiver;
   gameCodes?: GameCodeLookup;
@@ -88,7 +88,7 @@ type Handler = (event: IpcEvent, ...args: unknown[]) => void;
 export function onIpcRegister(shell: DesktopShell, deps: RouterDeps): MessageRouter {
   const { state, log } = deps;
   const billboard = deps.billboard ?? pendingBillboardWinHandler(log);
-  const updateManager = deps.updateManager ?? pendingUpdateManager(log);
+  const updateManager = deps.updateManager;
   const analytics = deps.analytics ?? pendingGa4Service(log);
   const feedback = deps.feedback ?? pendingFeedbackHandler(log);
   const gameCodes = deps.gameCodes ?? pendingGameCodesDB(log);
@@ -206,7 +206,7 @@ export function onIpcRegister(shell: DesktopShell, deps: RouterDeps): MessageRou
     },
     POSTPONE_UPGRADE: () => updateManager.postponeUpgrade(),
     GO_UPGRADE: () => {
-      updateManager.goUpgrade();
+      void Promise.resolve(updateManager.goUpgrade()).catch((err: Error) => log(`router: GO_UPGRADE failed: ${err?.message ?? err}`, 1));
       analytics.SendGA_Pageview('pcclient/update/download_progress', '/update/download_progress', 'download_progress');
     },
     TRIGGER_SHOW_AD_TIMER: () => void adTimer.arm(),
