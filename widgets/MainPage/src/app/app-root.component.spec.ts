@@ -14,7 +14,7 @@ import { AuthGuard } from './services/auth/auth.guard';
 import { RoutingModule } from './modules/routing.module';
 import { UI_TEXT_FILES } from './modules/root.module';
 import { AppRootComponent, redirectInfoOf } from './app-root.component';
-import { ClientUpdatePromptComponent } from './screens';
+import { ClientUpdatePromptComponent } from './features/update';
 import { CLIENT_UA, FakeHostIpc, FakeKxsc, fakePage } from '../testing/fakes';
 
 const API = 'http://api.test/api';

@@ -12,7 +12,7 @@ import { UiLanguageService } from './language/ui-language.service';
 import { AppConfigService } from './remote-config/app-config.service';
 import { describeError } from './remote-config/remote-config-reply';
 import { RemoteConfigService } from './remote-config/remote-config.service';
-import { ClientUpdatePromptComponent } from './screens';
+import { ClientUpdatePromptComponent } from './features/update';
 
 const LOG_TAG = 'AppRootComponent';
 export const NEW_UPDATE_AVAILABLE = 'NEW_UPDATE_AVAILABLE';

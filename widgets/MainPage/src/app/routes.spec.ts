@@ -9,6 +9,7 @@ import { provideTranslateService } from '@ngx-translate/core';
 import { AuthGuard } from './services/auth/auth.guard';
 import { RoutingModule } from './modules/routing.module';
 import * as screens from './screens';
+import * as update from './features/update';
 import { ChatShellComponent } from './shell/chat-shell.component';
 
 const allow = { canActivate: () => true };
@@ -29,7 +30,7 @@ describe('route table', () => {
     ['/battle_result_upload', '/battle_result_upload', screens.BattleResultUploadComponent],
     ['/new_notice', '/new_notice', screens.GameLinkNoticeComponent],
     ['/sign_in', '/sign_in', screens.SignInComponent],
-    ['/process_bar', '/process_bar', screens.UpdateProgressComponent],
+    ['/process_bar', '/process_bar', update.UpdateProgressComponent],
     ['/no_network', '/no_network', screens.OfflineScreenComponent],
     ['/booking', '/booking', screens.BookingRoomComponent],
     ['/billboard_page', '/billboard_page', screens.BillboardPageComponent],
@@ -45,7 +46,7 @@ describe('route table', () => {
     ['/main/disconnect', '/main/disconnect', screens.DisconnectComponent],
     ['/info', '/info', screens.AppInfoCardComponent],
     ['/widget_update', '/widget_update', screens.WidgetUpdatePromptComponent],
-    ['/update_available', '/update_available', screens.ClientUpdatePromptComponent],
+    ['/update_available', '/update_available', update.ClientUpdatePromptComponent],
     ['/', '/sign_in', screens.SignInComponent],
     ['/nowhere', '/sign_in', screens.SignInComponent],
     ['/main/nowhere', '/sign_in', screens.SignInComponent],

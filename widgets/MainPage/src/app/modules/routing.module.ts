@@ -11,7 +11,6 @@ import {
   ChatMainComponent,
   ChatStickerStoreComponent,
   ChatUserListComponent,
-  ClientUpdatePromptComponent,
   DisconnectComponent,
   FriendListComponent,
   GameLinkNoticeComponent,
@@ -20,11 +19,11 @@ import {
   OfflineScreenComponent,
   SettingsComponent,
   SignInComponent,
-  UpdateProgressComponent,
   VerifyComponent,
   WidgetListComponent,
   WidgetUpdatePromptComponent,
 } from '../screens';
+import { ClientUpdatePromptComponent, UpdateProgressComponent } from '../features/update';
 
 /** The route table: first match wins; the part after "#" is the route. */
 export const routes: Routes = [
