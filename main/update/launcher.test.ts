@@ -1,5 +1,6 @@
 // Staged versions on folder fixtures, and the launcher running real child
 // processes (small stand-in client builds) on temporary folders.
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -138,6 +139,28 @@ describe('VantoroLauncher', () => {
   test('a client that keeps handing over with nothing staged ends the launcher', async () => {
     expect(await launch([], { EXIT_1_0_0: String(HANDOVER_STATUS) })).toBe(1);
     expect(runs().length).toBeLessThanOrEqual(4);
+  });
+
+  test.runIf(fs.existsSync('/usr/bin/flock'))('a file lock beside the socket counts as held too', async () => {
+    const lockFile = path.join(tmp, 'instance.lock');
+    fs.writeFileSync(lockFile, '');
+    const holder = spawn('/usr/bin/flock', [lockFile, process.execPath, '-e', 'process.stdout.write("held\\n"); setInterval(() => {}, 1000)'], {
+      stdio: ['ignore', 'pipe', 'ignore'],
+      detached: true,
+    });
+    try {
+      await new Promise<void>((resolve) => holder.stdout!.once('data', () => resolve()));
+      writeBuild(path.join(root, '1.1.0'), '1.1.0');
+      expect(await launch(['-u'], {}, { lockSocket: path.join(tmp, 'instance.sock'), lockWaitMs: 0 })).toBe(1);
+      expect(readCurrent(root)).toBeNull();
+    } finally {
+      // flock(1) and the child that holds the descriptor with it.
+      const gone = new Promise((r) => holder.once('exit', r));
+      process.kill(-holder.pid!, 'SIGKILL');
+      await gone;
+    }
+    expect(await launch(['-u'], {}, { lockSocket: path.join(tmp, 'instance.sock'), lockPollMs: 10 })).toBe(0);
+    expect(readCurrent(root)?.version).toBe('1.1.0');
   });
 
   describe('with the single-instance lock held', () => {

@@ -1,7 +1,8 @@
 // `VantoroLauncher`: runs the installed client version as its child and,
 // when the client hands over (or when started with "-u"), makes the newest
 // complete staged version current and runs that one with "-u".
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { applyNewest, HOST_ENTRY, installedBuild } from './staging.js';
@@ -33,8 +34,11 @@ export interface LauncherOptions {
   signals?: NodeJS.EventEmitter | null;
 }
 
+const FLOCK = ['/usr/bin/flock', '/bin/flock'].find((p) => fs.existsSync(p));
+const FLOCK_HELD = 75;
+
 /** Whether a process answers on the socket (connecting sends nothing, so it is harmless). */
-export function isLockHeld(socket: string): Promise<boolean> {
+function socketAnswers(socket: string): Promise<boolean> {
   return new Promise((resolve) => {
     const s = net.connect(socket);
     s.once('connect', () => {
@@ -43,6 +47,19 @@ export function isLockHeld(socket: string): Promise<boolean> {
     });
     s.once('error', () => resolve(false));
   });
+}
+
+/**
+ * Whether a client holds the single-instance lock: its socket answers, or,
+ * where the lock is also a file lock ("instance.lock" beside the socket),
+ * that file is still locked.
+ */
+export async function isLockHeld(socket: string): Promise<boolean> {
+  if (await socketAnswers(socket)) return true;
+  const lockFile = path.join(path.dirname(socket), 'instance.lock');
+  if (!FLOCK || !fs.existsSync(lockFile)) return false;
+  const probe = spawnSync(FLOCK, ['--nonblock', '--conflict-exit-code', String(FLOCK_HELD), lockFile, 'true'], { stdio: 'ignore' });
+  return probe.status === FLOCK_HELD;
 }
 
 export async function waitForLockFree(socket: string, waitMs = LOCK_WAIT_MS, pollMs = LOCK_POLL_MS): Promise<boolean> {
