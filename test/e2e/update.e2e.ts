@@ -157,6 +157,8 @@ describe('client self-update through the launcher', () => {
     expect(JSON.parse(fs.readFileSync(path.join(stagingRoot(l), 'current.json'), 'utf8'))).toMatchObject({ version: NEWER });
     await waitFor(() => ga4Events().includes('update_apply_new') || undefined, 30_000, 'the applied update to be reported');
     expect(logText(l)).toContain('extract  app-64.7z file end.');
+    // The new version's own start, reported as an applied update.
+    expect(logText(l)).toMatch(/ - arg: -u$/m);
     expect(l.output.join('')).toContain(`running version ${NEWER}`);
     // The running checkout was never touched.
     expect(fs.existsSync(path.join(ROOT, 'staged.json'))).toBe(false);
