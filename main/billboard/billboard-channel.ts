@@ -5,7 +5,7 @@
 import semver from 'semver';
 import { Ga4Service } from '../analytics/index.js';
 import { EnvConfig } from '../env/index.js';
-import { LogIt, SaveLog } from '../log/index.js';
+import { LogIt, SaveLog, quoteInput } from '../log/index.js';
 import { Admin, type LocaleEntry } from '../settings/index.js';
 import { isHttpUrl } from '../shell/types.js';
 import { Util } from '../util/index.js';
@@ -597,13 +597,13 @@ export class BillboardChannel {
     }
     const apps = this.partnerApps;
     if (apps.isInstalled(name)) {
-      this.saveLog(`Installed: ${name}`);
+      this.saveLog(`Installed: ${quoteInput(name)}`);
       return true;
     }
     const downloading = apps.isDownloading === true;
     this.saveLog(`isDownloading: ${downloading}`);
     if (downloading) return false;
-    this.saveLog(`downloadApp: ${name}`);
+    this.saveLog(`downloadApp: ${quoteInput(name)}`);
     try {
       void Promise.resolve(apps.downloadApp(name)).catch((err: unknown) => this.saveLog(`downloadApp: ${errText(err)}`));
     } catch (err) {
@@ -649,7 +649,7 @@ export class BillboardChannel {
   /** Whether the client must update for the web app; the answer comes after the feed has been read. */
   async shouldUpdateForBillboard(target?: unknown, _caller?: unknown): Promise<boolean> {
     const current = this.info.getVersion();
-    this.saveLog(`PCClient CurrentVersion: ${current}, TargetVersion: ${typeof target === 'string' ? target : JSON.stringify(target ?? null)}`);
+    this.saveLog(`PCClient CurrentVersion: ${current}, TargetVersion: ${quoteInput(target ?? null)}`);
     const update = this.updateHandler;
     if (!update) return false;
     try {

@@ -6,6 +6,8 @@
 import { BILLBOARD_CHANNEL_PAGE_OPERATIONS } from '../billboard/billboard-channel.js';
 import { GAMEHELPER_PAGE_OPERATIONS } from '../games/game-id-helper.js';
 import { ENV_PAGE_OPERATIONS } from '../env/env.js';
+import { HTTP_UTILITY_PAGE_OPERATIONS } from '../net/http-utility.js';
+import { SHARED_TIMER_PAGE_OPERATIONS } from '../timers/shared-timer.js';
 import { SAVELOG_PAGE_OPERATIONS } from '../log/save-log.js';
 import { ADMIN_PAGE_OPERATIONS } from '../settings/admin.js';
 import { UTIL_PAGE_OPERATIONS } from '../util/util.js';
@@ -40,14 +42,6 @@ export interface CategorySpec {
   eventHelper: boolean;
 }
 
-
-
-const HTTP_UTILITY = ['fetch', 'fetchWtJson', 'fetchWoJson'] as const;
-
-
-
-
-
 const WIDGET_MANAGER = [
   'getWidgets',
   'getUninstalledWidgets',
@@ -79,10 +73,10 @@ const row = (
 export const CATEGORY_SPECS: readonly CategorySpec[] = Object.freeze([
   row('billboardChannel', 'BillboardChannel', BILLBOARD_CHANNEL_PAGE_OPERATIONS),
   row('admin', 'Admin', ADMIN_PAGE_OPERATIONS),
-  row('httpUtility', 'httpUtility', HTTP_UTILITY, HTTP_UTILITY),
+  row('httpUtility', 'httpUtility', HTTP_UTILITY_PAGE_OPERATIONS, HTTP_UTILITY_PAGE_OPERATIONS),
   row('info', 'Info', INFO_PAGE_OPERATIONS),
   row('notify', 'Notify', NOTIFY_PAGE_OPERATIONS),
-  row('sharedTimer', 'SharedTimer', ['registerTimer', 'unregisterTimer', 'timerExists', 'listenerExists'], [], true),
+  row('sharedTimer', 'SharedTimer', SHARED_TIMER_PAGE_OPERATIONS, [], true),
   row('util', 'Util', UTIL_PAGE_OPERATIONS, ['turnGamecodeToName']),
   row('util2', 'Util2', ['showNotify', 'showErrorNotify', 'startInjectWindow', 'stopInjectWindow']),
   row('window', 'Window', WINDOW_PAGE_OPERATIONS),

@@ -5,7 +5,7 @@ import * as path from 'node:path';
 import axios, { type AxiosInstance } from 'axios';
 import { EnvConfig } from '../env/index.js';
 import { GameCodesDB, type GameCodeEntry } from '../games/index.js';
-import { LogIt, SaveLog } from '../log/index.js';
+import { LogIt, SaveLog, quoteInput } from '../log/index.js';
 import {
   BIOS_KEY,
   BROWSER_CHOICE_KEY,
@@ -468,7 +468,7 @@ export class Util {
   }
 
   private fail(tag: string, reason: string): never {
-    this.saveLog(`${tag} ask me do renew token failed. Reason: ${reason}`);
+    this.saveLog(`${quoteInput(tag)} ask me do renew token failed. Reason: ${quoteInput(reason)}`);
     this.sendSessionExpired();
     throw '';
   }
@@ -497,7 +497,7 @@ export class Util {
     }
     if (typeof token !== 'string' || token === '') this.fail(tag, 'no new access token in the reply');
     settings.resetAccessToken(token);
-    this.saveLog(`${tag} ask me do renew token successed and token has been renewed.`);
+    this.saveLog(`${quoteInput(tag)} ask me do renew token successed and token has been renewed.`);
     return token;
   }
 
@@ -529,7 +529,7 @@ export class Util {
       // no install root on this machine: the application folder it is
     }
     const argv = [...entry.execArgv, ...(entry.script ? [entry.script] : []), ...args];
-    this.saveLog(`relaunchVqLauncher: starting the launcher with ${JSON.stringify(args)}`);
+    this.saveLog(`relaunchVqLauncher: starting the launcher with ${quoteInput(args)}`);
     await this.platform.processes.startDetached(entry.execPath, argv, { cwd });
   }
 }
