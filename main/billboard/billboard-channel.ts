@@ -4,6 +4,7 @@
 // platform origin (and to our own local pages).
 import semver from 'semver';
 import { Ga4Service } from '../analytics/index.js';
+import { HOST_TO_PAGE } from '../bridge/messages.js';
 import { EnvConfig } from '../env/index.js';
 import { LogIt, SaveLog, quoteInput } from '../log/index.js';
 import { Admin, type LocaleEntry } from '../settings/index.js';
@@ -76,15 +77,17 @@ export const BILLBOARD_CHANNEL_PAGE_OPERATIONS = [
   'shouldUpdateForBillboard',
   'SendMsg2Host',
 ] as const;
+/** What pages may call of this category (types only; the page's bridge client is typed from it). */
+export type BillboardChannelPageApi = Pick<BillboardChannel, (typeof BILLBOARD_CHANNEL_PAGE_OPERATIONS)[number]>;
 
 /** Messages this category sends. */
 export const BillboardChannelMessage = {
-  languageChangedFromWeb: 'LANGUAGE_CHANGED_FROM_WEB',
-  loginSuccessFromPwa: 'login_success_from_pwa',
-  logoutFromPwa: 'LOGOUT_FROM_PWA',
-  maximizeFromWeb: 'MAXIMIZE_FROM_WEB',
-  fullscreenFromWeb: 'FULLSCREEN_FROM_WEB',
-  updateMessageComming: 'UPDATE_MESSAGE_COMMING',
+  languageChangedFromWeb: HOST_TO_PAGE.LANGUAGE_CHANGED_FROM_WEB,
+  loginSuccessFromPwa: HOST_TO_PAGE.login_success_from_pwa,
+  logoutFromPwa: HOST_TO_PAGE.LOGOUT_FROM_PWA,
+  maximizeFromWeb: HOST_TO_PAGE.MAXIMIZE_FROM_WEB,
+  fullscreenFromWeb: HOST_TO_PAGE.FULLSCREEN_FROM_WEB,
+  updateMessageComming: HOST_TO_PAGE.UPDATE_MESSAGE_COMMING,
 } as const;
 
 /** The order of the fields of the cookie answer. */

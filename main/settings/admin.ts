@@ -81,6 +81,8 @@ export const ADMIN_PAGE_OPERATIONS = [
   'openBrowerToURL', 'getUserDataPath', 'getKXSC2Path', 'getkxNative', 'getFontFolder', 'getAppUpdateURL',
   'setGAUserProperties', 'getGAUserProperties',
 ] as const;
+/** What pages may call of this category (types only; the page's bridge client is typed from it). */
+export type AdminPageApi = Pick<Admin, (typeof ADMIN_PAGE_OPERATIONS)[number]>;
 
 let instance: Admin | undefined;
 

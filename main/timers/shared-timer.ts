@@ -197,3 +197,5 @@ export class SharedTimer {
     return undefined;
   }
 }
+
+export type SharedTimerPageApi = Pick<SharedTimer, (typeof SHARED_TIMER_PAGE_OPERATIONS)[number]>;

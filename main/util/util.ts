@@ -72,6 +72,8 @@ export const UTIL_PAGE_OPERATIONS = [
   'getDownloadURL',
   'launchApp',
 ] as const;
+/** What pages may call of this category (types only; the page's bridge client is typed from it). */
+export type UtilPageApi = Pick<Util, (typeof UTIL_PAGE_OPERATIONS)[number]>;
 
 export const RENEW_PATH = '/token002';
 export const SESSION_EXPIRED = 'session_expired';

@@ -90,6 +90,8 @@ export const WINDOW_PAGE_OPERATIONS = [
   'isMaxWindow',
   'getBillboardWebviewBaseURL',
 ] as const;
+/** What pages may call of this category (types only; the page's bridge client is typed from it). */
+export type WindowPageApi = Pick<Window, (typeof WINDOW_PAGE_OPERATIONS)[number]>;
 
 const DEFAULT_BILLBOARD_WIDTH = 930;
 const DEFAULT_BILLBOARD_HEIGHT = 640;

@@ -6,11 +6,10 @@ import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
 import { provideTranslateService } from '@ngx-translate/core';
-import { AuthGuard } from './services/auth/auth.guard';
+import { AuthGuard } from './features/auth/auth.guard';
 import { RoutingModule } from './modules/routing.module';
-import * as screens from './screens';
-import * as update from './features/update';
-import { ChatShellComponent } from './shell/chat-shell.component';
+import * as screens from './features';
+import { ChatShellComponent } from './shared/chat-shell.component';
 
 const allow = { canActivate: () => true };
 /** What the routed screens themselves need: UI texts, and HTTP for their icons. */
@@ -30,7 +29,7 @@ describe('route table', () => {
     ['/battle_result_upload', '/battle_result_upload', screens.BattleResultUploadComponent],
     ['/new_notice', '/new_notice', screens.GameLinkNoticeComponent],
     ['/sign_in', '/sign_in', screens.SignInComponent],
-    ['/process_bar', '/process_bar', update.UpdateProgressComponent],
+    ['/process_bar', '/process_bar', screens.UpdateProgressComponent],
     ['/no_network', '/no_network', screens.OfflineScreenComponent],
     ['/booking', '/booking', screens.BookingRoomComponent],
     ['/billboard_page', '/billboard_page', screens.BillboardPageComponent],
@@ -46,7 +45,7 @@ describe('route table', () => {
     ['/main/disconnect', '/main/disconnect', screens.DisconnectComponent],
     ['/info', '/info', screens.AppInfoCardComponent],
     ['/widget_update', '/widget_update', screens.WidgetUpdatePromptComponent],
-    ['/update_available', '/update_available', update.ClientUpdatePromptComponent],
+    ['/update_available', '/update_available', screens.ClientUpdatePromptComponent],
     ['/', '/sign_in', screens.SignInComponent],
     ['/nowhere', '/sign_in', screens.SignInComponent],
     ['/main/nowhere', '/sign_in', screens.SignInComponent],

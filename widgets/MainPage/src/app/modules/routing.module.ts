@@ -1,7 +1,7 @@
 import { NgModule } from '@angular/core';
 import { RouterModule, Routes } from '@angular/router';
-import { AuthGuard } from '../services/auth/auth.guard';
-import { ChatShellComponent } from '../shell/chat-shell.component';
+import { AuthGuard } from '../features/auth/auth.guard';
+import { ChatShellComponent } from '../shared/chat-shell.component';
 import {
   AppInfoCardComponent,
   BattleResultUploadComponent,
@@ -11,6 +11,7 @@ import {
   ChatMainComponent,
   ChatStickerStoreComponent,
   ChatUserListComponent,
+  ClientUpdatePromptComponent,
   DisconnectComponent,
   FriendListComponent,
   GameLinkNoticeComponent,
@@ -19,11 +20,11 @@ import {
   OfflineScreenComponent,
   SettingsComponent,
   SignInComponent,
+  UpdateProgressComponent,
   VerifyComponent,
   WidgetListComponent,
   WidgetUpdatePromptComponent,
-} from '../screens';
-import { ClientUpdatePromptComponent, UpdateProgressComponent } from '../features/update';
+} from '../features';
 
 /** The route table: first match wins; the part after "#" is the route. */
 export const routes: Routes = [

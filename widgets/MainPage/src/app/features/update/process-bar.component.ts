@@ -1,10 +1,10 @@
 import { Component, NgZone, OnDestroy, OnInit, inject } from '@angular/core';
 import { Title } from '@angular/platform-browser';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { DesktopAccessService } from '../../desktop/desktop-access.service';
-import { HostListeners } from '../../desktop/host-listeners';
-import { DEFAULT_PAGE_LANGUAGE } from '../../language/locale';
-import { UiLanguageService } from '../../language/ui-language.service';
+import { DesktopAccessService } from '../../core/desktop/desktop-access.service';
+import { HostListeners } from '../../core/desktop/host-listeners';
+import { DEFAULT_PAGE_LANGUAGE } from '../../shared/language/locale';
+import { UiLanguageService } from '../../shared/language/ui-language.service';
 
 /** The update's progress window: the download's percentage and a bar. */
 @Component({

@@ -3,9 +3,9 @@ import { MatIconModule } from '@angular/material/icon';
 import { ActivatedRoute } from '@angular/router';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { HostBridgeService } from '../../core/host-bridge.service';
-import { DesktopAccessService } from '../../desktop/desktop-access.service';
-import { DEFAULT_PAGE_LANGUAGE } from '../../language/locale';
-import { UiLanguageService } from '../../language/ui-language.service';
+import { DesktopAccessService } from '../../core/desktop/desktop-access.service';
+import { DEFAULT_PAGE_LANGUAGE } from '../../shared/language/locale';
+import { UiLanguageService } from '../../shared/language/ui-language.service';
 
 /** How long the page waits after Upgrade before asking the host to upgrade. */
 export const UPGRADE_DELAY_MS = 3_000;
