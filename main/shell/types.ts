@@ -208,7 +208,8 @@ export interface DesktopShell {
   on(event: AppEvent, listener: Listener): void;
   once(event: AppEvent, listener: Listener): void;
   off(event: AppEvent, listener: Listener): void;
-  quit(): void;
+  /** Ends the client through before-quit and will-quit, with the given exit status (0 by default). */
+  quit(exitCode?: number): void;
   exit(code?: number): void;
   getPath(name: PathName): string;
   setPath(name: PathName, value: string): void;

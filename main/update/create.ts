@@ -31,6 +31,7 @@ export interface ClientUpdateOptions {
   platformDir: string;
   mainPageUrl: () => string;
   env?: NodeJS.ProcessEnv;
+  console?: Pick<Console, 'log' | 'error'>;
 }
 
 /** A package is trusted when one of the keys verifies its signature; no key refuses all. */
@@ -77,11 +78,13 @@ export function createClientUpdateManager(o: ClientUpdateOptions): UpdateManager
     stagingRoot,
     runningDir: o.shell.getAppPath(),
     mainPageUrl: o.mainPageUrl,
+    console: o.console,
     handOver: async () => {
       if (env[LAUNCHER_ENV]) {
         // Our launcher waits for this status to apply the staged version.
+        // A quit as any other, so the client's own stop sequence runs first.
         o.log(`handing over to the launcher (status ${HANDOVER_STATUS})`, 3);
-        o.shell.exit(HANDOVER_STATUS);
+        o.shell.quit(HANDOVER_STATUS);
         return;
       }
       await o.util.relaunchVqLauncher(['-u']);

@@ -5,8 +5,8 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { HANDOVER_STATUS, runLauncher } from './launcher.js';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { HANDOVER_STATUS, runLauncher, waitForLockFree } from './launcher.js';
 import { applyNewest, installedBuild, newestStagedAbove, readCurrent, stagingRootOf } from './staging.js';
 
 let tmp: string;
@@ -161,6 +161,24 @@ describe('VantoroLauncher', () => {
     }
     expect(await launch(['-u'], {}, { lockSocket: path.join(tmp, 'instance.sock'), lockPollMs: 10 })).toBe(0);
     expect(readCurrent(root)?.version).toBe('1.1.0');
+  });
+
+  describe('the wait for the old client\'s lock lasts at most 15 s', () => {
+    afterEach(() => vi.useRealTimers());
+    test.each([
+      ['a lock held throughout: given up at 15,000 ms', Infinity, false, 15_000],
+      ['a lock let go at 14,800 ms: applied then', 14_800, true, 14_800],
+    ])('%s', async (_name, heldUntil, free, endsAt) => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'Date'] });
+      const t0 = Date.now();
+      let answer: boolean | undefined;
+      void waitForLockFree('/no/such.sock', undefined, undefined, async () => Date.now() - t0 < heldUntil).then((v) => (answer = v));
+      await vi.advanceTimersByTimeAsync(endsAt - 1);
+      expect(answer).toBeUndefined();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(answer).toBe(free);
+      expect(Date.now() - t0).toBe(endsAt);
+    });
   });
 
   describe('with the single-instance lock held', () => {

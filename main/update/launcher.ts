@@ -62,10 +62,16 @@ export async function isLockHeld(socket: string): Promise<boolean> {
   return probe.status === FLOCK_HELD;
 }
 
-export async function waitForLockFree(socket: string, waitMs = LOCK_WAIT_MS, pollMs = LOCK_POLL_MS): Promise<boolean> {
+/** Waits at most `waitMs` for the lock to be free; answers whether it is. */
+export async function waitForLockFree(
+  socket: string,
+  waitMs = LOCK_WAIT_MS,
+  pollMs = LOCK_POLL_MS,
+  held: (socket: string) => Promise<boolean> = isLockHeld,
+): Promise<boolean> {
   const until = Date.now() + waitMs;
   for (;;) {
-    if (!(await isLockHeld(socket))) return true;
+    if (!(await held(socket))) return true;
     if (Date.now() >= until) return false;
     await new Promise((r) => setTimeout(r, pollMs));
   }

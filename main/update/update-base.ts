@@ -244,8 +244,13 @@ export class UpdateBase {
       await this.deps.handOver();
     } catch (err) {
       this.console.error('UpdateBase -- [error happened during actionInstall]', err);
+      this.log(`the hand-over to the launcher failed: ${errorText(err)}`, 1);
+      this.handOverFailed();
     }
   }
+
+  /** The client runs on after a failed hand-over; the staged version stays for the next start. */
+  protected handOverFailed(): void {}
 
   /** True (and hands over) when a complete version above the running one is staged. */
   checkNewVersion(): boolean {

@@ -20,6 +20,10 @@ const DAY = 86_400_000;
 let tmp: string;
 let goodZip: string;
 let noHostZip: string;
+let otherVersionZip: string;
+let dotDotZip: string;
+let noVersionZip: string;
+let notAZip: string;
 
 function zip(file: string, entries: Record<string, string>): Promise<void> {
   return new Promise((resolve, reject) => {
@@ -115,7 +119,9 @@ interface Rig {
 
 let r: Rig;
 
-function makeRig(opts: { switches?: Record<string, string>; args?: string[] } = {}): Rig {
+function makeRig(
+  opts: { switches?: Record<string, string>; args?: string[]; freeBytes?: () => Promise<number>; handOver?: () => Promise<void> } = {},
+): Rig {
   const root = path.join(tmp, `versions-${Math.random().toString(36).slice(2)}`);
   const shell = new MemoryShell({ appPath: path.join(tmp, 'running'), locale: 'en-US' });
   const order: string[] = [];
@@ -162,7 +168,9 @@ function makeRig(opts: { switches?: Record<string, string>; args?: string[] } = 
     handOver: async () => {
       rig.handOvers++;
       order.push('launcher:-u');
+      await opts.handOver?.();
     },
+    freeBytes: opts.freeBytes,
     console: { log: () => {}, error: () => {} },
     mainPageUrl: () => `${LOCAL_ORIGIN}/dist/widgets/MainPage/index.html`,
     i18n: new I18n({ folder: () => I18N_DIR, systemLocale: () => 'de-DE' }),
@@ -182,6 +190,14 @@ beforeAll(async () => {
   noHostZip = path.join(tmp, 'nohost.zip');
   await zip(goodZip, { 'package.json': JSON.stringify({ version: '1.3.0' }), 'dist/main/index.js': '' });
   await zip(noHostZip, { 'package.json': JSON.stringify({ version: '1.3.0' }), 'assets/a.txt': 'x' });
+  otherVersionZip = path.join(tmp, 'other.zip');
+  await zip(otherVersionZip, { 'package.json': JSON.stringify({ version: '1.3.1' }), 'dist/main/index.js': '' });
+  dotDotZip = path.join(tmp, 'dotdot.zip');
+  await zip(dotDotZip, { 'package.json': JSON.stringify({ version: '1.3.0' }), 'dist/main/index.js': '', 'dist/../../escaped.txt': 'x' });
+  noVersionZip = path.join(tmp, 'noversion.zip');
+  await zip(noVersionZip, { 'package.json': '{ "name": "vantoro-desktop" ', 'dist/main/index.js': '' });
+  notAZip = path.join(tmp, 'garbage.zip');
+  fs.writeFileSync(notAZip, 'this is no archive');
 });
 afterAll(() => fs.rmSync(tmp, { recursive: true, force: true }));
 beforeEach(() => {
@@ -354,11 +370,17 @@ describe('a started update', () => {
     expect(fs.existsSync(path.join(tmp, 'downloads', String(r.updater.downloads)))).toBe(false);
   });
 
-  test.each([
+  test.each<[string, () => string | Error, (() => Promise<number>)?]>([
     ['a download that fails its checks', () => new Error('sha512 checksum mismatch')],
+    ['a disk that fills up during the download', () => Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' })],
     ['a package without a client build', () => noHostZip],
-  ])('%s: catchError, the billboard comes back, nothing is staged, the re-check is armed', async (_name, pkg) => {
-    r = makeRig({ switches: { NotForceUpdate: '1' } });
+    ['a package of another version than the feed\'s', () => otherVersionZip],
+    ['a package with ".." entries', () => dotDotZip],
+    ['a package whose own version cannot be read (not staged as 1.0.0)', () => noVersionZip],
+    ['a file that is no archive', () => notAZip],
+    ['a staging disk without room', () => goodZip, async () => 10],
+  ])('%s: catchError, the billboard comes back, nothing is staged, the re-check is armed', async (_name, pkg, freeBytes) => {
+    r = makeRig({ switches: { NotForceUpdate: '1' }, freeBytes });
     r.updater.feed = { version: '1.3.0' };
     r.updater.pkg = pkg();
     await r.manager.getVersion();
@@ -369,10 +391,49 @@ describe('a started update', () => {
     expect(r.logs.find((l) => l.startsWith('catchError: '))).toMatch(/"type":"error"/);
     expect(r.handOvers).toBe(0);
     expect(staged()).toEqual([]);
+    expect(fs.existsSync(path.join(tmp, 'escaped.txt'))).toBe(false);
+    // The downloaded package is gone too.
+    expect(fs.existsSync(path.join(tmp, 'downloads', String(r.updater.downloads)))).toBe(false);
     expect(r.manager.downloadVersion).toBe('');
     const before = r.updater.checks;
     vi.advanceTimersByTime(DAY);
     expect(r.updater.checks).toBe(before + 1);
+  });
+
+  test('GO_UPGRADE during an automatic download that then fails: the billboard comes back, the re-check is armed', async () => {
+    r = makeRig({ switches: { ShortenUpdateTime: '1' } });
+    r.updater.feed = { version: '1.3.0' };
+    r.updater.pkg = new Error('sha512 checksum mismatch');
+    const hold = deferred();
+    r.updater.downloadGate = hold.promise;
+    await r.manager.autoUpdate();
+    await r.manager.goUpgrade();
+    expect(r.logs).toContain('Update in progress');
+    hold.resolve();
+    await until(() => r.billboard.messages('SHOULD_RELOAD_BILLBOARD').length > 0, 'the reload');
+    const before = r.updater.checks;
+    // The re-check of autoUpdate and the one armed again: both come after an hour.
+    vi.advanceTimersByTime(3_600_000);
+    expect(r.updater.checks).toBe(before + 2);
+  });
+
+  test('GO_UPGRADE with a staged version whose hand-over fails: the client runs on and the billboard comes back', async () => {
+    r = makeRig({
+      handOver: async () => {
+        throw new Error('spawn ENOENT');
+      },
+    });
+    fs.mkdirSync(path.join(r.root, '1.3.0', 'dist', 'main'), { recursive: true });
+    fs.writeFileSync(path.join(r.root, '1.3.0', 'package.json'), JSON.stringify({ version: '1.3.0' }));
+    fs.writeFileSync(path.join(r.root, '1.3.0', 'dist', 'main', 'index.js'), '');
+    fs.writeFileSync(path.join(r.root, '1.3.0', 'staged.json'), JSON.stringify({ version: '1.3.0' }));
+    await r.manager.goUpgrade();
+    await until(() => r.billboard.messages('SHOULD_RELOAD_BILLBOARD').length > 0, 'the reload');
+    expect(r.handOvers).toBe(1);
+    expect(r.updater.downloads).toBe(0);
+    expect(r.logs.some((l) => l.includes('hand-over to the launcher failed: spawn ENOENT'))).toBe(true);
+    // The staged version stays for the next start.
+    expect(staged()).toEqual(['1.3.0']);
   });
 
   test('a lost connection with the progress window open shows the error box there; closing it closes the window', async () => {
@@ -442,6 +503,16 @@ describe('unhandled failures', () => {
     }
     // Only the first failure is ours.
     expect(r.processEvents.listenerCount('uncaughtException')).toBe(0);
+  });
+
+  test('a failure another listener also hears is not thrown again', () => {
+    r = makeRig();
+    const heard: unknown[] = [];
+    r.processEvents.on('uncaughtException', (e) => heard.push(e));
+    const err = new RangeError('out of range');
+    r.processEvents.emit('uncaughtException', err);
+    expect(heard).toEqual([err]);
+    expect(r.rethrown).toEqual([]);
   });
 });
 

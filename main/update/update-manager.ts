@@ -29,6 +29,11 @@ export interface UpdateNotice {
 export interface ProcessEvents {
   on(event: 'uncaughtException', listener: (err: unknown) => void): unknown;
   off(event: 'uncaughtException', listener: (err: unknown) => void): unknown;
+  listenerCount?(event: 'uncaughtException'): number;
+}
+
+function listenerCount(events: ProcessEvents): number {
+  return typeof events.listenerCount === 'function' ? events.listenerCount('uncaughtException') : 0;
 }
 
 export interface UpdateManagerDeps extends UpdateBaseDeps {
@@ -122,6 +127,8 @@ export class UpdateManager extends UpdateBase {
         return;
       }
       this.log(`processUncaughtException: not handled here: ${errorText(err)}`, 1);
+      // Another listener heard it in the same round; thrown again it would reach that one twice.
+      if (listenerCount(events) > 0) return;
       (this.mdeps.rethrow ?? ((e: unknown) => setImmediate(() => { throw e; })))(err);
     };
     this.uncaught = listener;
@@ -275,12 +282,19 @@ export class UpdateManager extends UpdateBase {
         if (this.mainWin && !this.mainWin.isDestroyed()) this.mainWin.show();
       });
     }
-    if (this.userUpgrade) {
-      // The billboard masked itself for the upgrade; it comes back, and the update is offered again later.
-      this.userUpgrade = false;
-      this.sendTo(this.billboard(), UPDATE_CHANNELS.shouldReloadBillboard, true);
-      this.timerUpdate();
-    }
+    this.billboardBack();
+  }
+
+  /** The billboard masked itself for the upgrade; it comes back, and the update is offered again later. */
+  private billboardBack(): void {
+    if (!this.userUpgrade) return;
+    this.userUpgrade = false;
+    this.sendTo(this.billboard(), UPDATE_CHANNELS.shouldReloadBillboard, true);
+    this.timerUpdate();
+  }
+
+  protected override handOverFailed(): void {
+    this.billboardBack();
   }
 
   private report(send: () => unknown): void {
@@ -335,12 +349,13 @@ export class UpdateManager extends UpdateBase {
 
   async goUpgrade(restart = true): Promise<void> {
     this.restart = restart;
+    // The billboard masks itself for this upgrade: whatever fails from here on has to bring it back.
+    if (restart) this.userUpgrade = true;
     if (restart && this.checkNewVersion()) return;
     if (this.downloadVersion) {
       this.log('Update in progress');
       return;
     }
-    this.userUpgrade = restart;
     this.setSubscriber(this.openUpdate());
     await this.downloadNewVersion().catch(() => {
       // the failure reached the flow through the updater's error event

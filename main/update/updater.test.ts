@@ -7,6 +7,7 @@ import path from 'node:path';
 import { Writable } from 'node:stream';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { startSim, type RunningSim } from '../../tools/platform-sim/index.js';
+import { DAMAGES } from '../../tools/platform-sim/update-feed.js';
 import { CodeSignatureVerifier } from '../platform/signature/index.js';
 import { LinuxUpdater } from './linux-updater.js';
 import { stagePackage, stagedVersions } from './staging.js';
@@ -148,7 +149,7 @@ describe('LinuxUpdater against the local feed', () => {
 
 describe('LinuxUpdater and staging refuse every bad input, staging nothing', () => {
   // [damage, where it fails, what the failure says]
-  test.each([
+  const BAD_INPUTS: Array<[string, 'check' | 'download' | 'stage', RegExp]> = [
     ['garbage-feed', 'check', /not valid YAML|not a record/],
     ['no-version', 'check', /no valid version/],
     ['no-files', 'check', /lists no files/],
@@ -161,7 +162,13 @@ describe('LinuxUpdater and staging refuse every bad input, staging nothing', () 
     ['inside-version', 'stage', /holds version 1\.3\.1, not 1\.3\.0/],
     ['dotdot', 'stage', /invalid relative path|"\.\." in entry path/],
     ['no-host', 'stage', /no client build/],
-  ])('%s fails at the %s', async (damage, where, message) => {
+  ];
+
+  test('every damage the local platform can do is in the table', () => {
+    expect(BAD_INPUTS.map(([d]) => d).sort()).toEqual([...DAMAGES].sort());
+  });
+
+  test.each(BAD_INPUTS)('%s fails at the %s', async (damage, where, message) => {
     await control('/__sim/update/publish', { version: '1.3.0', damage });
     const r = rig();
     const failure = (async () => {

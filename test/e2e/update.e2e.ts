@@ -197,8 +197,8 @@ describe('client self-update through the launcher', () => {
       30_000,
       'the mask to go',
     );
-    await screenshot(billboard, 'update-refused');
     expect(await clientVersionShown(billboard)).toBe(RUNNING);
+    await screenshot(billboard, 'update-refused');
     expect(fs.existsSync(stagingRoot(l)) ? fs.readdirSync(stagingRoot(l)) : []).toEqual([]);
     expect(l.proc.exitCode).toBeNull();
   });

@@ -348,7 +348,7 @@ export class ChromiumShell extends ShellBase implements DesktopShell {
 
   // ---- app ----
 
-  quit(): void {
+  quit(exitCode = 0): void {
     if (this.quitting) return;
     const ev = preventable();
     this.events.emit('before-quit', ev);
@@ -357,7 +357,7 @@ export class ChromiumShell extends ShellBase implements DesktopShell {
     for (const w of this.getAllWindows()) w.destroy();
     const will = preventable();
     this.events.emit('will-quit', will);
-    void this.shutdown(0);
+    void this.shutdown(exitCode);
   }
   exit(code = 0): void {
     this.quitting = true;

@@ -400,7 +400,7 @@ export class MemoryShell extends ShellBase implements DesktopShell {
     this.events.emit(event, ...args);
   }
 
-  quit(): void {
+  quit(exitCode = 0): void {
     this.quitCalls++;
     const ev = preventable();
     this.events.emit('before-quit', ev);
@@ -409,7 +409,8 @@ export class MemoryShell extends ShellBase implements DesktopShell {
     this.events.emit('will-quit', ev);
     if (ev.defaultPrevented) return;
     this.releaseSingleInstanceLock();
-    this.events.emit('quit');
+    this.exitCode = exitCode;
+    this.events.emit('quit', exitCode);
   }
   exit(code = 0): void {
     this.exitCode = code;
