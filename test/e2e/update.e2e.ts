@@ -116,6 +116,14 @@ const ga4Events = () =>
 const billboardPage = (l: Launched) => l.page((u) => u.includes('#/billboard_page'));
 const webApp = (billboard: Page): Promise<Frame> =>
   waitFor(() => billboard.frames().find((f) => f !== billboard.mainFrame() && f.url().startsWith(sim.url + '/billboard')), 60_000, 'the web app');
+/** The web app's line about the client version it requires, once the client has answered. */
+async function updateStateShown(billboard: Page): Promise<string> {
+  const frame = await webApp(billboard);
+  return waitFor(async () => {
+    const t = ((await frame.textContent('#update-state').catch(() => '')) ?? '').trim();
+    return t.includes(':') || t === 'none required' ? t : undefined;
+  }, 60_000, 'the web app\'s update line');
+}
 async function clientVersionShown(billboard: Page): Promise<string> {
   const frame = await webApp(billboard);
   await frame.waitForSelector('#bridge-state.ok', { timeout: 60_000 });
@@ -146,6 +154,7 @@ describe('client self-update through the launcher', () => {
     await l.connect();
     const billboard = await billboardPage(l);
     await billboard.waitForSelector('.update-mask .countdown', { timeout: 60_000 });
+    expect(await updateStateShown(billboard)).toBe(`requires ${NEWER}: update announced`);
     await screenshot(billboard, 'update-countdown');
     await billboard.waitForSelector('.update-mask .progress', { timeout: 30_000 });
     await screenshot(billboard, 'update-progress');
@@ -154,6 +163,8 @@ describe('client self-update through the launcher', () => {
     await l.connect(120_000);
     const after = await billboardPage(l);
     expect(await clientVersionShown(after)).toBe(NEWER);
+    expect(await updateStateShown(after)).toBe(`requires ${NEWER}: no update needed`);
+    await screenshot(after, 'update-applied');
     expect(JSON.parse(fs.readFileSync(path.join(stagingRoot(l), 'current.json'), 'utf8'))).toMatchObject({ version: NEWER });
     await waitFor(() => ga4Events().includes('update_apply_new') || undefined, 30_000, 'the applied update to be reported');
     expect(logText(l)).toContain('extract  app-64.7z file end.');
@@ -207,6 +218,8 @@ describe('client self-update through the launcher', () => {
     const l = launch(newProfile({ Agreement: false }));
     await l.connect();
     const main = await l.page((u) => u.includes(MAIN_PAGE) && !u.includes('#/billboard_page'));
+    // The bridge client is there once the page has started.
+    await main.waitForFunction(() => Boolean((window as unknown as { kxsc?: { window?: unknown } }).kxsc?.window), undefined, { timeout: 30_000 });
     for (const [route, name, check, width, height] of [
       ['update_available?isForce=0', 'update-prompt', '.buttons .upgrade', 420, 220],
       ['process_bar', 'update-progress-window', '.percent', 500, 250],

@@ -206,10 +206,12 @@
         var wanted = config && typeof config.requiredClientVersion === 'string' ? config.requiredClientVersion : '';
         if (!wanted || typeof bridge.shouldUpdateForBillboard !== 'function') { $('update-state').textContent = 'none required'; return; }
         $('update-state').textContent = 'requires ' + wanted + '…';
-        bridge.shouldUpdateForBillboard(wanted, function (must) {
+        // A synchronous call that returns once the client has read its feed; the line above shows first.
+        setTimeout(function () {
+          var must = call('shouldUpdateForBillboard', wanted);
           $('update-state').textContent = 'requires ' + wanted + ': ' + (must === true ? 'update announced' : 'no update needed');
           logEvent('should_update', String(must));
-        });
+        }, 0);
       })
       .catch(function () { $('update-state').textContent = 'none required'; });
   }

@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { Title } from '@angular/platform-browser';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { TranslateLoader, provideTranslateService } from '@ngx-translate/core';
-import { of } from 'rxjs';
+import { of, throwError } from 'rxjs';
 import { PAGE_GLOBAL } from '../../core/page-global';
 import { CLIENT_UA, FakeHostIpc, FakeKxsc, fakePage } from '../../../testing/fakes';
 import { ClientUpdatePromptComponent } from './update-available.component';
@@ -19,15 +19,22 @@ const EN: Record<string, string> = {
   WaitMoment: 'Please wait a moment',
 };
 
-function configure(query: Record<string, string> | null) {
+const DE: Record<string, string> = { ...EN, UpgradeReadyTitle: 'Neues Upgrade ist bereit', CheckingForUpdate: 'Suche nach Updates...' };
+
+/** Texts for en and de; any other language fails to load. */
+const loader = {
+  getTranslation: (lang: string) => (lang === 'en' ? of(EN) : lang === 'de' ? of(DE) : throwError(() => new Error(`no texts for ${lang}`))),
+};
+
+function configure(query: Record<string, string> | null, languageCode = 'en-GLOBAL') {
   const ipc = new FakeHostIpc();
-  const kxsc = new FakeKxsc({ locale: { languageCode: 'en-GLOBAL' } });
+  const kxsc = new FakeKxsc({ locale: { languageCode } });
   const minimised: number[] = [];
   kxsc['window'] = { mimizeCurrentWin: () => void minimised.push(1) };
   TestBed.configureTestingModule({
     providers: [
       provideZoneChangeDetection(),
-      provideTranslateService({ loader: { provide: TranslateLoader, useValue: { getTranslation: () => of(EN) } } }),
+      provideTranslateService({ loader: { provide: TranslateLoader, useValue: loader } }),
       { provide: PAGE_GLOBAL, useValue: fakePage({ kxsc, hostIpc: ipc, userAgent: CLIENT_UA }) },
       ...(query ? [{ provide: ActivatedRoute, useValue: { snapshot: { queryParamMap: convertToParamMap(query) } } }] : []),
     ],
@@ -35,8 +42,8 @@ function configure(query: Record<string, string> | null) {
   return { ipc, minimised };
 }
 
-function prompt(query: Record<string, string> | null) {
-  const { ipc, minimised } = configure(query);
+function prompt(query: Record<string, string> | null, languageCode?: string) {
+  const { ipc, minimised } = configure(query, languageCode);
   const fixture = TestBed.createComponent(ClientUpdatePromptComponent);
   fixture.detectChanges();
   const el = fixture.nativeElement as HTMLElement;
@@ -86,6 +93,16 @@ describe('ClientUpdatePromptComponent', () => {
     expect(p.sent()).toEqual(['GO_UPGRADE']);
   });
 
+  it.each([
+    ['de-DE', 'Neues Upgrade ist bereit'],
+    ['ja-JP', 'New Upgrade Is Ready'],
+  ])('saved language %s: the title reads %j (English when the language cannot be loaded)', async (languageCode, title) => {
+    const p = prompt({ isForce: '0' }, languageCode);
+    await vi.runAllTimersAsync();
+    p.fixture.detectChanges();
+    expect(p.el.querySelector('.title')?.textContent).toBe(title);
+  });
+
   it('the minimise button minimises its own window', () => {
     const p = prompt({ isForce: '0' });
     p.click('minimize');
@@ -94,8 +111,8 @@ describe('ClientUpdatePromptComponent', () => {
 });
 
 describe('UpdateProgressComponent', () => {
-  function progress() {
-    const { ipc } = configure(null);
+  function progress(languageCode?: string) {
+    const { ipc } = configure(null, languageCode);
     const fixture = TestBed.createComponent(UpdateProgressComponent);
     fixture.detectChanges();
     const el = fixture.nativeElement as HTMLElement;
@@ -109,6 +126,16 @@ describe('UpdateProgressComponent', () => {
     expect(p.el.textContent).toContain('checking for update...');
     expect(p.el.textContent).toContain('Please wait a moment');
     expect(p.percent()).toBe('0%');
+  });
+
+  it.each([
+    ['de-DE', 'Suche nach Updates...'],
+    ['ja-JP', 'checking for update...'],
+  ])('saved language %s: the first line reads %j', async (languageCode, line) => {
+    const p = progress(languageCode);
+    await vi.runAllTimersAsync();
+    p.fixture.detectChanges();
+    expect(p.el.querySelector('.line')?.textContent).toBe(line);
   });
 
   it.each([
