@@ -1,18 +1,16 @@
 // `VantoroLauncher`'s entry: runs the installed client version and applies
 // staged ones (see update/launcher.ts).
 import path from 'node:path';
-import { getPlatform, getPlatformDir, RegistryHive } from './platform/index.js';
-import { getUserDataDir } from './settings/paths.js';
-import { findAppDir } from './shell/app-paths.js';
-import { runLauncher } from './update/launcher.js';
-import { stagingRootOf } from './update/staging.js';
-import { INSTALL_KEY } from './util/registry-names.js';
+import { findAppDir, getUserDataDir } from './common/index.js';
+import { createPlatform, getPlatformDir, RegistryHive } from './platform/index.js';
+import { runLauncher, stagingRootOf } from './update/index.js';
+import { INSTALL_KEY } from './util/index.js';
 
 const log = (text: string) => console.log(`VantoroLauncher: ${text}`);
 
 let installVersionPath = '';
 try {
-  installVersionPath = getPlatform().kxNative.getRegistryStringValue(RegistryHive.HK_LOCAL_MACHINE, INSTALL_KEY, 'InstallVersionRootLocation');
+  installVersionPath = createPlatform().kxNative.getRegistryStringValue(RegistryHive.HK_LOCAL_MACHINE, INSTALL_KEY, 'InstallVersionRootLocation');
 } catch {
   // no registry value: the platform folder's versions
 }

@@ -7,6 +7,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { MemoryShell } from '../shell/memory/index.js';
 import { createClientUpdateManager, PUBLISHER_KEY_ENV, PUBLISHER_KEY_SETTING } from './create.js';
+import { I18n } from './i18n.js';
 import { HANDOVER_STATUS, LAUNCHER_ENV } from './launcher.js';
 
 let tmp: string;
@@ -59,6 +60,7 @@ function make(o: { setting?: string; envKey?: string; localStage?: boolean; unde
     platformDir: path.join(tmp, 'platform'),
     mainPageUrl: () => 'http://vantoro.localhost/index.html',
     env,
+    i18n: new I18n({ folder: () => path.join(process.cwd(), 'assets', 'i18n'), systemLocale: () => 'en-US' }),
     console: { log: () => {}, error: () => {} },
   });
   return { shell, manager, relaunched };

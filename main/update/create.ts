@@ -8,7 +8,7 @@ import { LinuxUpdater, type PackageVerifier } from './linux-updater.js';
 import { stagingRootOf } from './staging.js';
 import type { UpdateAnalytics, UpdateLog, UpdateUtil } from './update-base.js';
 import { UpdateManager } from './update-manager.js';
-import { I18n } from './i18n.js';
+import type { I18n } from './i18n.js';
 
 /** Setting with the publisher's Ed25519 public key for client updates. */
 export const PUBLISHER_KEY_SETTING = 'PublisherKey';
@@ -30,6 +30,8 @@ export interface ClientUpdateOptions {
   userDataDir: string;
   platformDir: string;
   mainPageUrl: () => string;
+  /** The host's texts for the error boxes. */
+  i18n: I18n;
   env?: NodeJS.ProcessEnv;
   console?: Pick<Console, 'log' | 'error'>;
 }
@@ -67,7 +69,6 @@ export function createClientUpdateManager(o: ClientUpdateOptions): UpdateManager
     downloadDir: path.join(o.userDataDir, DOWNLOAD_FOLDER),
     verifier: trustedKeysVerifier(keys),
   });
-  I18n.configure({ folder: () => path.join(o.shell.getAppPath(), 'assets', 'i18n'), systemLocale: () => o.shell.getSystemLocale() });
   return new UpdateManager({
     shell: o.shell,
     updater,
@@ -78,6 +79,7 @@ export function createClientUpdateManager(o: ClientUpdateOptions): UpdateManager
     stagingRoot,
     runningDir: o.shell.getAppPath(),
     mainPageUrl: o.mainPageUrl,
+    i18n: o.i18n,
     console: o.console,
     handOver: async () => {
       if (env[LAUNCHER_ENV]) {

@@ -2,6 +2,7 @@
 // language in "assets/i18n" under the application folder.
 import fs from 'node:fs';
 import path from 'node:path';
+import { serviceSlot } from '../common/index.js';
 
 export interface I18nSource {
   /** The folder holding "<lang>.json". */
@@ -12,22 +13,14 @@ export interface I18nSource {
 
 const LANGUAGE = /^[a-z]{2,3}$/;
 
+const slot = serviceSlot<I18n>('I18n');
+
 export class I18n {
-  private static instance: I18n | undefined;
-  private static source: I18nSource | undefined;
-
-  /** Where the texts and the locale come from; the next `getInstance` uses it. */
-  static configure(source: I18nSource): void {
-    I18n.source = source;
-    I18n.instance = undefined;
-  }
-
   static getInstance(): I18n {
-    if (!I18n.instance) {
-      const source = I18n.source ?? { folder: () => path.join(process.cwd(), 'assets', 'i18n'), systemLocale: () => 'en' };
-      I18n.instance = new I18n(source);
-    }
-    return I18n.instance;
+    return slot.get();
+  }
+  static register(i18n: I18n | undefined): void {
+    slot.set(i18n);
   }
 
   language: string;

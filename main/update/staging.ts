@@ -6,8 +6,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import semver from 'semver';
 import yauzl from 'yauzl';
-import { writeFileAtomicSync } from '../store/atomic-file.js';
-import { extractZipSafely, UnsafeArchiveError } from '../chores/safe-extract.js';
+import { writeFileAtomicSync } from '../store/index.js';
+import { extractZipSafely, UnsafeArchiveError } from '../chores/index.js';
 
 export const STAGED_MARKER = 'staged.json';
 export const PARTIAL_SUFFIX = '.partial';

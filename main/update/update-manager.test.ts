@@ -95,8 +95,10 @@ class ScriptedUpdater implements UpdaterPort {
   }
 }
 
+/** Lets real I/O (unpacking) run until `cond` holds; the clock is not faked for this wait. */
 async function until(cond: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 5000 && !cond(); i++) await new Promise((r) => setImmediate(r));
+  const deadline = performance.now() + 20_000;
+  while (!cond() && performance.now() < deadline) await new Promise((r) => setImmediate(r));
   if (!cond()) throw new Error(`never happened: ${what}`);
 }
 
