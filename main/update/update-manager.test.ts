@@ -229,6 +229,7 @@ describe('construction', () => {
   test.each([
     ['0.1', 360_000],
     ['2', 7_200_000],
+    ['0', 0],
     ['not a number', DAY],
     ['-1', DAY],
     ['', DAY],

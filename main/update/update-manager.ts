@@ -89,8 +89,8 @@ export class UpdateManager extends UpdateBase {
     const shorten = this.switch('ShortenUpdateTime');
     if (shorten) {
       const hours = Number(shorten);
-      // Not a number, or not above zero: the default stays.
-      if (Number.isFinite(hours) && hours > 0) this.timerValue = 3_600_000 * hours;
+      // Not a number, or a negative delay: the default stays.
+      if (Number.isFinite(hours) && hours >= 0) this.timerValue = 3_600_000 * hours;
     }
   }
 

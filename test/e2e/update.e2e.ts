@@ -48,12 +48,27 @@ function newProfile(settings?: Record<string, unknown>): { userData: string; pla
   return { userData, platformDir: path.join(base, 'platform') };
 }
 
-/** Starts the launcher (dist/main/launcher.js) on a profile, as `npm start` does. */
-function launch(profile: { userData: string; platformDir: string }, args: string[] = []): Launched {
+/** Processes of ours that run on this profile (a launcher the client started detached, and its client). */
+function processesOf(userData: string): number[] {
+  const mark = `VANTORO_USER_DATA=${userData}`;
+  return fs.readdirSync('/proc').filter((d) => /^\d+$/.test(d)).flatMap((d) => {
+    try {
+      return fs.readFileSync(`/proc/${d}/environ`, 'latin1').split('\0').includes(mark) ? [Number(d)] : [];
+    } catch {
+      return [];
+    }
+  });
+}
+
+/**
+ * Starts the launcher (dist/main/launcher.js) on a profile, as `npm start` does;
+ * with `direct`, the client itself (dist/main/index.js), as a start without the launcher.
+ */
+function launch(profile: { userData: string; platformDir: string }, args: string[] = [], direct = false): Launched {
   const attach = path.join(profile.userData, '..', 'devtools-port');
   fs.rmSync(attach, { force: true });
   const output: string[] = [];
-  const proc = spawn(process.execPath, [path.join(ROOT, 'dist/main/launcher.js'), ...args], {
+  const proc = spawn(process.execPath, [path.join(ROOT, direct ? 'dist/main/index.js' : 'dist/main/launcher.js'), ...args], {
     cwd: ROOT,
     stdio: ['ignore', 'pipe', 'pipe'],
     detached: true,
@@ -76,7 +91,7 @@ function launch(profile: { userData: string; platformDir: string }, args: string
     async connect(timeoutMs = 60_000) {
       const port = await waitFor(
         () => {
-          if (proc.exitCode !== null) throw new Error(`the launcher ended (${proc.exitCode}):\n${output.join('')}`);
+          if (proc.exitCode !== null && !direct) throw new Error(`the launcher ended (${proc.exitCode}):\n${output.join('')}`);
           return fs.existsSync(attach) ? Number(fs.readFileSync(attach, 'utf8')) || undefined : undefined;
         },
         timeoutMs,
@@ -98,6 +113,17 @@ function launch(profile: { userData: string; platformDir: string }, args: string
     async stop() {
       await l.browser?.close().catch(() => {});
       await stopProcess(proc);
+      // What the client started on its own, found by this profile's folder.
+      for (const pid of processesOf(profile.userData)) {
+        try {
+          process.kill(pid, 'SIGTERM');
+        } catch {
+          // already gone
+        }
+      }
+      await waitFor(() => processesOf(profile.userData).length === 0 || undefined, 15_000, 'the profile\'s processes to end').catch(() => {
+        for (const pid of processesOf(profile.userData)) process.kill(pid, 'SIGKILL');
+      });
     },
   };
   launched.push(l);
@@ -173,6 +199,22 @@ describe('client self-update through the launcher', () => {
     expect(l.output.join('')).toContain(`running version ${NEWER}`);
     // The running checkout was never touched.
     expect(fs.existsSync(path.join(ROOT, 'staged.json'))).toBe(false);
+  });
+
+  test('a client started without the launcher starts one, which waits for the client to let go and runs the new version', async () => {
+    await control('/__sim/update/publish', { version: NEWER });
+    await control('/__sim/update/require', { version: NEWER });
+    const l = launch(newProfile({ Agreement: false }), [], true);
+    await l.connect();
+    await (await billboardPage(l)).waitForSelector('.update-mask .countdown', { timeout: 60_000 });
+    // The old client quits by itself; the launcher it started runs the new version with "-u".
+    await waitFor(() => l.proc.exitCode !== null || undefined, 120_000, 'the old client to quit');
+    expect(l.proc.exitCode).toBe(0);
+    await l.connect(120_000);
+    expect(await clientVersionShown(await billboardPage(l))).toBe(NEWER);
+    expect(logText(l)).toContain('relaunchVqLauncher: starting the launcher with');
+    expect(logText(l)).toMatch(/ - arg: -u$/m);
+    expect(JSON.parse(fs.readFileSync(path.join(stagingRoot(l), 'current.json'), 'utf8'))).toMatchObject({ version: NEWER });
   });
 
   test('a version published before the start is staged silently and applied at the next start', async () => {
