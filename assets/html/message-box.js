@@ -12,7 +12,7 @@
       if (typeof given.type === 'string') box.type = given.type;
       if (typeof given.id === 'string') box.id = given.id;
     }
-  } catch (e) {
+  } catch {
     // an unreadable fragment shows an empty box with OK
   }
   document.title = box.title || 'Vantoro';
