@@ -12,7 +12,6 @@ import type { WidgetManagerPort } from '../windows/index.js';
 import type {
   AppFeedback,
   AppInstalledBillboard,
-  AppLyrrenLink,
   AppOverlay,
   AppPushReceiver,
 } from './ports.js';
@@ -25,8 +24,6 @@ class NotAvailable extends Error {
 }
 
 export interface PendingPieces {
-  /** The link to the translation desktop app: no pipe is opened, nothing is sent. */
-  readonly lyrrenHelper: AppLyrrenLink;
   /** The data-agent pipe client (it would connect when made) and its relay: nothing connects or is sent. */
   readonly dataAgentPipe: { connect(): void } & DataAgentRelay;
   /** Toasts and the game overlay: `stopInjectWindow` has no effect in any case. */
@@ -57,7 +54,6 @@ export function createPendingPieces(log: LogFn): PendingPieces {
       // logging never interrupts the caller
     }
   };
-  const lyrren = tell('pendingLyrrenHelper');
   const dataAgent = tell('pendingDataAgentPipe');
   const util2 = tell('pendingUtil2');
   const feedback = tell('pendingFeedbackHandler');
@@ -71,7 +67,6 @@ export function createPendingPieces(log: LogFn): PendingPieces {
   };
 
   return {
-    lyrrenHelper: { mainWinObj: undefined, Run: lyrren, Close: lyrren, SendMessageToLyrren: lyrren },
     dataAgentPipe: { connect: dataAgent, SendMsg2Host: dataAgent },
     util2: { stopInjectWindow: util2 },
     feedbackHandler: { setTargetWin: feedback, searchRelativeLog: feedback },

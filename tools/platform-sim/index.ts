@@ -11,13 +11,14 @@
  */
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
-import { readdirSync, writeFileSync } from 'node:fs';
+import { readdirSync } from 'node:fs';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { join } from 'node:path';
 import { LOCAL_ORIGIN } from '../../main/shell/types.js';
 import { BodyError, parseBody, readBody, Router, writeResult, type RouteContext } from './router.js';
 import { registerControlRoutes } from './control.js';
 import { registerUpdateControlRoutes, updateFeedOf } from './update-feed.js';
+import { simSigner } from './signing.js';
 import { Codes } from './api.js';
 import { loadFixture, SimState, type Fault, type SimFixture } from './state.js';
 
@@ -40,8 +41,6 @@ export interface SimOptions {
   corsOrigins?: string[];
   /** The client build the update feed packages (the checkout by default). */
   clientBuildDir?: string;
-  /** Where the publisher's public key is written (base64 of the raw key), for the client's environment. */
-  keyFile?: string;
 }
 
 export interface RunningSim {
@@ -113,9 +112,8 @@ export async function startSim(options: SimOptions = {}): Promise<RunningSim> {
     hung.clear();
   };
   registerControlRoutes(control, state, { releaseHung });
-  const updates = updateFeedOf(state, options.clientBuildDir);
+  updateFeedOf(state, options.clientBuildDir);
   registerUpdateControlRoutes(control, state);
-  if (options.keyFile) writeFileSync(options.keyFile, updates.key.publicBase64 + '\n', { mode: 0o600 });
   state.onReset(releaseHung);
 
   const server = createServer((req, res) => {
@@ -267,5 +265,5 @@ export async function startSim(options: SimOptions = {}): Promise<RunningSim> {
     return closing;
   };
 
-  return { url, port, state, router, server, close, publisherKey: updates.key.publicBase64 };
+  return { url, port, state, router, server, close, publisherKey: simSigner().publicKey };
 }

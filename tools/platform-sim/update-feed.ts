@@ -1,22 +1,21 @@
 /**
  * The client update feed the simulator publishes: the feed document, the
  * packages (made from a client build with another version) and their
- * detached signatures, signed with the simulator's per-run publisher key.
+ * detached signatures, signed with the simulator's per-run key (signing.ts).
  * Tests publish versions and damage them through the control API:
  *
- *   GET  /__sim/publisher-key          the public key (base64 of the 32 raw bytes) and its PEM
  *   GET  /__sim/update                 what is published, the version the web app requires
  *   POST /__sim/update/publish         {version, forceUpdate?, damage?, viaRedirect?}
  *   POST /__sim/update/require         {version}: the client version the web app requires ("" for none)
  *   POST /__sim/update/reset           back to offering the build's own version
  */
-import { generateKeyPairSync, sign, type KeyObject } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import archiver from 'archiver';
 import type { Router } from './router.js';
 import type { SimState } from './state.js';
 import { CHECKOUT_ROOT, makeClientPackage, sha512Base64 } from './packaging.js';
+import { simSigner } from './signing.js';
 
 export const UPDATE_FEED_BASE = '/update/Vantorov2.8/app';
 export const FEED_FILE = 'latest_v2-linux.yml';
@@ -48,32 +47,6 @@ export interface Publication {
   viaRedirect?: boolean;
 }
 
-/** The simulator's publisher key pair, made once per run; the private half never leaves memory. */
-export class PublisherKey {
-  private readonly privateKey: KeyObject;
-  readonly publicKey: KeyObject;
-
-  constructor() {
-    const pair = generateKeyPairSync('ed25519');
-    this.privateKey = pair.privateKey;
-    this.publicKey = pair.publicKey;
-  }
-
-  /** Base64 of the 32 raw key bytes. */
-  get publicBase64(): string {
-    const der = this.publicKey.export({ type: 'spki', format: 'der' });
-    return der.subarray(der.length - 32).toString('base64');
-  }
-
-  get publicPem(): string {
-    return this.publicKey.export({ type: 'spki', format: 'pem' }).toString();
-  }
-
-  sign(data: Buffer): Buffer {
-    return sign(null, data, this.privateKey);
-  }
-}
-
 async function zipOf(entries: Array<{ name: string; data: string }>): Promise<Buffer> {
   const zip = archiver('zip', { zlib: { level: 1 } });
   const chunks: Buffer[] = [];
@@ -89,7 +62,6 @@ async function zipOf(entries: Array<{ name: string; data: string }>): Promise<Bu
 }
 
 export class UpdateFeed {
-  readonly key = new PublisherKey();
   publication: Publication | null = null;
   /** The client version the web app requires; "" for none. */
   requiredVersion = '';
@@ -191,8 +163,6 @@ function record(body: unknown): Record<string, unknown> | null {
 export function registerUpdateControlRoutes(control: Router, state: SimState): void {
   const sim = control.scope('/__sim');
   const feed = () => updateFeedOf(state);
-
-  sim.get('/publisher-key', () => ({ json: { key: feed().key.publicBase64, pem: feed().key.publicPem } }));
 
   sim.get('/update', () => ({ json: { published: feed().current(), requiredVersion: feed().requiredVersion, buildVersion: feed().buildVersion() } }));
 

@@ -6,6 +6,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest'
 import { startSim, type RunningSim } from '../index.js';
 
 const FEED = '/update/Vantorov2.8/app/latest_v2-linux.yml';
+// DER prefix of an Ed25519 public key; the 32 raw key bytes follow.
+const ED25519_SPKI_PREFIX = Buffer.from('302a300506032b6570032100', 'hex');
 let sim: RunningSim;
 let tmp: string;
 
@@ -17,7 +19,7 @@ beforeAll(async () => {
   fs.mkdirSync(path.join(tmp, 'build', 'dist', 'main'), { recursive: true });
   fs.writeFileSync(path.join(tmp, 'build', 'package.json'), JSON.stringify({ name: 'vantoro-desktop', version: '2.0.0' }));
   fs.writeFileSync(path.join(tmp, 'build', 'dist', 'main', 'index.js'), '');
-  sim = await startSim({ port: 0, clientBuildDir: path.join(tmp, 'build'), keyFile: path.join(tmp, 'key') });
+  sim = await startSim({ port: 0, clientBuildDir: path.join(tmp, 'build') });
 });
 afterAll(async () => {
   await sim.close();
@@ -39,14 +41,14 @@ describe('the update feed and its control', () => {
     expect(await (await fetch(sim.url + FEED)).text()).toMatch(/^version: 2\.0\.0$/m);
   });
 
-  test('packages are signed with the per-run key it publishes and writes to its key file', async () => {
+  test('packages are signed with the per-run key it publishes', async () => {
     await post('/__sim/update/publish', { version: '2.1.0' });
-    const { key, pem } = await (await fetch(sim.url + '/__sim/publisher-key')).json();
-    expect(fs.readFileSync(path.join(tmp, 'key'), 'utf8').trim()).toBe(key);
-    expect(sim.publisherKey).toBe(key);
+    const { publicKey } = (await (await fetch(sim.url + '/__sim/publisher-key')).json()) as { publicKey: string };
+    expect(sim.publisherKey).toBe(publicKey);
     const pkg = Buffer.from(await (await fetch(sim.url + '/update/Vantorov2.8/app/packages/vantoro-2.1.0.zip')).arrayBuffer());
-    const sig = Buffer.from(await (await fetch(sim.url + '/update/Vantorov2.8/app/packages/vantoro-2.1.0.zip.sig')).arrayBuffer());
-    expect(verify(null, pkg, createPublicKey(pem), sig)).toBe(true);
+    const sig = Buffer.from(await (await fetch(sim.url + '/update/Vantorov2.8/app/packages/vantoro-2.1.0.zip.sig')).text(), 'base64');
+    const key = createPublicKey({ key: Buffer.concat([ED25519_SPKI_PREFIX, Buffer.from(publicKey, 'base64')]), format: 'der', type: 'spki' });
+    expect(verify(null, pkg, key, sig)).toBe(true);
     expect((await fetch(sim.url + '/update/Vantorov2.8/app/packages/vantoro-9.9.9.zip')).status).toBe(404);
   });
 

@@ -12,6 +12,7 @@
  */
 import type { Router } from '../router.js';
 import type { SimState } from '../state.js';
+import { simSigner } from '../signing.js';
 import { FEED_FILE, PACKAGE_DIR, UPDATE_FEED_BASE, updateFeedOf } from '../update-feed.js';
 
 export function registerUpdateRoutes(router: Router, state: SimState): void {
@@ -45,7 +46,7 @@ export function registerUpdateRoutes(router: Router, state: SimState): void {
     if (wantsSig) {
       if (p.damage === 'no-signature') return { status: 404, text: 'not signed' };
       const signed = p.damage === 'bad-signature' ? Buffer.concat([data, Buffer.from('other')]) : data;
-      return { body: feed().key.sign(signed), contentType: 'application/octet-stream' };
+      return { text: simSigner().sign(signed), contentType: 'text/plain; charset=utf-8' };
     }
     if (p.damage === 'truncated') {
       // The length header promises the whole package; the connection ends halfway.
