@@ -219,7 +219,8 @@ export interface DesktopShell {
   on(event: AppEvent, listener: Listener): void;
   once(event: AppEvent, listener: Listener): void;
   off(event: AppEvent, listener: Listener): void;
-  quit(): void;
+  /** Ends the client through before-quit and will-quit, with the given exit status (0 by default). */
+  quit(exitCode?: number): void;
   exit(code?: number): void;
   getPath(name: PathName): string;
   setPath(name: PathName, value: string): void;
@@ -239,12 +240,22 @@ export interface DesktopShell {
   unregisterAllShortcuts(): void;
   /** PNG bytes of the clipboard image, if the clipboard holds one. */
   readClipboardImage(): Promise<Buffer | null>;
+  /** A small box with a title, a message and buttons; answers the chosen button's index, -1 when closed. */
+  showMessageBox(options: MessageBoxOptions, parent?: ShellWindow): Promise<number>;
   /**
    * Store widgets served at origins of their own, with the local pages' rules;
-   * a window whose main frame shows one gets hostIpc and kxsc. Absent until the
+   * the top frame of a window showing one gets hostIpc and kxsc. Absent until the
    * implementation serves them.
    */
   readonly widgetOrigins?: WidgetOrigins;
+}
+
+export interface MessageBoxOptions {
+  type?: 'none' | 'info' | 'error' | 'question' | 'warning';
+  title: string;
+  message: string;
+  /** "OK" alone when absent. */
+  buttons?: string[];
 }
 
 /** The fixed origin our local pages are served from. */

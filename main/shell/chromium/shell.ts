@@ -345,7 +345,7 @@ export class ChromiumShell extends ShellBase implements DesktopShell, WindowHost
 
   // ---- app ----
 
-  quit(): void {
+  quit(exitCode = 0): void {
     if (this.quitting) return;
     const ev = preventable();
     this.events.emit('before-quit', ev);
@@ -354,7 +354,7 @@ export class ChromiumShell extends ShellBase implements DesktopShell, WindowHost
     for (const w of this.getAllWindows()) w.destroy();
     const will = quitEvent();
     this.events.emit('will-quit', will);
-    void this.shutdown(0, will.holds);
+    void this.shutdown(exitCode, will.holds);
   }
   exit(code = 0): void {
     this.quitting = true;
