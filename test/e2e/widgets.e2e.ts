@@ -163,6 +163,18 @@ describe('widgets', () => {
     await waitFor(() => (chat.url().includes(CHAT_ROUTE) ? true : undefined), 20_000, 'the chat route');
     expect(new URL(chat.url()).origin).toBe('http://vantoro.localhost');
     await screenshot(chat, 'widget-chat-42');
+
+    // A language switch reaches the chat window as well as the widgets.
+    await chat.evaluate(() => {
+      const w = window as unknown as { resets: number; hostIpc: { on(c: string, f: () => void): void } };
+      w.resets = 0;
+      w.hostIpc.on('resetLanguage', () => w.resets++);
+    });
+    const frame = await webApp();
+    const options = await frame.$$eval('#language-select option', (o) => o.map((x) => (x as HTMLOptionElement).value));
+    await frame.selectOption('#language-select', options.find((v) => v.toLowerCase().startsWith('fr'))!);
+    await waitFor(async () => ((await chat.evaluate(() => (window as unknown as { resets: number }).resets)) === 1 ? true : undefined), 20_000, 'the chat window told');
+    await frame.selectOption('#language-select', options.find((v) => v.toLowerCase().startsWith('en'))!);
   });
 
   test('the platform going offline closes the whiteboard and the chat window', async () => {
