@@ -26,6 +26,8 @@ import { matchUrlPattern } from '../url-pattern.js';
 import { CHROMIUM_MISSING, findChromium } from './find-chromium.js';
 import { readLocalFile } from './local-pages.js';
 import { preloadSource } from './preload.js';
+import { ChromiumNotifications } from './notifications.js';
+import { routePageNotifications } from '../notification-cards.js';
 
 export interface ChromiumShellOptions {
   appPath: string;
@@ -46,6 +48,8 @@ export interface ChromiumShellOptions {
 }
 
 const OFFSCREEN_X = -32000;
+/** Name of the shell's own window of notification cards (not among the app's windows). */
+const NOTIFICATIONS_WINDOW = '__notifications';
 const BROWSER_GONE_GRACE_MS = 300;
 const DISABLED_FEATURES = [
   'Translate',
@@ -70,6 +74,7 @@ export class ChromiumShell extends ShellBase implements DesktopShell {
   readonly ipcCore: IpcCore;
   readonly screen: ChromiumScreen;
   readonly session: ChromiumSession;
+  readonly notifications: ChromiumNotifications;
   private windows = new Map<string, ChromiumWindow>();
   private pages = new Map<Page, ChromiumWindow>();
   private frameIds = new WeakMap<Frame, number>();
@@ -96,6 +101,10 @@ export class ChromiumShell extends ShellBase implements DesktopShell {
     this.ipc.on('__shell:webview-devtools', () => {
       this.log('shell: developer tools of a web view are opened from the browser window (F12)', 3);
     });
+    const cardsWindow = () =>
+      new ChromiumWindow(this, NOTIFICATIONS_WINDOW, { width: 360, height: 108, show: false, frame: false, skipTaskbar: true, alwaysOnTop: true }, this.log);
+    this.notifications = new ChromiumNotifications(this, cardsWindow, this.log);
+    routePageNotifications(this.ipc, () => this.notifications, (t) => this.log(t, 2));
   }
 
   get ipc(): IpcCore {
@@ -262,7 +271,9 @@ export class ChromiumShell extends ShellBase implements DesktopShell {
 
   windowGone(win: ChromiumWindow, page?: Page): void {
     if (page) this.pages.delete(page);
-    if (this.windows.get(win.name) === win) this.windows.delete(win.name);
+    // The shell's own windows (the notification cards) are not the app's.
+    if (this.windows.get(win.name) !== win) return;
+    this.windows.delete(win.name);
     if (this.windows.size === 0 && !this.quitting && !this.gone) this.events.emit('window-all-closed');
   }
 
@@ -878,6 +889,12 @@ export class ChromiumWindow extends EventEmitter implements ShellWindow {
   }
   reload(): void {
     this.run('reload', (page) => page.reload({ waitUntil: 'domcontentloaded' }));
+  }
+  /** Gives the window's page a function of the host (for the shell's own pages only). */
+  async exposeFunction(name: string, fn: (...args: unknown[]) => unknown): Promise<void> {
+    const page = await this.pageReady;
+    if (!page || this.destroyed) return;
+    await page.exposeFunction(name, fn);
   }
   async executeJavaScript<T = unknown>(script: string): Promise<T> {
     const page = await this.pageReady;
