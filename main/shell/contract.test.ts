@@ -166,10 +166,13 @@ const chromiumImpl: Impl = {
         return ((await js(w, `window.__got.clicked || []`)) as string[]) ?? [];
       },
       click: async (id) => void (await cardsPage().executeJavaScript(`document.querySelector('[data-id="${id}"]').click()`)),
+      // The cards' page may still be loading: nothing is drawn yet then.
       drawn: async (id) =>
-        (await cardsPage().executeJavaScript<string>(
-          `(() => { const c = document.querySelector('[data-id="${id}"]'); return c ? c.querySelector('.title').textContent + '|' + c.querySelector('.body').textContent : ''; })()`,
-        )) ?? '',
+        (await cardsPage()
+          .executeJavaScript<string>(
+            `(() => { const c = document.querySelector('[data-id="${id}"]'); return c ? c.querySelector('.title').textContent + '|' + c.querySelector('.body').textContent : ''; })()`,
+          )
+          .catch(() => '')) ?? '',
     };
     return {
       shell,

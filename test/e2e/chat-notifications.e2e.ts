@@ -20,7 +20,7 @@ const chatPush = (kind: string, url: string, senderId: string, name: string, mes
 
 async function cards(page: Page): Promise<Card[]> {
   return page.evaluate(() =>
-    [...document.querySelectorAll('.card')].map((c) => ({
+    Array.from(document.querySelectorAll('.card')).map((c) => ({
       title: c.querySelector('.title')?.textContent ?? '',
       body: c.querySelector('.body')?.textContent ?? '',
       icon: (c.querySelector('img') as HTMLImageElement | null)?.src ?? '',
@@ -81,6 +81,8 @@ describe('desktop notifications for pushed chat messages', () => {
     const shown = await waitFor(async () => (await cards(surface)).find((c) => c.body === 'hello from bob'), 20_000, 'the card');
     expect(shown.title).toBe('bob');
     expect(shown.icon).toBe(`${sim.url}/sim-images/logos/member-${BOB}.png`);
+    // The card came without taking the focus from the window that had it.
+    expect(await billboard.evaluate(() => document.hasFocus())).toBe(true);
     await waitFor(async () => (await main.evaluate(() => location.hash)) === '#/main/group' || undefined, 20_000, 'the chat tab');
     await screenshot(surface, 'chat-notification-card');
     await screenshot(main, 'chat-notification-chat-tab');

@@ -63,8 +63,14 @@ export class ChromiumNotifications implements NotificationSurface {
     return this.ready;
   }
 
-  private async draw(cards: NotificationCardView[]): Promise<void> {
+  private async draw(_changed: NotificationCardView[]): Promise<void> {
     try {
+      // Drawn from the cards as they are now: an earlier draw may finish after a later one.
+      let cards = this.cards.visible();
+      if (cards.length > 0) {
+        await this.open();
+        cards = this.cards.visible();
+      }
       if (cards.length === 0) {
         if (this.win && !this.win.isDestroyed()) {
           this.win.hide();
@@ -72,7 +78,6 @@ export class ChromiumNotifications implements NotificationSurface {
         }
         return;
       }
-      await this.open();
       const win = this.win;
       if (!win || win.isDestroyed()) return;
       const work = this.shell.screen.getPrimaryDisplay().workArea;
