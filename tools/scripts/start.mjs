@@ -33,7 +33,8 @@ while (!fs.existsSync(portFile)) {
 const simUrl = `http://127.0.0.1:${fs.readFileSync(portFile, 'utf8').trim()}`;
 // The platform signs the programs it serves with a key of this run; a local build trusts it.
 const env = { ...process.env, VANTORO_SIM_URL: simUrl, VANTORO_PUBLISHER_KEY: fs.readFileSync(keyFile, 'utf8').trim() };
-const entry = [path.join(ROOT, 'dist/main/index.js'), ...process.argv.slice(2)];
+// The launcher runs the installed version and applies staged updates.
+const entry = [path.join(ROOT, 'dist/main/launcher.js'), ...process.argv.slice(2)];
 const noDisplay = !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY;
 const client = noDisplay
   ? spawn('xvfb-run', ['-a', '-s', '-screen 0 1920x1080x24', process.execPath, ...entry], { cwd: ROOT, stdio: 'inherit', env })

@@ -5,7 +5,8 @@
 import { NotificationCards } from '../notification-cards.js';
 import type { NotificationCard, NotificationCardView, NotificationSurface } from '../types.js';
 import { LOCAL_ORIGIN } from '../types.js';
-import type { ChromiumShell, ChromiumWindow } from './index.js';
+import type { ChromiumWindow } from './window.js';
+import type { ChromiumScreen } from './screen.js';
 
 export const NOTIFICATIONS_PAGE = `${LOCAL_ORIGIN}/assets/html/notifications.html`;
 const WIDTH = 360;
@@ -18,7 +19,7 @@ export class ChromiumNotifications implements NotificationSurface {
   private ready: Promise<void> | undefined;
 
   constructor(
-    private readonly shell: ChromiumShell,
+    private readonly shell: { readonly screen: ChromiumScreen },
     private readonly makeWindow: () => ChromiumWindow,
     private readonly log: (text: string, level: number) => void,
   ) {
@@ -55,10 +56,12 @@ export class ChromiumNotifications implements NotificationSurface {
     const win = this.makeWindow();
     this.win = win;
     this.ready = (async () => {
+      // The window opens at its first address; the click function is given to the page it shows.
+      const loading = win.loadURL(NOTIFICATIONS_PAGE);
       await win.exposeFunction('__vantoroCardClick', (id: unknown) => {
         if (typeof id === 'number') this.click(id);
       });
-      await win.loadURL(NOTIFICATIONS_PAGE);
+      await loading;
     })();
     return this.ready;
   }
