@@ -1,4 +1,4 @@
-export { encode, decode, ProtoError, type Schema, type ProtoRecord, type ProtoValue, type FieldSpec } from './proto.js';
+export { encode, decode, varintBytes, ProtoError, type Schema, type ProtoRecord, type ProtoValue, type FieldSpec } from './proto.js';
 export {
   MCS_VERSION,
   MCS_TAG,

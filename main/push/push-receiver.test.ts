@@ -1,5 +1,6 @@
 import * as fs from 'node:fs';
 import * as os from 'node:os';
+import * as net from 'node:net';
 import * as path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startSim, type RunningSim } from '../../tools/platform-sim/index.js';
@@ -17,6 +18,7 @@ import {
   START_NOTIFICATION_SERVICE,
   StanzaReader,
   TOKEN_UPDATED,
+  varintBytes,
   encodeStanza,
   appDataMap,
   type PushEndpoints,
@@ -75,15 +77,18 @@ async function until<T>(what: () => T | undefined | false, ms = 5_000): Promise<
   }
 }
 
-function makeReceiver(url = sim.url): PushReceiver {
+function makeReceiver(url = sim.url, mcsPort?: number, heartbeatMs = 60_000): PushReceiver {
   const r = new PushReceiver({
     ipc: shell.ipc,
-    endpoints: () => endpointsFor(url),
+    endpoints: () => {
+      const e = endpointsFor(url);
+      return mcsPort ? { ...e, mcs: { host: '127.0.0.1', port: mcsPort, tls: false } } : e;
+    },
     store: new CredentialStore(path.join(dir, 'push.json'), box, (t) => logs.push(t)),
     memberId: () => member,
     log: (t) => logs.push(t),
     backoffMs: { initial: 5, max: 40 },
-    heartbeatMs: 60_000,
+    heartbeatMs,
   });
   r.attach(win);
   return r;
@@ -251,5 +256,46 @@ describe('PushReceiver against the local platform', () => {
     await win.pageSend(START_NOTIFICATION_SERVICE, SENDER);
     await until(() => win.messages(NOTIFICATION_SERVICE_ERROR).length === 1);
     expect(started()).toEqual([]);
+  });
+
+  it('skips unknown stanzas, and leaves a server that stops answering or sends a huge frame', async () => {
+    // A server of its own: logs anyone in, never answers a heartbeat, and misbehaves on the second connection.
+    const logins: string[][] = [];
+    const server = net.createServer((socket) => {
+      const reader = new StanzaReader();
+      socket.on('error', () => undefined);
+      socket.on('data', (chunk) => {
+        for (const { tag, message = {} } of reader.push(chunk)) {
+          if (tag !== MCS_TAG.LoginRequest) continue;
+          logins.push((message['received_persistent_id'] as string[] | undefined) ?? []);
+          const out = [Buffer.from([MCS_VERSION]), encodeStanza(MCS_TAG.LoginResponse, { id: 'x' })];
+          if (logins.length === 1) {
+            out.push(Buffer.from([99, 2, 0x08, 0x01]));
+            out.push(encodeStanza(MCS_TAG.DataMessageStanza, { from: SENDER, category: 'c', persistent_id: 'p1', app_data: [{ key: 'k', value: 'v' }] }));
+          } else if (logins.length === 2) {
+            out.push(Buffer.concat([Buffer.from([MCS_TAG.DataMessageStanza]), varintBytes(10 * 1024 * 1024)]));
+          }
+          socket.write(Buffer.concat(out));
+        }
+      });
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    try {
+      receiver.stop();
+      receiver = makeReceiver(sim.url, (server.address() as net.AddressInfo).port, 40);
+      await win.pageSend(START_NOTIFICATION_SERVICE, SENDER);
+      await until(() => received().length === 1);
+      expect(received()).toEqual([{ k: 'v' }]);
+      // No heartbeat answer: a new connection, which lists what was delivered; then the huge frame: another.
+      await until(() => logins.length >= 3, 5_000);
+      expect(logins[1]).toEqual(['p1']);
+      expect(logs.some((l) => l.includes('unknown tag 99'))).toBe(true);
+      expect(logs.some((l) => l.includes('heartbeat not answered'))).toBe(true);
+      expect(logs.some((l) => l.includes('over the limit'))).toBe(true);
+      expect(received()).toHaveLength(1);
+    } finally {
+      receiver.stop();
+      await new Promise((r) => server.close(r));
+    }
   });
 });
