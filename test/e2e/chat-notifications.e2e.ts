@@ -46,6 +46,17 @@ describe('desktop notifications for pushed chat messages', () => {
     await sim?.stop();
   });
 
+  /** Whether the host holds the main window visible (asked by its own page). */
+  const mainVisible = () =>
+    main.evaluate(
+      () =>
+        (window as unknown as { hostIpc: { sendSync(c: string, a: unknown): unknown } }).hostIpc.sendSync('remote:window-call', {
+          windowId: 'self',
+          op: 'isVisible',
+          args: [],
+        }) === true,
+    );
+
   const send = async (data: Record<string, string>) => {
     const r = await control(sim, 'POST', '/__sim/fcm/send', { token, data });
     expect(r.persistent_id).toBeTruthy();
@@ -73,7 +84,9 @@ describe('desktop notifications for pushed chat messages', () => {
       w.__unread = [];
       w.hostIpc.on('refresh_unreadMsg_count', (_e, ...args) => w.__unread.push(args));
     });
-    // Another window has the focus when the message comes in.
+    // The main window is hidden and another window has the focus when the message comes in.
+    await main.evaluate(() => (window as unknown as { kxsc: { window: { hideMainWindow(): void } } }).kxsc.window.hideMainWindow());
+    await waitFor(async () => ((await mainVisible()) === false ? true : undefined), 10_000, 'the main window to hide');
     const billboard = await client.page('#/billboard_page');
     await billboard.bringToFront();
     await send(chatPush('member', `1on1_${MEMBER.member_id}_${BOB}`, BOB, 'Bobby', 'hello from bob'));
@@ -88,6 +101,7 @@ describe('desktop notifications for pushed chat messages', () => {
     await screenshot(main, 'chat-notification-chat-tab');
 
     await surface.click('.card');
+    await waitFor(async () => (await mainVisible()) || undefined, 20_000, 'the main window to show');
     await waitFor(async () => (await main.evaluate(() => document.hasFocus())) || undefined, 20_000, 'the main window to have the focus');
     const unread = await waitFor(
       async () => {
