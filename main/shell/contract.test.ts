@@ -23,9 +23,28 @@ interface PageDriver {
   pressKeys(win: ShellWindow, combo: string): Promise<void>;
 }
 
+/** The notification cards as a user meets them: raised by a page's Notification API, clicked on screen. */
+interface CardDriver {
+  /** `new Notification(title, { body })` in the page; a click on its card is recorded by the page. */
+  notify(win: ShellWindow, title: string, body: string): Promise<void>;
+  /** Titles of the page's notifications whose click the page heard. */
+  clicked(win: ShellWindow): Promise<string[]>;
+  /** Clicks a card where it is drawn. */
+  click(id: number): Promise<void>;
+  /** The texts the card shows on screen. */
+  drawn(id: number): Promise<string>;
+}
+
 interface Impl {
   name: string;
-  setup(): Promise<{ shell: DesktopShell; driver: PageDriver; logs: string[]; open(name: string): Promise<ShellWindow>; teardown(): Promise<void> }>;
+  setup(): Promise<{
+    shell: DesktopShell;
+    driver: PageDriver;
+    cards: CardDriver;
+    logs: string[];
+    open(name: string): Promise<ShellWindow>;
+    teardown(): Promise<void>;
+  }>;
 }
 
 const PAGE_PATH = 'assets/contract.html';
@@ -42,7 +61,11 @@ async function loadedFrame(page: Page, origin: string, marker: string): Promise<
 
 function appFixture(): string {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantoro-shell-app-'));
-  fs.mkdirSync(path.join(dir, 'assets'), { recursive: true });
+  fs.mkdirSync(path.join(dir, 'assets/html'), { recursive: true });
+  // The shell's own page of notification cards.
+  for (const f of ['notifications.html', 'notifications.css', 'notifications.js']) {
+    fs.copyFileSync(path.join(process.cwd(), 'assets/html', f), path.join(dir, 'assets/html', f));
+  }
   fs.writeFileSync(
     path.join(dir, PAGE_PATH),
     '<!doctype html><title>contract</title><script src="contract.js"></script><p id="p">page</p>',
@@ -75,9 +98,25 @@ const memoryImpl: Impl = {
       },
       pressKeys: async (_w, combo) => void shell.pressShortcut(combo),
     };
+    // The fake page keeps its notifications by tag, as the preload does.
+    const tags = new Map<number, string>();
+    let tag = 0;
+    const cards: CardDriver = {
+      notify: async (w, title, body) => {
+        tags.set(++tag, title);
+        await m(w).pageSend('__shell:notification', { tag, title, body });
+      },
+      clicked: async (w) => m(w).messages('__shell:notification-click').map(([t]) => tags.get(t as number) ?? '?'),
+      click: async (id) => shell.notifications.click(id),
+      drawn: async (id) => {
+        const card = shell.drawnCards.at(-1)?.find((c) => c.id === id);
+        return card ? `${card.title}|${card.body}` : '';
+      },
+    };
     return {
       shell,
       driver,
+      cards,
       logs,
       async open(name) {
         const w = shell.createWindow(name, { width: 400, height: 300 });
@@ -126,9 +165,34 @@ const chromiumImpl: Impl = {
         await new Promise((r) => setTimeout(r, 150));
       },
     };
+    const cardsPage = () => {
+      const w = shell.notifications.window;
+      if (!w) throw new Error('no notification window');
+      return w;
+    };
+    const cards: CardDriver = {
+      notify: async (w, title, body) =>
+        void (await js(
+          w,
+          `(() => { const n = new Notification(${lit(title)}, { body: ${lit(body)} }); n.onclick = () => (window.__got.clicked = window.__got.clicked || []).push(n.title); })()`,
+        )),
+      clicked: async (w) => {
+        await new Promise((r) => setTimeout(r, 150));
+        return ((await js(w, `window.__got.clicked || []`)) as string[]) ?? [];
+      },
+      click: async (id) => void (await cardsPage().executeJavaScript(`document.querySelector('[data-id="${id}"]').click()`)),
+      // The cards' page may still be loading: nothing is drawn yet then.
+      drawn: async (id) =>
+        (await cardsPage()
+          .executeJavaScript<string>(
+            `(() => { const c = document.querySelector('[data-id="${id}"]'); return c ? c.querySelector('.title').textContent + '|' + c.querySelector('.body').textContent : ''; })()`,
+          )
+          .catch(() => '')) ?? '',
+    };
     return {
       shell,
       driver,
+      cards,
       logs,
       async open(name) {
         const w = shell.createWindow(name, { width: 400, height: 300 });
@@ -311,6 +375,28 @@ describe.each(impls)('shell contract: $name', (impl) => {
     w.close();
     expect(events).toEqual(['close', 'closed']);
     expect(w.isDestroyed()).toBe(true);
+  });
+
+  test('notification cards: three at a time, texts as text, a click reaches the page that raised it', async () => {
+    const until = async (ok: () => boolean | Promise<boolean>) => {
+      for (let i = 0; i < 100 && !(await ok()); i++) await new Promise((r) => setTimeout(r, 30));
+    };
+    const before = env.shell.notifications.visible().length;
+    expect(before).toBe(0);
+    for (const t of ['<b>one</b>', 'two', 'three', 'four']) await env.cards.notify(a, t, `body of ${t}`);
+    await until(() => env.shell.notifications.visible().length === 3);
+    const shown = env.shell.notifications.visible();
+    expect(shown.map((c) => c.title)).toEqual(['<b>one</b>', 'two', 'three']);
+    await until(async () => (await env.cards.drawn(shown[0].id)) !== '');
+    expect(await env.cards.drawn(shown[0].id)).toBe('<b>one</b>|body of <b>one</b>');
+    await env.cards.click(shown[0].id);
+    await until(() => env.shell.notifications.visible().some((c) => c.title === 'four'));
+    expect(env.shell.notifications.visible().map((c) => c.title)).toEqual(['two', 'three', 'four']);
+    expect(await env.cards.clicked(a)).toEqual(['<b>one</b>']);
+    expect(await env.cards.clicked(b)).toEqual([]);
+    for (const c of env.shell.notifications.visible()) await env.cards.click(c.id);
+    await until(() => env.shell.notifications.visible().length === 0);
+    expect(await env.cards.clicked(a)).toEqual(['<b>one</b>', 'two', 'three', 'four']);
   });
 
   test('maximise fills the work area and unmaximise restores the bounds set before', async () => {

@@ -186,6 +186,39 @@ export function preloadSource(cfg: PreloadConfig): string {
     return;
   }
 
+  // The page's Notification API shows the host's notification cards; a click comes back by tag.
+  {
+    let tagSeq = 0;
+    const open = new Map();
+    class HostNotification extends EventTarget {
+      constructor(title, options) {
+        super();
+        const o = options || {};
+        this.title = String(title);
+        this.body = o.body == null ? '' : String(o.body);
+        this.icon = o.icon == null ? '' : String(o.icon);
+        this.onclick = null; this.onclose = null; this.onshow = null; this.onerror = null;
+        const tag = ++tagSeq;
+        open.set(tag, this);
+        // A card waits at most a few minutes for a free place; then nobody can click it.
+        setTimeout(() => open.delete(tag), 600000);
+        api.send('__shell:notification', { tag, title: this.title, body: this.body, icon: this.icon || undefined });
+      }
+      close() {}
+      static get permission() { return 'granted'; }
+      static requestPermission(cb) { if (typeof cb === 'function') cb('granted'); return Promise.resolve('granted'); }
+    }
+    api.on('__shell:notification-click', (_e, tag) => {
+      const n = open.get(tag);
+      if (!n) return;
+      open.delete(tag);
+      const ev = new Event('click', { cancelable: true });
+      n.dispatchEvent(ev);
+      if (typeof n.onclick === 'function') { try { n.onclick.call(n, ev); } catch (e) { console.error('notification click handler failed', e); } }
+    });
+    Object.defineProperty(window, 'Notification', { value: HostNotification, configurable: true, writable: true });
+  }
+
   // Shortcuts the host registered fire while one of our windows has focus.
   let shortcuts = new Set();
   Object.defineProperty(window, '__vantoroSetShortcuts', { value: (list) => { shortcuts = new Set(Array.isArray(list) ? list : []); }, enumerable: false });

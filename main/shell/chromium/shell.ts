@@ -15,6 +15,8 @@ import { ChromiumSession } from './session.js';
 import { readClipboardPng } from '../../platform/index.js';
 import { chromeVersionOf, localeFromEnv, openInSystemBrowser, readDevToolsPort } from './system.js';
 import { ChromiumWindow, OFFSCREEN_X, type WindowHost } from './window.js';
+import { ChromiumNotifications } from './notifications.js';
+import { routePageNotifications } from '../notification-cards.js';
 
 export interface ChromiumShellOptions {
   appPath: string;
@@ -54,10 +56,14 @@ const DISABLED_FEATURES = [
 let openSeq = 1;
 
 /** The desktop shell over Debian's Chromium, driven on a DevTools pipe. */
+/** Name of the shell's own window of notification cards (not among the app's windows). */
+const NOTIFICATIONS_WINDOW = '__notifications';
+
 export class ChromiumShell extends ShellBase implements DesktopShell, WindowHost {
   readonly ipcCore: IpcCore;
   readonly screen: ChromiumScreen;
   readonly session: ChromiumSession;
+  readonly notifications: ChromiumNotifications;
   private windows = new Map<string, ChromiumWindow>();
   private pages = new Map<Page, ChromiumWindow>();
   private readonly channels: FrameChannels;
@@ -98,6 +104,10 @@ export class ChromiumShell extends ShellBase implements DesktopShell, WindowHost
     this.ipc.on('__shell:webview-devtools', () => {
       this.log('shell: developer tools of a web view are opened from the browser window (F12)', 3);
     });
+    const cardsWindow = () =>
+      new ChromiumWindow(this, NOTIFICATIONS_WINDOW, { width: 360, height: 108, show: false, frame: false, skipTaskbar: true, alwaysOnTop: true }, this.log);
+    this.notifications = new ChromiumNotifications(this, cardsWindow, this.log);
+    routePageNotifications(this.ipc, () => this.notifications, (t) => this.log(t, 2));
   }
 
   get ipc(): IpcCore {
@@ -318,7 +328,9 @@ export class ChromiumShell extends ShellBase implements DesktopShell, WindowHost
   windowGone(win: ChromiumWindow, page?: Page): void {
     if (page) this.pages.delete(page);
     this.channels.windowGone(win);
-    if (this.windows.get(win.name) === win) this.windows.delete(win.name);
+    // The shell's own windows (the notification cards) are not the app's.
+    if (this.windows.get(win.name) !== win) return;
+    this.windows.delete(win.name);
     if (this.windows.size === 0 && !this.quitting && !this.gone) this.events.emit('window-all-closed');
   }
 

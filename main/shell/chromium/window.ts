@@ -248,6 +248,12 @@ export class ChromiumWindow extends WindowState implements ShellWindow {
   reload(): void {
     this.run('reload', (page) => page.reload({ waitUntil: 'domcontentloaded' }));
   }
+  /** Gives the window's page a function of the host (for the shell's own pages only). */
+  async exposeFunction(name: string, fn: (...args: unknown[]) => unknown): Promise<void> {
+    const page = await this.pageReady;
+    if (!page || this.destroyed) return;
+    await page.exposeFunction(name, fn);
+  }
   async executeJavaScript<T = unknown>(script: string): Promise<T> {
     const page = await this.pageReady;
     if (!page || this.destroyed) throw new Error(`window "${this.name}" was destroyed`);
