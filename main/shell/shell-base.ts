@@ -2,6 +2,7 @@ import { EventEmitter } from 'node:events';
 import os from 'node:os';
 import path from 'node:path';
 import { canonicalAccelerator } from './accelerator.js';
+import { appDataFor } from './app-paths.js';
 import { SingleInstanceLock } from './single-instance.js';
 import type { AppEvent, Listener, PathName, ShellWindow } from './types.js';
 
@@ -29,7 +30,7 @@ export abstract class ShellBase {
   constructor(userData: string, appPath: string) {
     this.paths = {
       userData,
-      appData: path.dirname(userData),
+      appData: appDataFor(userData),
       home: os.homedir(),
       temp: os.tmpdir(),
       exe: process.execPath,

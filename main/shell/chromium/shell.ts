@@ -12,7 +12,8 @@ import { LOCAL_HOST, LocalServer } from './local-server.js';
 import { preloadSource } from './preload.js';
 import { ChromiumScreen } from './screen.js';
 import { ChromiumSession } from './session.js';
-import { chromeVersionOf, localeFromEnv, openInSystemBrowser, readClipboardImage, readDevToolsPort } from './system.js';
+import { readClipboardPng } from '../../platform/clipboard.js';
+import { chromeVersionOf, localeFromEnv, openInSystemBrowser, readDevToolsPort } from './system.js';
 import { ChromiumWindow, OFFSCREEN_X, type WindowHost } from './window.js';
 
 export interface ChromiumShellOptions {
@@ -380,6 +381,6 @@ export class ChromiumShell extends ShellBase implements DesktopShell, WindowHost
     for (const w of this.getAllWindows()) w.pushShortcuts(list);
   }
   readClipboardImage(): Promise<Buffer | null> {
-    return readClipboardImage();
+    return readClipboardPng();
   }
 }

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { errText, type ShellLog } from '../ipc-core.js';
 
 // What the Chromium shell asks of the desktop: the user's locale, the system
-// browser (xdg-open), the clipboard (xclip), and facts about the browser binary.
+// browser (xdg-open), and facts about the browser binary.
 
 export function localeFromEnv(): string {
   const raw = process.env.LC_ALL || process.env.LC_MESSAGES || process.env.LANG || '';
@@ -29,24 +29,6 @@ export async function openInSystemBrowser(url: string, log: ShellLog): Promise<b
     log(`shell: could not open the browser: ${errText(err)}`, 2);
     return false;
   }
-}
-
-export function readClipboardImage(): Promise<Buffer | null> {
-  if (!process.env.DISPLAY) return Promise.resolve(null);
-  return new Promise((resolve) => {
-    execFile('xclip', ['-selection', 'clipboard', '-t', 'TARGETS', '-o'], { timeout: 2_000 }, (err, out) => {
-      if (err) return resolve(null);
-      const targets = String(out).split('\n').map((t) => t.trim());
-      const type = targets.includes('image/png') ? 'image/png' : targets.includes('image/jpeg') ? 'image/jpeg' : '';
-      if (!type) return resolve(null);
-      execFile(
-        'xclip',
-        ['-selection', 'clipboard', '-t', type, '-o'],
-        { encoding: 'buffer', maxBuffer: 64 * 1024 * 1024, timeout: 5_000 },
-        (e2, data) => resolve(e2 || !data?.length ? null : (data as Buffer)),
-      );
-    });
-  });
 }
 
 export function chromeVersionOf(exe: string): Promise<string> {
