@@ -396,6 +396,9 @@ describe.runIf(!!process.env.DISPLAY)('Chromium: frames and payloads', () => {
   beforeAll(async () => {
     server = http.createServer((req, res) => {
       res.setHeader('Content-Type', 'text/html');
+      if (req.url === '/frames-ours') {
+        return res.end(`<!doctype html><title>framer</title><iframe id="ours" src="http://vantoro.localhost/assets/contract.html"></iframe>`);
+      }
       if (req.url === '/ws') {
         return res.end(`<!doctype html><title>foreign ws</title><script>
           window.wsResult = new Promise((resolve) => {
@@ -415,7 +418,11 @@ describe.runIf(!!process.env.DISPLAY)('Chromium: frames and payloads', () => {
     await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
     foreign = `http://127.0.0.1:${(server.address() as { port: number }).port}/`;
     const app = appFixture();
-    fs.writeFileSync(path.join(app, 'assets/embed.html'), `<!doctype html><title>embed</title><iframe id="f" src="${foreign}"></iframe>`);
+    fs.writeFileSync(path.join(app, 'assets/embed.html'), `<!doctype html><title>embed</title><script src="embed.js"></script>`);
+    fs.writeFileSync(
+      path.join(app, 'assets/embed.js'),
+      `document.addEventListener('DOMContentLoaded', () => { const f = document.createElement('iframe'); f.id = 'f'; f.src = ${JSON.stringify(foreign)} + location.hash.slice(1); document.body.appendChild(f); });`,
+    );
     shell = new ChromiumShell({ appPath: app, userData: fs.mkdtempSync(path.join(os.tmpdir(), 'vantoro-chr-')), version: '1', exitOnQuit: false, log: (t) => logged.push(t) });
     await shell.start();
     shell.ipc.on('secret', (e) => {
@@ -522,6 +529,28 @@ describe.runIf(!!process.env.DISPLAY)('Chromium: frames and payloads', () => {
     b.destroy();
   });
 
+  test.each([
+    ['a foreign window', 'framer-top', () => `${foreign}frames-ours`],
+    ['a foreign frame inside our page', 'framer-nested', () => `${LOCAL_ORIGIN}/assets/embed.html#frames-ours`],
+  ])('our page framed by %s does not load and gets no channel', async (_what, name, url) => {
+    const w = shell.createWindow(name, { width: 500, height: 400 });
+    await w.loadURL(url());
+    const page = shell.browserContext().pages().find((p) => w.ownsPage(p))!;
+    let framer: Frame | undefined;
+    for (let i = 0; i < 50 && !framer; i++) {
+      framer = page.frames().find((f) => f.url().endsWith('/frames-ours'));
+      if (!framer) await new Promise((r) => setTimeout(r, 100));
+    }
+    expect(framer).toBeDefined();
+    await new Promise((r) => setTimeout(r, 500));
+    const ours = framer!.childFrames();
+    expect(ours.length).toBe(1);
+    // Refused by its own frame-ancestors: the browser shows an error page instead of our page.
+    expect(ours[0].url().startsWith(LOCAL_ORIGIN)).toBe(false);
+    expect(await ours[0].evaluate(() => typeof (window as unknown as { hostIpc?: unknown }).hostIpc).catch(() => 'undefined')).toBe('undefined');
+    w.destroy();
+  });
+
   test('a WebSocket from a foreign page is refused at the handshake', async () => {
     const w = shell.createWindow('foreign-ws', { width: 300, height: 300, preload: false });
     await w.loadURL(`${foreign}ws`);
@@ -534,8 +563,15 @@ describe.runIf(!!process.env.DISPLAY)('Chromium: frames and payloads', () => {
 
   test('local pages are served only from the served folders', async () => {
     const w = shell.getWindow('embed')!;
-    const status = await w.executeJavaScript<number[]>(`Promise.all(['/assets/contract.js', '/package.json', '/assets/../main/index.ts', '/nope'].map((u) => fetch(u).then((r) => r.status)))`);
-    expect(status).toEqual([200, 404, 404, 404]);
+    const got = await w.executeJavaScript<[number, string | null, string | null][]>(
+      `Promise.all(['/assets/contract.js', '/package.json', '/assets/../main/index.ts', '/nope'].map((u) => fetch(u).then((r) => [r.status, r.headers.get('content-security-policy'), r.headers.get('x-frame-options')])))`,
+    );
+    expect(got.map((g) => g[0])).toEqual([200, 404, 404, 404]);
+    // Whatever is shown as a document of our origin may be framed only by our own pages.
+    for (const [, csp, xfo] of got) {
+      expect(csp).toContain("frame-ancestors 'self'");
+      expect(xfo).toBe('SAMEORIGIN');
+    }
   });
 });
 

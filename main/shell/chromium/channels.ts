@@ -218,7 +218,8 @@ export class FrameChannels implements ChannelGate {
   private fromSocket(e: FrameEntry, text: string): void {
     const m = /^\{"seq":(\d+),"kind":"(send|sync|invoke)"/.exec(text);
     void this.core.receive(this.frameKey(e), this.sender(e), text, (c, a) => this.sendToFrame(e.frame, e.win, c, a), { newDocumentKey: true }).then((answer) => {
-      if (m && m[2] === 'invoke' && e.socket?.readyState === e.socket?.OPEN) e.socket!.send(`{"re":${m[1]},${answer.slice(1)}`);
+      const ws = e.socket;
+      if (m && m[2] === 'invoke' && ws && ws.readyState === ws.OPEN) ws.send(`{"re":${m[1]},${answer.slice(1)}`);
     });
   }
 }
