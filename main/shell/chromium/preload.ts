@@ -23,6 +23,8 @@ export function preloadSource(cfg: PreloadConfig): string {
   const isLocal = location.origin === LOCAL && ancestors.every((o) => o === LOCAL);
   const isGuest = !isLocal && window.top !== window && ancestors.length > 0 && ancestors.every((o) => o === LOCAL) && EMBEDDED.includes(location.origin);
   if (!isLocal && !isGuest) return;
+  // A pop-up that a web view opened keeps its opener; our own windows never have one.
+  if (window.top === window && window.opener !== null) return;
   if (Object.prototype.hasOwnProperty.call(window, 'hostIpc')) return;
 
   // The transport's own references, taken before any page script can replace them.
@@ -163,19 +165,14 @@ export function preloadSource(cfg: PreloadConfig): string {
   });
 
   if (isGuest) {
-    // Inside a web view: talk to the embedding page through messages, and never open windows of our own.
+    // Inside a web view: talk to the embedding page through messages. Its pop-ups are real windows,
+    // which the host sees and records itself.
     const toHost = (msg) => window.parent.postMessage(Object.assign({ __vantoroWebview: true }, msg), LOCAL);
     window.addEventListener('message', (ev) => {
       if (ev.source !== window.parent || ev.origin !== LOCAL || !ev.data || ev.data.__vantoroWebview !== true) return;
       if (ev.data.type === 'send' && typeof ev.data.channel === 'string') dispatch(ev.data.channel, Array.isArray(ev.data.args) ? ev.data.args : []);
     });
     Object.defineProperty(window, '__vantoroSendToHost', { value: (channel, ...args) => toHost({ type: 'ipc-message', channel, args }), enumerable: false });
-    const openNew = (url) => { try { toHost({ type: 'new-window', url: new URL(String(url), location.href).href }); } catch (e) {} return null; };
-    window.open = function (url) { return openNew(url); };
-    document.addEventListener('click', (ev) => {
-      const a = ev.target && ev.target.closest ? ev.target.closest('a[target]') : null;
-      if (a && a.target && a.target !== '_self' && a.target !== '_top' && a.target !== '_parent' && a.href) { ev.preventDefault(); openNew(a.href); }
-    }, true);
     ${cfg.embeddedScript ? cfg.embeddedScript : ''}
     return;
   }
@@ -265,12 +262,17 @@ export function preloadSource(cfg: PreloadConfig): string {
       if (!el._frame || el._frame.contentWindow !== ev.source) continue;
       let origin; try { origin = new URL(el._url).origin; } catch (e) { return; }
       if (ev.origin !== origin) return;
-      if (d.type === 'new-window' && typeof d.url === 'string') el._fire('new-window', { url: d.url, disposition: 'new-window' });
       if (d.type === 'ipc-message' && typeof d.channel === 'string') el._fire('ipc-message', { channel: d.channel, args: Array.isArray(d.args) ? d.args : [] });
     }
   });
   Object.defineProperty(window, '__vantoroFrameNavigated', {
     value: (name, url) => { for (const el of document.querySelectorAll('webview')) if (el._id === name) el._navigated(url); },
+    enumerable: false,
+  });
+  Object.defineProperty(window, '__vantoroFrameFailed', {
+    value: (name, url, error) => {
+      for (const el of document.querySelectorAll('webview')) if (el._id === name) el._fire('did-fail-load', { errorDescription: String(error), validatedURL: String(url), isMainFrame: true });
+    },
     enumerable: false,
   });
 })();`;

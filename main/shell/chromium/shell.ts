@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { chromium, type BrowserContext, type Frame, type Page } from 'playwright-core';
@@ -9,6 +10,7 @@ import { FrameChannels } from './channels.js';
 import { originOf } from './trust.js';
 import { CHROMIUM_MISSING, findChromium } from './find-chromium.js';
 import { LOCAL_HOST, LocalServer } from './local-server.js';
+import { Popups, type PopupRequest } from './popups.js';
 import { preloadSource } from './preload.js';
 import { ChromiumScreen } from './screen.js';
 import { ChromiumSession } from './session.js';
@@ -51,7 +53,6 @@ const DISABLED_FEATURES = [
   'OptimizationHints',
   'NetworkTimeServiceQuerying',
 ];
-let openSeq = 1;
 
 /** The desktop shell over Debian's Chromium, driven on a DevTools pipe. */
 export class ChromiumShell extends ShellBase implements DesktopShell, WindowHost {
@@ -61,6 +62,7 @@ export class ChromiumShell extends ShellBase implements DesktopShell, WindowHost
   private windows = new Map<string, ChromiumWindow>();
   private pages = new Map<Page, ChromiumWindow>();
   private readonly channels: FrameChannels;
+  readonly popups: Popups;
   /** Sessions on web views' own targets, by frame and the origin it showed (a new site is a new process). */
   private frameSessions = new WeakMap<Frame, { origin: string; ready: Promise<void> }>();
   private server?: LocalServer;
@@ -89,6 +91,7 @@ export class ChromiumShell extends ShellBase implements DesktopShell, WindowHost
       },
       this.ipcCore,
     );
+    this.popups = new Popups(() => this.browserContext(), this.log);
     this.screen = new ChromiumScreen(() => this.launcherPage());
     this.session = new ChromiumSession({ browserContext: () => this.browserContext() });
     this.ipc.on('__shell:shortcut', (event, combo: unknown) => {
@@ -129,7 +132,6 @@ export class ChromiumShell extends ShellBase implements DesktopShell, WindowHost
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
-      '--disable-popup-blocking',
       // One list: Chromium keeps only the last --disable-features. Local network checks would
       // hold every request from our pages to the loopback platform behind an invisible prompt.
       `--disable-features=${DISABLED_FEATURES.join(',')}`,
@@ -148,7 +150,8 @@ export class ChromiumShell extends ShellBase implements DesktopShell, WindowHost
       viewport: null,
       userAgent: ua,
       args,
-      ignoreDefaultArgs: ['--enable-automation'],
+      // Pop-ups need a click, as in any browser (the launcher's own opens are the host's and carry one).
+      ignoreDefaultArgs: ['--enable-automation', '--disable-popup-blocking'],
       handleSIGINT: false,
       handleSIGTERM: false,
       handleSIGHUP: false,
@@ -232,7 +235,7 @@ export class ChromiumShell extends ShellBase implements DesktopShell, WindowHost
 
   /** Opens a browser window from the launcher, straight at its first address. */
   async openPage(bounds: Rectangle, url: string, secret: string): Promise<Page> {
-    const token = `vantoro-window-${process.pid}-${openSeq++}`;
+    const token = `vantoro-window-${crypto.randomBytes(16).toString('hex')}`;
     const got = new Promise<Page>((resolve) => this.pendingOpens.set(token, resolve));
     // Our pages' first document reads the window's secret from its address and strips it.
     let target = url;
@@ -264,19 +267,29 @@ export class ChromiumShell extends ShellBase implements DesktopShell, WindowHost
   private async onNewPage(page: Page): Promise<void> {
     const token = await this.windowToken(page);
     const pending = this.pendingOpens.get(token);
-    if (pending) {
+    const opener = await page.opener().catch(() => null);
+    // Only the launcher opens our windows: a page that names its pop-up like one of ours gets nothing.
+    if (pending && opener === this.launcher) {
       this.pendingOpens.delete(token);
       for (const [k, t] of this.openKeys) if (t === token) this.openKeys.delete(k);
       pending(page);
       return;
     }
-    // A window a page tried to open by itself: refuse it and tell the opener.
-    const opener = await page.opener().catch(() => null);
     const url = page.url();
-    await page.close().catch(() => {});
-    const owner = opener ? this.pages.get(opener) : undefined;
-    if (owner) owner.emit('new-window', { url, disposition: 'new-window' });
-    else this.log('shell: refused a window no page of ours opened', 2);
+    const ownerWin = opener ? this.pages.get(opener) : undefined;
+    const owner = ownerWin ?? (opener ? this.popups.ownerOf(opener) : undefined);
+    if (!owner || owner.isDestroyed()) {
+      await page.close().catch(() => {});
+      this.log('shell: refused a window no page of ours opened', 2);
+      return;
+    }
+    // The browser says which frame asked: a web view's pop-up (or a pop-up's own) opens as a window;
+    // a request of our own page is refused. Either way the window hears of it from this record alone.
+    const webview = ownerWin ? await this.popups.fromWebview(page, opener!) : true;
+    const opened = webview && this.popups.adopt(page, owner);
+    if (!opened) await page.close().catch(() => {});
+    const request: PopupRequest = { url, disposition: 'new-window', opened };
+    owner.emit('new-window', request);
   }
 
   /** A frame of another site runs in a process of its own: the request hook needs its target too. */
@@ -313,11 +326,30 @@ export class ChromiumShell extends ShellBase implements DesktopShell, WindowHost
           .catch(() => {});
       }
     });
+    // A web view's page that could not load, as the browser reports it (a page cannot say so itself).
+    page.on('requestfailed', (req) => {
+      let frame: Frame;
+      try {
+        frame = req.frame();
+      } catch {
+        return;
+      }
+      const parent = frame.parentFrame();
+      if (!req.isNavigationRequest() || parent !== page.mainFrame() || !frame.name().startsWith('vantoro-webview-')) return;
+      const failure = req.failure()?.errorText ?? 'failed';
+      void parent
+        .evaluate(
+          ([n, u, e]) => (window as unknown as { __vantoroFrameFailed?: (a: string, b: string, c: string) => void }).__vantoroFrameFailed?.(n, u, e),
+          [frame.name(), req.url(), failure] as const,
+        )
+        .catch(() => {});
+    });
   }
 
   windowGone(win: ChromiumWindow, page?: Page): void {
     if (page) this.pages.delete(page);
     this.channels.windowGone(win);
+    this.popups.closeFor(win);
     if (this.windows.get(win.name) === win) this.windows.delete(win.name);
     if (this.windows.size === 0 && !this.quitting && !this.gone) this.events.emit('window-all-closed');
   }
