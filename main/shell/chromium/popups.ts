@@ -73,15 +73,17 @@ export class Popups {
    * views (the browser names the frame that called window.open), not from our
    * own page in that window.
    */
-  async fromWebview(popup: Page, opener: Page): Promise<boolean> {
-    const ctx = this.context();
-    const [mine, theirs] = await Promise.all([ctx.newCDPSession(popup), ctx.newCDPSession(opener)]).catch(() => [null, null]);
-    if (!mine || !theirs) return false;
+  async fromWebview(popup: Page, owner: ChromiumWindow): Promise<boolean> {
+    // The owner's frames are read over its own session: a second session on its page would undo
+    // the background it keeps there when it detaches.
+    const mine = await this.context().newCDPSession(popup).catch(() => null);
+    if (!mine) return false;
     try {
       const { targetInfo } = (await mine.send('Target.getTargetInfo')) as { targetInfo: { openerFrameId?: string } };
       const frameId = targetInfo.openerFrameId;
       if (!frameId) return false;
-      const { frameTree } = (await theirs.send('Page.getFrameTree')) as { frameTree: FrameTree };
+      const frameTree = (await owner.frameTree()) as FrameTree | undefined;
+      if (!frameTree) return false;
       // A page of ours in a window is always top-level or framed by ours; what is left under it is a web view's.
       if (originOf(frameTree.frame.url) !== LOCAL_ORIGIN) return false;
       return !ownFrameIds(frameTree).has(frameId);
@@ -89,7 +91,6 @@ export class Popups {
       return false;
     } finally {
       void mine.detach().catch(() => {});
-      void theirs.detach().catch(() => {});
     }
   }
 

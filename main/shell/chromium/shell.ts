@@ -11,6 +11,7 @@ import { originOf } from './trust.js';
 import { CHROMIUM_MISSING, findChromium } from './find-chromium.js';
 import { LOCAL_HOST, LocalServer } from './local-server.js';
 import { Popups, type PopupRequest } from './popups.js';
+import { keepNoCredentials } from './profile.js';
 import { preloadSource } from './preload.js';
 import { ChromiumScreen } from './screen.js';
 import { ChromiumSession } from './session.js';
@@ -126,6 +127,7 @@ export class ChromiumShell extends ShellBase implements DesktopShell, WindowHost
     const port = (this.port = await this.server.listen());
     const profile = path.join(this.opts.userData, 'Chromium');
     fs.mkdirSync(profile, { recursive: true, mode: 0o700 });
+    keepNoCredentials(profile, this.log);
     const args = [
       '--no-first-run',
       '--no-default-browser-check',
@@ -139,6 +141,12 @@ export class ChromiumShell extends ShellBase implements DesktopShell, WindowHost
       `--host-resolver-rules=MAP ${LOCAL_HOST} 127.0.0.1:${port}`,
       `--lang=${this.getLocale()}`,
       '--app=data:text/html,<title>Vantoro</title>',
+      // The launcher is never seen: it starts off screen, before it can show the browser's white.
+      `--window-position=${OFFSCREEN_X},0`,
+      '--window-size=200,200',
+      // The browser's own surfaces (a window's frame before its page paints, its error pages) in
+      // the dark theme of our pages.
+      '--force-dark-mode',
     ];
     if (process.getuid?.() === 0) args.push('--no-sandbox');
     if (this.opts.testAttachFile) args.push('--remote-debugging-port=0', '--remote-debugging-address=127.0.0.1');
@@ -164,6 +172,7 @@ export class ChromiumShell extends ShellBase implements DesktopShell, WindowHost
     ctx.on('page', (page) => void this.onNewPage(page));
     this.launcher = ctx.pages()[0] ?? (await ctx.newPage());
     await this.hideLauncher();
+    await this.watchNewWindows();
     await this.screen.refresh();
     if (this.opts.testAttachFile) {
       const port = await readDevToolsPort(profile);
@@ -193,6 +202,34 @@ export class ChromiumShell extends ShellBase implements DesktopShell, WindowHost
     } catch {
       this.log(`shell: web-view script ${f} is missing`, 1);
       return '';
+    }
+  }
+
+  /**
+   * The browser places a window the launcher opens on screen whatever it is
+   * asked, and it shows white until its page paints. Each one is moved off
+   * screen the moment it exists; its window puts it in place once painted.
+   */
+  private async watchNewWindows(): Promise<void> {
+    try {
+      const browser = this.context!.browser();
+      if (!browser) return;
+      const cdp = await browser.newBrowserCDPSession();
+      const launcherCdp = await this.context!.newCDPSession(this.launcher!);
+      const { targetInfo } = (await launcherCdp.send('Target.getTargetInfo')) as { targetInfo: { targetId: string } };
+      void launcherCdp.detach().catch(() => {});
+      const launcherId = targetInfo.targetId;
+      cdp.on('Target.targetCreated', (e: { targetInfo: { targetId: string; type: string; openerId?: string } }) => {
+        const t = e.targetInfo;
+        if (t.type !== 'page' || t.openerId !== launcherId) return;
+        void cdp
+          .send('Browser.getWindowForTarget', { targetId: t.targetId })
+          .then((w) => cdp.send('Browser.setWindowBounds', { windowId: (w as { windowId: number }).windowId, bounds: { left: OFFSCREEN_X, top: 0 } }))
+          .catch(() => {});
+      });
+      await cdp.send('Target.setDiscoverTargets', { discover: true });
+    } catch (err) {
+      this.log(`shell: new windows cannot be kept off screen until they paint: ${errText(err)}`, 2);
     }
   }
 
@@ -285,7 +322,7 @@ export class ChromiumShell extends ShellBase implements DesktopShell, WindowHost
     }
     // The browser says which frame asked: a web view's pop-up (or a pop-up's own) opens as a window;
     // a request of our own page is refused. Either way the window hears of it from this record alone.
-    const webview = ownerWin ? await this.popups.fromWebview(page, opener!) : true;
+    const webview = ownerWin ? await this.popups.fromWebview(page, ownerWin) : true;
     const opened = webview && this.popups.adopt(page, owner);
     if (!opened) await page.close().catch(() => {});
     const request: PopupRequest = { url, disposition: 'new-window', opened };

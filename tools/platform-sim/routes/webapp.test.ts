@@ -23,6 +23,14 @@ describe('the billboard web app', () => {
     expect((await fetch(`${sim.url}${base}app.css`)).status).toBe(200);
   });
 
+  test('the pop-up page and its script are served beside the page', async () => {
+    const html = await (await fetch(`${sim.url}/billboard2/popup.html`)).text();
+    expect(html).toContain('<script src="popup.js"></script>');
+    const js = await fetch(`${sim.url}/billboard2/popup.js`);
+    expect(js.headers.get('content-type')).toContain('text/javascript');
+    expect(await js.text()).toContain('window.opener.postMessage');
+  });
+
   test('the address without its slash redirects to it, keeping the query', async () => {
     const res = await fetch(`${sim.url}/billboardmax?lang=th`, { redirect: 'manual' });
     expect(res.status).toBe(301);
