@@ -23,21 +23,10 @@ export interface WindowHost {
   readonly session: { attachTarget(cdp: CDPSession, win: ShellWindow): Promise<void> };
 }
 
-/** The background of our windows where their page paints nothing: the pages' own dark colour. */
-export const DEFAULT_BACKGROUND = '#1b1e2b';
 /** How long a page may take to load and paint before its window is shown all the same. */
 const FIRST_PAINT_WAIT_MS = 2_000;
 /** How long a window that comes on screen waits for its page to draw its new size. */
 const SIZE_PAINT_WAIT_MS = 500;
-
-/** "#rgb" or "#rrggbb" as the protocol's colour; anything else is none. */
-export function parseColor(v: unknown): { r: number; g: number; b: number; a: number } | undefined {
-  if (typeof v !== 'string') return undefined;
-  const m = /^#([0-9a-f]{3}|[0-9a-f]{6})$/i.exec(v.trim());
-  if (!m) return undefined;
-  const hex = m[1].length === 3 ? [...m[1]].map((c) => c + c).join('') : m[1];
-  return { r: parseInt(hex.slice(0, 2), 16), g: parseInt(hex.slice(2, 4), 16), b: parseInt(hex.slice(4, 6), 16), a: 1 };
-}
 
 /** Resolves once the page has drawn a frame after its load (or after a while, whatever it does). */
 function firstPaint(page: Page, waitMs = FIRST_PAINT_WAIT_MS): Promise<void> {
@@ -74,7 +63,6 @@ export class ChromiumWindow extends WindowState implements ShellWindow {
   private painted = false;
   /** Whether the window was last placed on screen. */
   private onScreen = false;
-  private readonly background: { r: number; g: number; b: number; a: number };
 
   constructor(
     private readonly shell: WindowHost,
@@ -84,7 +72,6 @@ export class ChromiumWindow extends WindowState implements ShellWindow {
   ) {
     super(options, shell.primaryDisplay());
     this.title = options.title ?? '';
-    this.background = parseColor(options.backgroundColor) ?? parseColor(DEFAULT_BACKGROUND)!;
     // The browser window opens at the first address it is given, which is faster than a blank
     // window navigated afterwards.
     this.pageReady = new Promise<string>((resolve) => (this.openAt = resolve))
@@ -152,13 +139,9 @@ export class ChromiumWindow extends WindowState implements ShellWindow {
     page.on('load', loaded);
     // A page whose load never ends (a resource that hangs) is shown once it has had time to paint.
     page.on('domcontentloaded', () => setTimeout(shown, FIRST_PAINT_WAIT_MS));
-    page.on('framenavigated', (frame) => {
-      if (frame === page.mainFrame()) void this.applyBackground(frame.url());
-    });
     const handle = (async () => {
       try {
         this.cdp = await this.shell.browserContext().newCDPSession(page);
-        await this.applyBackground(page.url());
         await this.shell.session.attachTarget(this.cdp, this);
         this.targetAttached();
         const { windowId } = (await this.cdp.send('Browser.getWindowForTarget')) as { windowId: number };
@@ -230,17 +213,6 @@ export class ChromiumWindow extends WindowState implements ShellWindow {
     await this.cdp.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: b });
   }
 
-  /**
-   * Our pages, and the blank page a window starts on, are drawn on our dark
-   * background where they paint nothing themselves (a transparent window's
-   * margins, a page at opacity 0); other sites keep the browser's own.
-   */
-  private async applyBackground(url: string): Promise<void> {
-    if (!this.cdp) return;
-    const ours = url === '' || url === 'about:blank' || isLocalPageUrl(url);
-    await this.cdp.send('Emulation.setDefaultBackgroundColorOverride', ours ? { color: this.background } : {}).catch(() => {});
-  }
-
   private async applyBounds(): Promise<void> {
     const show = this.painted && this.visible && !this.minimized;
     const b = show ? this.bounds : { ...this.bounds, x: OFFSCREEN_X };
@@ -255,10 +227,15 @@ export class ChromiumWindow extends WindowState implements ShellWindow {
     this.onScreen = show;
   }
 
+  /**
+   * A window of X cannot be see-through: its page's content fades instead,
+   * over the page's own background (the body's opacity, never the root's,
+   * which would show the browser's white behind it).
+   */
   private applyOpacity(): Promise<unknown> {
     const o = this.opacity;
     return this.page
-      ? this.page.evaluate((v) => void (document.documentElement.style.opacity = String(v)), o).catch(() => {})
+      ? this.page.evaluate((v) => void (document.body && (document.body.style.opacity = String(v))), o).catch(() => {})
       : Promise.resolve();
   }
 
