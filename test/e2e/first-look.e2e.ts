@@ -8,7 +8,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Frame } from 'playwright-core';
 import { ARTIFACTS, startClient, startSimProcess, waitFor, type ClientHandle, type SimHandle } from './harness.js';
-import { grabScreen, savePng, startOwnDisplay, viewableWindows, whiteBlocks, type Grab, type OwnDisplay, type Rect } from './screen.js';
+import { grabScreen, savePng, startOwnDisplay, whiteBlocks, type Grab, type OwnDisplay } from './screen.js';
 
 /** A white area of this many 16-px blocks (a 280-px square) is a window or a dialog, not a detail of a page. */
 const WHITE_AREA_BLOCKS = 300;
@@ -68,17 +68,25 @@ describe('the first look', () => {
     const billboard = await client.page((u) => u.includes('#/billboard_page'), 30_000);
     const frame: Frame = await waitFor(() => billboard.frames().find((f) => f.url().startsWith(`${sim.url}/billboardmax/`)), 20_000, 'the web app');
     await frame.waitForSelector('#bridge-state.ok', { timeout: 20_000 });
-    const key = (r: Rect) => `${r.x},${r.y},${r.width}x${r.height}`;
-    const before = new Set((await viewableWindows(x.display)).map(key));
     await frame.fill('#username', 'alice');
     await frame.fill('#password', 'alice-pass-1');
     await frame.click('#sign-in-button');
     await waitFor(async () => (((await frame.textContent('#member-state')) ?? '').startsWith('Signed in') ? true : undefined), 15_000, 'the sign-in');
-    // The browser's offer comes as a window of its own over the billboard within a moment of the sign-in.
+    // The browser's offer comes over the page within a moment of the sign-in. The web app is painted
+    // one pure colour, so whatever else the screen shows there is drawn by the browser over it.
+    await frame.evaluate(() => {
+      const cover = document.createElement('div');
+      cover.style.cssText = 'position:fixed;inset:0;z-index:2147483647;background:rgb(0,255,0);pointer-events:none';
+      document.body.appendChild(cover);
+    });
     await new Promise((r) => setTimeout(r, 3_000));
-    const added = (await viewableWindows(x.display)).filter((r) => !before.has(key(r)));
-    keep(await grabScreen(x.display), 'first-look-after-sign-in');
-    expect(added, 'windows that appeared over the billboard').toEqual([]);
+    const box = await frame.evaluate(() => ({ w: innerWidth, h: innerHeight }));
+    const top = await billboard.evaluate(() => (document.querySelector('webview') as HTMLElement).getBoundingClientRect().top);
+    const grab = await grabScreen(x.display, { x: 0, y: Math.ceil(top), width: box.w, height: box.h });
+    keep(grab, 'first-look-after-sign-in');
+    let other = 0;
+    for (let i = 0; i < grab.data.length; i += 4) if (!(grab.data[i] < 40 && grab.data[i + 1] > 215 && grab.data[i + 2] < 40)) other++;
+    expect(other / (grab.width * grab.height), 'share of the web app covered by something else').toBeLessThan(0.01);
     const store = path.join(client.userData, 'Chromium', 'Default');
     for (const name of ['Login Data', 'Login Data-journal', 'Web Data']) {
       const file = path.join(store, name);

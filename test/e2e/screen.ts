@@ -155,30 +155,3 @@ export function savePng(grab: Grab, file: string): void {
   fs.writeFileSync(file, png);
 }
 
-/** The windows directly under the root that are on view (the browser's bubbles are windows of their own). */
-export async function viewableWindows(display: string): Promise<Rect[]> {
-  const conn = await XConnection.open(display, { ...process.env, XAUTHORITY: '/nonexistent' });
-  const ask = (opcode: number, window: number) => {
-    const req = Buffer.alloc(8);
-    req.writeUInt8(opcode, 0);
-    req.writeUInt16LE(2, 2);
-    req.writeUInt32LE(window, 4);
-    return conn.request(req, true);
-  };
-  try {
-    const tree = await ask(15, conn.root);
-    const count = tree.readUInt16LE(16);
-    const out: Rect[] = [];
-    for (let i = 0; i < count; i++) {
-      const w = tree.readUInt32LE(32 + 4 * i);
-      const attrs = await ask(3, w).catch(() => null);
-      if (!attrs || attrs[26] !== 2) continue;
-      const g = await ask(14, w).catch(() => null);
-      if (!g) continue;
-      out.push({ x: g.readInt16LE(12), y: g.readInt16LE(14), width: g.readUInt16LE(16), height: g.readUInt16LE(18) });
-    }
-    return out;
-  } finally {
-    conn.close();
-  }
-}
