@@ -151,6 +151,31 @@ describe('the billboard', () => {
     await waitFor(async () => ((await billboard.$('.title-bar')) !== null ? true : undefined), 10_000, 'the title bar to return');
   });
 
+  test('an element of the web app in full screen fills the web view; the window keeps its size and its state', async () => {
+    const frame = await webApp();
+    await frame.click('#btn-restore');
+    await waitFor(async () => ((await size()).w === 930 ? true : undefined), 15_000, 'the billboard at 930 wide');
+    const before = await size();
+    await frame.click('#btn-fullscreen-element');
+    await frame.waitForSelector('#events [data-event="fullscreenchange"]', { timeout: 10_000 });
+    const filled = await frame.evaluate(() => {
+      const r = document.getElementById('fullscreen-target')!.getBoundingClientRect();
+      const root = document.documentElement;
+      return { rect: [r.left, r.top, r.width, r.height].map(Math.round), view: [0, 0, root.clientWidth, root.clientHeight], current: document.fullscreenElement?.id };
+    });
+    expect(filled.rect).toEqual(filled.view);
+    expect(filled.current).toBe('fullscreen-target');
+    await new Promise((r) => setTimeout(r, 500));
+    expect(await size()).toEqual(before);
+    expect(await host((g) => [g.kxsc!.window.isFullscreen(), g.kxsc!.window.isMaxWindow()])).toEqual([false, false]);
+    await screenshot(billboard, 'billboard-element-fullscreen');
+    await frame.press('body', 'Escape');
+    await waitFor(() => frame.evaluate(() => document.fullscreenElement === null || undefined), 10_000, 'the element to leave full screen');
+    expect(await frame.evaluate(() => document.getElementById('fullscreen-target')!.getBoundingClientRect().width < innerWidth)).toBe(true);
+    await frame.click('#btn-maximize');
+    await waitFor(fillsWorkArea, 15_000, 'the billboard to fill the work area again');
+  });
+
   test("the web app's pop-up opens as a window of the client and answers its opener; a pop-up at a foreign origin gets no kxsc2 and no hostIpc", async () => {
     const frame = await webApp();
     const popupAt = (prefix: string) => client.page((u) => u.startsWith(prefix), 15_000);

@@ -173,6 +173,39 @@ export function preloadSource(cfg: PreloadConfig): string {
       if (ev.data.type === 'send' && typeof ev.data.channel === 'string') dispatch(ev.data.channel, Array.isArray(ev.data.args) ? ev.data.args : []);
     });
     Object.defineProperty(window, '__vantoroSendToHost', { value: (channel, ...args) => toHost({ type: 'ipc-message', channel, args }), enumerable: false });
+    // Element full screen fills the web view and leaves the window as it is: the web view's frame
+    // is not allowed the browser's own full screen, which would resize the whole window.
+    if (!document.fullscreenEnabled) {
+      const FILL = 'position:fixed !important;inset:0 !important;width:100% !important;height:100% !important;max-width:none !important;max-height:none !important;margin:0 !important;z-index:2147483647 !important;box-sizing:border-box !important;';
+      let current = null, saved = null;
+      const changed = (el) => Promise.resolve().then(() => (el.isConnected ? el : document).dispatchEvent(new Event('fullscreenchange', { bubbles: true })));
+      const leave = () => {
+        const el = current;
+        if (!el) return;
+        current = null;
+        if (saved === null) el.removeAttribute('style'); else el.setAttribute('style', saved);
+        saved = null;
+        changed(el);
+      };
+      const enter = function () {
+        if (!(this instanceof Element) || !this.isConnected) return Promise.reject(new TypeError('The element is not in the document.'));
+        if (current === this) return Promise.resolve();
+        if (current) leave();
+        current = this;
+        saved = this.getAttribute('style');
+        this.setAttribute('style', (saved ? saved + ';' : '') + FILL);
+        changed(this);
+        return Promise.resolve();
+      };
+      const exit = () => (current ? (leave(), Promise.resolve()) : Promise.reject(new TypeError('Not in full screen.')));
+      const def = (o, k, d) => { try { Object.defineProperty(o, k, Object.assign({ configurable: true }, d)); } catch (e) {} };
+      for (const k of ['requestFullscreen', 'webkitRequestFullscreen', 'webkitRequestFullScreen']) def(Element.prototype, k, { value: enter, writable: true });
+      for (const k of ['exitFullscreen', 'webkitExitFullscreen', 'webkitCancelFullScreen']) def(Document.prototype, k, { value: exit, writable: true });
+      for (const k of ['fullscreenElement', 'webkitFullscreenElement', 'webkitCurrentFullScreenElement']) def(Document.prototype, k, { get: () => current });
+      for (const k of ['fullscreen', 'webkitIsFullScreen']) def(Document.prototype, k, { get: () => !!current });
+      for (const k of ['fullscreenEnabled', 'webkitFullscreenEnabled']) def(Document.prototype, k, { get: () => true });
+      window.addEventListener('keydown', (ev) => { if (ev.key === 'Escape' && current) leave(); }, true);
+    }
     ${cfg.embeddedScript ? cfg.embeddedScript : ''}
     return;
   }
@@ -198,7 +231,7 @@ export function preloadSource(cfg: PreloadConfig): string {
       const f = document.createElement('iframe');
       f.name = this._id;
       f.style.cssText = 'border:0;width:100%;height:100%;display:block;';
-      f.setAttribute('allow', 'clipboard-read; clipboard-write; fullscreen');
+      f.setAttribute('allow', 'clipboard-read; clipboard-write');
       f.addEventListener('load', () => { this._fire('did-stop-loading'); this._fire('did-finish-load'); this._fire('dom-ready'); });
       this._frame = f;
       if (!this.style.display) this.style.display = 'flex';
