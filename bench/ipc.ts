@@ -2,12 +2,12 @@
 // a bare HTTP keep-alive round trip between two processes, and the browser's own floor
 // (a page's synchronous XHR and WebSocket round trip to a loopback server that answers at once).
 import fs from 'node:fs';
-import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { ChromiumShell } from '../main/shell/chromium/index.js';
 import { LOCAL_ORIGIN } from '../main/shell/types.js';
+import { startSim } from '../tools/platform-sim/index.js';
 import { echoServer, httpBaseline, percentile, printGoals, printRows, type Row } from './lib.js';
 
 const N = Number(process.env.BENCH_N ?? 400);
@@ -133,7 +133,7 @@ async function main() {
     { name: 'window open p50 / blank window.open p50', ratio: r(openTimes, blankTimes, 50), max: 1.3 },
   ]);
   console.log(
-    `\nHTTP cache: a web page's first load sent ${cache.first} requests to its server, the second ${cache.second} ` +
+    `\nHTTP cache: the platform's web app's first load sent ${cache.first} requests to the local platform, the second ${cache.second} ` +
       `(${cache.secondAssets} of ${cache.assets} cacheable files again; goal 0: ${cache.secondAssets === 0 ? 'met' : 'NOT met'})`,
   );
   shell.quit();
@@ -143,34 +143,28 @@ async function main() {
   process.exit(0);
 }
 
-/** Loads a web page with cacheable files twice and counts the requests that reach its server. */
+/**
+ * Loads the local platform's billboard web app twice in one window and counts
+ * the requests that reach the platform: the second load should ask only for
+ * the page (conditionally) and take its script and styles from the browser's cache.
+ */
 async function cacheFigures(shell: ChromiumShell): Promise<{ first: number; second: number; assets: number; secondAssets: number }> {
-  const ASSETS = ['/app.js', '/app.css', '/logo.svg'];
-  const seen: string[] = [];
-  const server = http.createServer((req, res) => {
-    seen.push(req.url ?? '');
-    if (req.url === '/') {
-      res.setHeader('Content-Type', 'text/html');
-      res.setHeader('Cache-Control', 'no-cache');
-      return res.end('<!doctype html><title>app</title><link rel="stylesheet" href="/app.css"><script src="/app.js"></script><img src="/logo.svg">');
-    }
-    res.setHeader('Cache-Control', 'public, max-age=3600');
-    res.setHeader('Content-Type', req.url === '/app.js' ? 'text/javascript' : req.url === '/app.css' ? 'text/css' : 'image/svg+xml');
-    res.end(req.url === '/logo.svg' ? '<svg xmlns="http://www.w3.org/2000/svg"/>' : '/* app */');
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
-  const url = `http://127.0.0.1:${(server.address() as { port: number }).port}/`;
+  const sim = await startSim({ port: 0 });
+  const base = '/billboard2/';
+  const ASSETS = [`${base}app.js`, `${base}app.css`];
+  const seen = () => sim.state.requests.map((r) => r.path).filter((p) => p.startsWith(base));
+  const url = `${sim.url}${base}`;
   const w = shell.createWindow('cache', { width: 400, height: 300 });
   const pageOf = (): Page | undefined => shell.browserContext().pages().find((p) => p.url() === url);
   await w.loadURL(url);
   await pageOf()?.waitForLoadState('load');
-  const first = seen.filter((u) => u !== '/favicon.ico').length;
-  seen.length = 0;
+  const first = seen().length;
+  sim.state.requests = [];
   await w.loadURL(url);
   await pageOf()?.waitForLoadState('load');
-  const second = seen.filter((u) => u !== '/favicon.ico');
+  const second = seen();
   w.destroy();
-  server.close();
+  await sim.close();
   return { first, second: second.length, assets: ASSETS.length, secondAssets: second.filter((u) => ASSETS.includes(u)).length };
 }
 

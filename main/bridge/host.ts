@@ -16,6 +16,7 @@ import {
 import { SenderPolicy, type SenderKind } from './senders.js';
 import { HostCategoryTable, type HostCategoryRow } from './table.js';
 import type { AsyncReply, BridgeCaller, BridgeServices } from './types.js';
+import { originOf } from '../common/index.js';
 
 export type BridgeLog = (text: string, level: number) => void;
 
@@ -208,6 +209,7 @@ export class BridgeHost {
     const row = this.findOperation(category, operation, kind, 'call');
     if (!row) return;
     const op = operation as string;
+    event.operation = `${row.name}.${op}`;
     if (this.table.modeOf(row, op) === 'async') {
       this.logOnce(`call-async:${row.name}.${op}`, `kxsh: ${row.name}.${op} is asynchronous; a synchronous call of it answers null`, 2);
       return;
@@ -450,15 +452,6 @@ export class BridgeHost {
     if (this.logged.size > 10_000) this.logged.clear();
     this.logged.add(key);
     this.log(text, level);
-  }
-}
-
-function originOf(url: string): string | null {
-  try {
-    const o = new URL(url).origin;
-    return o === 'null' ? null : o;
-  } catch {
-    return null;
   }
 }
 

@@ -4,10 +4,11 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { WebSocket } from 'ws';
 import { ChromiumShell, type ChromiumWindow } from './chromium/index.js';
 import { MemoryShell, type MemoryWindow } from './memory/index.js';
 import type { DesktopShell, ShellWindow } from './types.js';
-import { LOCAL_ORIGIN } from './types.js';
+import { LOCAL_ORIGIN, MAX_IPC_PAYLOAD } from './types.js';
 
 /** What a page does with hostIpc, driven either through a real page or the fake's page side. */
 interface PageDriver {
@@ -24,7 +25,7 @@ interface PageDriver {
 
 interface Impl {
   name: string;
-  setup(): Promise<{ shell: DesktopShell; driver: PageDriver; open(name: string): Promise<ShellWindow>; teardown(): Promise<void> }>;
+  setup(): Promise<{ shell: DesktopShell; driver: PageDriver; logs: string[]; open(name: string): Promise<ShellWindow>; teardown(): Promise<void> }>;
 }
 
 const PAGE_PATH = 'assets/contract.html';
@@ -58,7 +59,8 @@ function appFixture(): string {
 const memoryImpl: Impl = {
   name: 'in-memory fake',
   async setup() {
-    const shell = new MemoryShell({ ipcTimeoutMs: 300, userData: fs.mkdtempSync(path.join(os.tmpdir(), 'vantoro-mem-')) });
+    const logs: string[] = [];
+    const shell = new MemoryShell({ ipcTimeoutMs: 300, userData: fs.mkdtempSync(path.join(os.tmpdir(), 'vantoro-mem-')), log: (t) => logs.push(t) });
     shell.emitReady();
     const m = (w: ShellWindow) => w as MemoryWindow;
     const driver: PageDriver = {
@@ -76,6 +78,7 @@ const memoryImpl: Impl = {
     return {
       shell,
       driver,
+      logs,
       async open(name) {
         const w = shell.createWindow(name, { width: 400, height: 300 });
         await w.loadURL(`${LOCAL_ORIGIN}/${PAGE_PATH}`);
@@ -89,13 +92,14 @@ const memoryImpl: Impl = {
 const chromiumImpl: Impl = {
   name: 'Chromium',
   async setup() {
+    const logs: string[] = [];
     const shell = new ChromiumShell({
       appPath: appFixture(),
       userData: fs.mkdtempSync(path.join(os.tmpdir(), 'vantoro-chr-')),
       version: '9.9.9',
       exitOnQuit: false,
       ipcTimeoutMs: 300,
-      log: () => {},
+      log: (t) => logs.push(t),
     });
     await shell.start();
     const js = (w: ShellWindow, code: string) => (w as ChromiumWindow).executeJavaScript(code);
@@ -125,6 +129,7 @@ const chromiumImpl: Impl = {
     return {
       shell,
       driver,
+      logs,
       async open(name) {
         const w = shell.createWindow(name, { width: 400, height: 300 });
         await w.loadURL(`${LOCAL_ORIGIN}/${PAGE_PATH}`);
@@ -215,6 +220,17 @@ describe.each(impls)('shell contract: $name', (impl) => {
     ['no handler', 'no-handler', [], null],
   ])('invoke: %s', async (_what, channel, args, expected) => {
     expect(await env.driver.invoke(a, channel as string, ...(args as unknown[]))).toEqual(expected);
+  });
+
+  test('a message over the size limit is dropped, logged once as too large, and the next one is served', async () => {
+    const big = 'x'.repeat(MAX_IPC_PAYLOAD);
+    env.logs.length = 0;
+    expect(await env.driver.sendSync(a, 'order-sync', big)).toBeNull();
+    await env.driver.send(a, 'order', big);
+    expect(await env.driver.invoke(a, 'double', big)).toBeNull();
+    expect(await env.driver.sendSync(a, 'later', 3)).toEqual({ echoed: 3 });
+    expect(env.logs.filter((l) => /too large/.test(l))).toHaveLength(1);
+    expect(env.logs.filter((l) => /unproven|cannot be proven/.test(l))).toEqual([]);
   });
 
   test('the host goes on serving after throws and time-outs', async () => {
@@ -448,8 +464,60 @@ describe.runIf(!!process.env.DISPLAY)('Chromium: frames and payloads', () => {
     expect(heard).toBe(0);
   });
 
+  test('a socket send followed at once by a sync call stays ordered', async () => {
+    const seen: number[] = [];
+    shell.ipc.on('ordered', (_e, n: number) => seen.push(n));
+    shell.ipc.on('ordered-sync', (e, n: number) => {
+      seen.push(n);
+      e.returnValue = n;
+    });
+    const w = shell.createWindow('ordered', { width: 300, height: 300 });
+    await w.loadURL(`${LOCAL_ORIGIN}/${PAGE_PATH}`);
+    const page = shell.browserContext().pages().find((p) => w.ownsPage(p))!;
+    // Once the socket is open, an invoke travels over it: no HTTP request is made for it.
+    const requests: string[] = [];
+    page.on('request', (r) => requests.push(new URL(r.url()).pathname));
+    for (let i = 0; i < 50; i++) {
+      requests.length = 0;
+      await w.executeJavaScript(`hostIpc.invoke('no-handler')`);
+      if (requests.length === 0) break;
+    }
+    expect(requests).toEqual([]);
+    await w.executeJavaScript(`(() => { for (let i = 1; i <= 40; i++) { hostIpc.send('ordered', 2 * i - 1); hostIpc.sendSync('ordered-sync', 2 * i); } })()`);
+    await new Promise((r) => setTimeout(r, 200));
+    expect(seen).toEqual(Array.from({ length: 80 }, (_, i) => i + 1));
+    // The sends went over the socket, the sync calls as requests of their own.
+    expect(requests.filter((p) => p.endsWith('/send'))).toEqual([]);
+    expect(requests.filter((p) => p.endsWith('/sync'))).toHaveLength(40);
+    w.destroy();
+  });
+
+  test('oversized messages are dropped and logged once as too large, and the frame goes on in order', async () => {
+    const w = shell.getWindow('embed') ?? shell.createWindow('embed', { width: 300, height: 300 });
+    if (!w.getURL().startsWith(LOCAL_ORIGIN)) await w.loadURL(`${LOCAL_ORIGIN}/assets/embed.html`);
+    const before = heard;
+    logged.length = 0;
+    const scripts = [
+      `hostIpc.sendSync('secret', 'x'.repeat(17 * 1024 * 1024))`,
+      `hostIpc.send('secret', 'x'.repeat(17 * 1024 * 1024))`,
+      // Under the limit in characters, over it in bytes.
+      `hostIpc.invoke('secret', 'é'.repeat(9 * 1024 * 1024))`,
+    ];
+    for (const script of [...scripts, ...scripts]) {
+      await w.executeJavaScript(script);
+      // The next message is served at once: nothing waits for the dropped one.
+      const t = Date.now();
+      expect(await w.executeJavaScript(`hostIpc.sendSync('secret')`), script).toBe('the secret');
+      expect(Date.now() - t, script).toBeLessThan(2_000);
+    }
+    expect(heard).toBe(before + 6);
+    const large = logged.filter((l) => /too large/.test(l));
+    expect(large).toHaveLength(1);
+    expect(large[0]).toContain('"secret"');
+    expect(logged.filter((l) => /cannot be proven|unproven/.test(l))).toEqual([]);
+  });
+
   test.each([
-    ['an oversized message', `hostIpc.sendSync('secret', 'x'.repeat(17 * 1024 * 1024))`, null],
     ['a raw request without a frame of its own', `(() => { const x = new XMLHttpRequest(); x.open('POST', '/__host_ipc/sync', false); x.send('{nope'); return x.status; })()`, 403],
     ['a cyclic payload', `(() => { const o = {}; o.o = o; try { hostIpc.sendSync('secret', o); return 'sent'; } catch (e) { return e.name; } })()`, 'TypeError'],
   ])('%s is refused', async (_what, script, expected) => {
@@ -485,6 +553,26 @@ describe.runIf(!!process.env.DISPLAY)('Chromium: frames and payloads', () => {
     });
   }
 
+  /**
+   * A channel socket opened from outside the browser: its handshake status when
+   * refused there, else the close code after it sent a hello and a message.
+   */
+  function forgeSocket(opts: { host?: string; origin?: string; key?: string; nonce?: string }): Promise<number> {
+    return new Promise((resolve, reject) => {
+      const ws = new WebSocket(`ws://127.0.0.1:${shell.localPort()}/__host_ipc/ws`, {
+        headers: { Host: opts.host ?? 'vantoro.localhost' },
+        ...(opts.origin ? { origin: opts.origin } : {}),
+      });
+      ws.on('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
+      ws.on('open', () => {
+        ws.send(JSON.stringify({ hello: { nonce: opts.nonce ?? '', key: opts.key ?? '' } }));
+        ws.send(JSON.stringify({ seq: 1, kind: 'invoke', channel: 'secret', args: [] }));
+      });
+      ws.on('close', (code) => resolve(code));
+      ws.on('error', (err) => (String(err).includes('Unexpected server response') ? undefined : reject(err)));
+    });
+  }
+
   /** Registers a nonce for the main frame of a window, as that frame's own preload does. */
   async function registerNonce(win: ChromiumWindow, nonce: string): Promise<void> {
     await win.executeJavaScript(`window.__vantoroHello(${JSON.stringify(JSON.stringify({ nonce, key: win.secret }))})`);
@@ -515,6 +603,11 @@ describe.runIf(!!process.env.DISPLAY)('Chromium: frames and payloads', () => {
       ['a wrong Host', () => forge({ host: 'rebound.example:80', origin: LOCAL_ORIGIN, key: b.secret, nonce: nonceB }), 421],
       ['a foreign Origin', () => forge({ origin: 'http://evil.example', key: b.secret, nonce: nonceB }), 403],
       ['no Origin', () => forge({ key: b.secret, nonce: nonceB }), 403],
+      ['a socket with no secret', () => forgeSocket({ origin: LOCAL_ORIGIN, nonce: nonceB }), 1008],
+      ['a socket with a stolen secret', () => forgeSocket({ origin: LOCAL_ORIGIN, key: (a as ChromiumWindow).secret, nonce: nonceB }), 1008],
+      ['a socket for an unknown frame', () => forgeSocket({ origin: LOCAL_ORIGIN, key: b.secret, nonce: 'c'.repeat(32) }), 1008],
+      ['a socket from a foreign Origin', () => forgeSocket({ origin: 'http://evil.example', key: b.secret, nonce: nonceB }), 403],
+      ['a socket for a wrong Host', () => forgeSocket({ host: 'rebound.example', origin: LOCAL_ORIGIN, key: b.secret, nonce: nonceB }), 403],
     ];
     for (const [what, send, status] of cases) {
       expect(await send(), what).toBe(status);
@@ -556,8 +649,10 @@ describe.runIf(!!process.env.DISPLAY)('Chromium: frames and payloads', () => {
     await w.loadURL(`${foreign}ws`);
     const before = heard;
     expect(await w.executeJavaScript('window.wsResult')).toMatch(/^closed /);
+    await w.loadURL(`${foreign}ws`);
+    expect(await w.executeJavaScript('window.wsResult')).toMatch(/^closed /);
     expect(heard).toBe(before);
-    expect(logged.some((l) => l.includes('refused a channel socket from a foreign origin'))).toBe(true);
+    expect(logged.filter((l) => l.includes(`refused a channel socket from a foreign origin (${foreign.slice(0, -1)})`))).toHaveLength(1);
     w.destroy();
   });
 

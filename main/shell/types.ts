@@ -109,6 +109,8 @@ export interface IpcEvent {
   readonly sender: IpcSender;
   /** For synchronous messages: the answer (a promise is awaited before answering). */
   returnValue?: unknown;
+  /** What the message asks for, when the channel alone does not say (a bridge operation's name); named in the transport's log lines. */
+  operation?: string;
   /** Sends a message back to the frame that sent this one. */
   reply(channel: string, ...args: unknown[]): void;
 }
@@ -238,8 +240,12 @@ export const LOCAL_ORIGIN = 'http://vantoro.localhost';
 export const IPC_PATH = '/__host_ipc/';
 /** Upper bound of one message's JSON text. */
 export const MAX_IPC_PAYLOAD = 16 * 1024 * 1024;
-/** How long the host waits for a handler before answering null. */
-export const IPC_HANDLER_TIMEOUT_MS = 30_000;
+/**
+ * How long the host waits for a handler before answering null: longer than
+ * any operation's own time-out (token renewal gives up after 30 s, a delayed
+ * open after 60 s), so that a slow operation's own answer is what the page gets.
+ */
+export const IPC_HANDLER_TIMEOUT_MS = 65_000;
 /** The product token the user agent of every client window carries. */
 export const USER_AGENT_TOKEN = 'Vantoro-Desktop';
 

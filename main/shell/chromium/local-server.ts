@@ -1,7 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { errText, type ShellLog } from '../ipc-core.js';
+import { errText, tooLargeText, type ShellLog } from '../ipc-core.js';
 import { IPC_PATH, LOCAL_ORIGIN, MAX_IPC_PAYLOAD } from '../types.js';
 import { readLocalFile } from './local-pages.js';
 
@@ -139,8 +139,9 @@ export class LocalServer {
       return end(res, 405, cors);
     }
     const body = await readBody(req, MAX_IPC_PAYLOAD);
-    if (body === null) {
-      this.gate.logOnce(`large:${origin}`, `shell: dropped a message over the size limit from ${origin}`);
+    if (typeof body !== 'string') {
+      // Our preload never sends one this large (it sends its size instead): whoever did gets nothing.
+      if (body.over) this.gate.logOnce(`large:${origin}`, tooLargeText(channelOf(body.head), String(origin)));
       return json(res, REFUSED, cors);
     }
     const answer = await this.gate.request({
@@ -166,6 +167,11 @@ export class LocalServer {
     }
     this.wss.handleUpgrade(req, socket, head, (ws) => {
       (ws as unknown as { _socket?: Socket })._socket?.setNoDelay(true);
+      // A frame over the limit, or one that breaks the protocol, ends this socket only.
+      ws.on('error', (err: Error & { code?: string }) => {
+        if (err.code === 'WS_ERR_UNSUPPORTED_MESSAGE_LENGTH') this.gate.logOnce(`large:${origin}`, tooLargeText('(socket)', String(origin)));
+        else this.gate.logOnce(`ws-error:${origin}`, `shell: closed a channel socket of ${String(origin).slice(0, 200)}: ${errText(err)}`);
+      });
       this.gate.socket(ws, origin!);
     });
   }
@@ -187,18 +193,31 @@ function json(res: http.ServerResponse, text: string, headers: Record<string, st
   res.end(body);
 }
 
-/** The request body as text, or null once it passes the limit (the rest is drained). */
-function readBody(req: http.IncomingMessage, limit: number): Promise<string | null> {
+/** The channel a message's first bytes name, for the log line of one that was too large. */
+export function channelOf(head: string): string {
+  return /"channel":"((?:[^"\\]|\\.){1,200})/.exec(head)?.[1] ?? '(unknown)';
+}
+
+/**
+ * The request body as text or, once it passes the limit, its first bytes
+ * (the rest is drained, never kept).
+ */
+function readBody(req: http.IncomingMessage, limit: number): Promise<string | { over: boolean; head: string }> {
   return new Promise((resolve) => {
     const chunks: Buffer[] = [];
     let size = 0;
     let over = false;
+    let head = '';
     req.on('data', (c: Buffer) => {
       size += c.length;
-      if (size > limit) over = true;
+      if (!over && size > limit) {
+        over = true;
+        head = Buffer.concat([...chunks, c]).subarray(0, 1024).toString('utf8');
+        chunks.length = 0;
+      }
       if (!over) chunks.push(c);
     });
-    req.on('end', () => resolve(over ? null : Buffer.concat(chunks).toString('utf8')));
-    req.on('error', () => resolve(null));
+    req.on('end', () => resolve(over ? { over, head } : Buffer.concat(chunks).toString('utf8')));
+    req.on('error', () => resolve({ over: false, head: '' }));
   });
 }

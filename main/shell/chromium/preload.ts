@@ -1,4 +1,4 @@
-import { IPC_PATH, LOCAL_ORIGIN } from '../types.js';
+import { IPC_PATH, LOCAL_ORIGIN, MAX_IPC_PAYLOAD } from '../types.js';
 import { NONCE_HEADER, SECRET_HEADER } from './local-server.js';
 
 export interface PreloadConfig {
@@ -85,11 +85,17 @@ export function preloadSource(cfg: PreloadConfig): string {
 
   let seq = 0;
   const listeners = new Map();
+  const LIMIT = ${MAX_IPC_PAYLOAD};
+  const utf8 = new TextEncoder();
   const encode = (kind, channel, args) => {
     if (typeof channel !== 'string' || !channel) throw new TypeError('hostIpc: channel must be a non-empty string');
     let text;
     try { text = toJson({ seq: ++seq, kind, channel, args }); }
     catch (e) { seq--; throw new TypeError('hostIpc: message cannot be serialised: ' + e.message); }
+    // Over the limit, only its place in the order and its size travel: the host logs it as too large,
+    // and the messages after it need not wait for it.
+    const bytes = text.length * 3 > LIMIT ? utf8.encode(text).length : 0;
+    if (bytes > LIMIT) text = toJson({ seq, kind, channel, args: [], tooLarge: bytes });
     return text;
   };
   const decode = (text) => { try { return fromJson(text).value; } catch (e) { return null; } };

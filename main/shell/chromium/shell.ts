@@ -15,7 +15,7 @@ import { keepNoCredentials } from './profile.js';
 import { preloadSource } from './preload.js';
 import { ChromiumScreen } from './screen.js';
 import { ChromiumSession } from './session.js';
-import { readClipboardPng } from '../../platform/clipboard.js';
+import { readClipboardPng } from '../../platform/index.js';
 import { chromeVersionOf, localeFromEnv, openInSystemBrowser, readDevToolsPort } from './system.js';
 import { ChromiumWindow, OFFSCREEN_X, type WindowHost } from './window.js';
 

@@ -17,7 +17,7 @@ import type {
   ShellWindow,
   WindowOptions,
 } from '../types.js';
-import { LOCAL_ORIGIN, isHttpUrl } from '../types.js';
+import { LOCAL_ORIGIN, MAX_IPC_PAYLOAD, isHttpUrl } from '../types.js';
 import { matchUrlPattern } from '../url-pattern.js';
 import { WindowState, type StateChange } from '../window-state.js';
 
@@ -134,7 +134,10 @@ export class MemoryWindow extends WindowState implements ShellWindow {
     // Each frame numbers its own messages, as each real frame's preload does.
     const seq = (this.seqs.get(frame) ?? 0) + 1;
     this.seqs.set(frame, seq);
-    return JSON.stringify({ seq, kind, channel, args });
+    const text = JSON.stringify({ seq, kind, channel, args });
+    // As the real preload does: over the limit, only the message's place and size travel.
+    const bytes = Buffer.byteLength(text);
+    return bytes > MAX_IPC_PAYLOAD ? JSON.stringify({ seq, kind, channel, args: [], tooLarge: bytes }) : text;
   }
 
   private deliver(kind: 'send' | 'sync' | 'invoke', channel: string, args: unknown[], frameUrl?: string) {

@@ -9,7 +9,11 @@
  *   GET /billboard2/popup.html  its pop-up, which answers the page that opened it (popup.js beside it)
  *   GET /billboardmax/          the same page in the large layout
  *   GET /billboard2             redirects to "/billboard2/" (relative file addresses need the slash)
+ *
+ * Cached as a hosted web app is: the page is revalidated on every load (its
+ * ETag answers 304), its script and styles are fresh for a minute.
  */
+import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { RouteContext, RouteResult, Router } from '../router.js';
@@ -44,10 +48,13 @@ function serve(base: string, ctx: RouteContext): RouteResult {
   const name = FILES[rest];
   if (!name) return { status: 404, text: 'not found' };
   const body = readFileSync(WEBAPP_DIR + name);
+  const etag = `"${createHash('sha1').update(body).digest('base64url')}"`;
+  const headers = { 'cache-control': name === 'index.html' ? 'no-cache' : 'public, max-age=60', etag };
+  if (ctx.headers['if-none-match'] === etag) return { status: 304, headers, text: '' };
   return {
     body,
     contentType: TYPES[name.slice(name.lastIndexOf('.'))] ?? 'application/octet-stream',
-    headers: { 'cache-control': 'no-store' },
+    headers,
   };
 }
 
