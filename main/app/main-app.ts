@@ -1,7 +1,7 @@
 // The host process's application object: one client per user session, the
 // start-up from the platform being ready to the billboard being shown, the
 // splash and main windows, second starts, shortcuts and the stop sequence.
-import type { DesktopShell, Display, ShellWindow, WindowOptions } from '../shell/types.js';
+import type { DesktopShell, Display, ShellWindow, WillQuitEvent, WindowOptions } from '../shell/types.js';
 import { LOCAL_ORIGIN } from '../shell/types.js';
 import { getMainPageUrl } from '../windows/index.js';
 import type { AppLog, AppRouter, AppUpdateManager, HostServices } from './ports.js';
@@ -15,6 +15,8 @@ export const FADE_STEP = 0.01;
 export const BILLBOARD_EVENTS_DELAY_MS = 3_000;
 export const SECOND_START_DELAY_MS = 2_000;
 export const AD_TIMER_DEFAULT_MS = 86_400_000;
+/** How long the exit waits for the quit's message to the translation app. */
+export const LYRREN_FLUSH_MS = 500;
 
 export const MAIN_WINDOW_NAME = WindowName.main;
 export const SPLASH_WINDOW_NAME = WindowName.splash;
@@ -335,12 +337,15 @@ export class MainApp {
     try {
       this.update = s.createUpdateManager();
     } catch (err) {
+      // The client runs on without updates.
       this.log(`the update manager could not be made: ${errText(err)}`, 1);
-      this.update = s.pending.updateManager;
+      this.update = undefined;
     }
     const update = this.update;
-    this.guard('handing over the update manager', () => s.billboardChannel.setupUpdateHandler(update));
-    this.guard('the update channel', () => update.registerUpdateChannel());
+    if (update) {
+      this.guard('handing over the update manager', () => s.billboardChannel.setupUpdateHandler(update));
+      this.guard('the update channel', () => update.registerUpdateChannel());
+    }
 
     try {
       await s.chores.searchV1Setting();
@@ -559,9 +564,11 @@ export class MainApp {
     const s = this.svc;
     const [name, location] = launchEvent(this);
     this.guard('the launch event', () => s.analytics.sendEventByLocation(name, location));
-    const update = this.update ?? s.pending.updateManager;
-    this.guard('UpdateManager.setMainWinObj', () => update.setMainWinObj(main));
-    if (this.flag(() => s.admin.getAgreement())) this.guard('the automatic update check', () => update.autoUpdate());
+    const update = this.update;
+    if (update) {
+      this.guard('UpdateManager.setMainWinObj', () => update.setMainWinObj(main));
+      if (this.flag(() => s.admin.getAgreement())) this.guard('the automatic update check', () => update.autoUpdate());
+    }
 
     let opacity = this.alive(this.splash)?.getOpacity() ?? 0;
     const step = (): boolean => {
@@ -648,9 +655,9 @@ export class MainApp {
   private async openBillboard(): Promise<void> {
     if (this.stopped || !this.services) return;
     const s = this.svc;
-    const update = this.update ?? s.pending.updateManager;
+    const update = this.update;
     try {
-      if ((await update.checkNewVersion()) === true) return;
+      if (update && (await update.checkNewVersion()) === true) return;
     } catch (err) {
       this.log(`checkNewVersion failed: ${errText(err)}`, 1);
     }
@@ -692,7 +699,7 @@ export class MainApp {
     this.shell.on('window-all-closed', () => {
       if (!this.quitting) this.shell.quit();
     });
-    this.shell.on('will-quit', () => this.stopSequence());
+    this.shell.on('will-quit', (ev: unknown) => this.stopSequence(ev as WillQuitEvent | undefined));
   }
 
   onIpcRegister(): void {
@@ -704,7 +711,7 @@ export class MainApp {
   }
 
   /** What the client does when it is about to end; runs once. */
-  stopSequence(): void {
+  stopSequence(quit?: WillQuitEvent): void {
     if (this.stopped) return;
     this.stopped = true;
     this.quitting = true;
@@ -721,7 +728,12 @@ export class MainApp {
     } catch {
       account = '';
     }
-    this.guard('telling the translation app', () => s.lyrren.SendMessageToLyrren(1100, { Action: 5, Account: account }));
+    this.guard('telling the translation app', () => {
+      s.lyrren.SendMessageToLyrren(1100, { Action: 5, Account: account });
+      // The exit waits (briefly) until that line has left for the app.
+      const sent = s.lyrren.flush?.(LYRREN_FLUSH_MS);
+      if (sent && quit) quit.waitUntil(sent);
+    });
     this.guard('ending the installed billboard app', () => s.installedBillboard.closeTargetWins(PWA_NAME));
     this.guard('stopping the connectivity poll', () => s.chores.stopConnectivityPoll());
     this.guard('cancelling the advertisement timer', () => this.router?.cancelAdTimer());

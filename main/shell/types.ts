@@ -133,6 +133,12 @@ export interface HostIpcMain {
   setSenderFilter(filter: (sender: IpcSender) => boolean): void;
 }
 
+/** What "will-quit" listeners get: the exit waits for work handed to `waitUntil`. */
+export interface WillQuitEvent {
+  preventDefault(): void;
+  waitUntil(work: Promise<unknown>): void;
+}
+
 export type AppEvent =
   | 'ready'
   | 'window-all-closed'
@@ -212,7 +218,8 @@ export interface DesktopShell {
   on(event: AppEvent, listener: Listener): void;
   once(event: AppEvent, listener: Listener): void;
   off(event: AppEvent, listener: Listener): void;
-  quit(): void;
+  /** Ends the client through before-quit and will-quit, with the given exit status (0 by default). */
+  quit(exitCode?: number): void;
   exit(code?: number): void;
   getPath(name: PathName): string;
   setPath(name: PathName, value: string): void;
@@ -232,6 +239,16 @@ export interface DesktopShell {
   unregisterAllShortcuts(): void;
   /** PNG bytes of the clipboard image, if the clipboard holds one. */
   readClipboardImage(): Promise<Buffer | null>;
+  /** A small box with a title, a message and buttons; answers the chosen button's index, -1 when closed. */
+  showMessageBox(options: MessageBoxOptions, parent?: ShellWindow): Promise<number>;
+}
+
+export interface MessageBoxOptions {
+  type?: 'none' | 'info' | 'error' | 'question' | 'warning';
+  title: string;
+  message: string;
+  /** "OK" alone when absent. */
+  buttons?: string[];
 }
 
 /** The fixed origin our local pages are served from. */

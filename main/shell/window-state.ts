@@ -51,9 +51,12 @@ export abstract class WindowState extends EventEmitter {
 
   show(): void {
     if (this.destroyed) return;
+    const was = this.minimized;
     this.visible = true;
     this.minimized = false;
     this.apply('show');
+    // Shown from the taskbar's minimised state it is restored, and says so (its views follow).
+    if (was) this.emit('restore');
   }
   hide(): void {
     if (this.destroyed) return;
@@ -66,9 +69,11 @@ export abstract class WindowState extends EventEmitter {
     for (const w of this.peers()) if (w !== this) w.focused = false;
     this.focused = true;
     const wasHidden = !this.visible || this.minimized;
+    const wasMinimized = this.minimized;
     this.visible = true;
     this.minimized = false;
     this.apply('focus', { wasHidden });
+    if (wasMinimized) this.emit('restore');
     this.emit('focus');
   }
   isDestroyed(): boolean {

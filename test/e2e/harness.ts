@@ -9,6 +9,8 @@ export const ARTIFACTS = path.join(ROOT, 'test-artifacts', 'e2e');
 
 export interface SimHandle {
   url: string;
+  /** The public key this run of the platform signs its programs with. */
+  publisherKey: string;
   stop(): Promise<void>;
 }
 
@@ -16,19 +18,27 @@ export interface SimHandle {
 export async function startSimProcess(): Promise<SimHandle> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantoro-sim-'));
   const portFile = path.join(dir, 'port');
-  const proc = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'tools/platform-sim/cli.ts'), '--port', '0', '--port-file', portFile], {
+  const keyFile = path.join(dir, 'publisher-key');
+  const cli = [path.join(ROOT, 'tools/platform-sim/cli.ts'), '--port', '0', '--port-file', portFile, '--key-file', keyFile];
+  const proc = spawn(process.execPath, ['--import', 'tsx', ...cli], {
     cwd: ROOT,
     stdio: ['ignore', 'inherit', 'inherit'],
   });
   const port = await waitFor(() => (fs.existsSync(portFile) ? Number(fs.readFileSync(portFile, 'utf8')) || undefined : undefined), 20_000, 'the local platform to start');
   return {
     url: `http://127.0.0.1:${port}`,
-    stop: () => stopProcess(proc),
+    publisherKey: fs.readFileSync(keyFile, 'utf8').trim(),
+    stop: async () => {
+      await stopProcess(proc);
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
   };
 }
 
 export interface ClientOptions {
   simUrl?: string;
+  /** Handed to the client as VANTORO_PUBLISHER_KEY (a local build trusts programs signed with it). */
+  publisherKey?: string;
   userData?: string;
   args?: string[];
   env?: Record<string, string>;
@@ -68,6 +78,7 @@ export async function startClient(opts: ClientOptions = {}): Promise<ClientHandl
       VANTORO_TEST_ATTACH: attach,
       VANTORO_OPEN_EXTERNAL_RECORD: externalOpens,
       ...(opts.simUrl ? { VANTORO_SIM_URL: opts.simUrl } : {}),
+      ...(opts.publisherKey ? { VANTORO_PUBLISHER_KEY: opts.publisherKey } : {}),
       ...opts.env,
     },
   });

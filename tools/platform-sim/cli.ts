@@ -1,14 +1,17 @@
 /**
  * Runs the local platform:
- *   node --import tsx tools/platform-sim/cli.ts [--port N] [--port-file F] [--fixture F]
+ *   node --import tsx tools/platform-sim/cli.ts [--port N] [--port-file F] [--key-file F] [--fixture F]
  * --port 0 picks any free port; the default is 47800 (VANTORO_SIM_URL's default).
+ * --key-file gets the public key this run signs its programs with (before the port file).
  */
 import { writeFileSync } from 'node:fs';
 import { DEFAULT_SIM_PORT, startSim } from './index.js';
+import { simSigner } from './signing.js';
 
 interface CliArgs {
   port: number;
   portFile?: string;
+  keyFile?: string;
   fixturePath?: string;
 }
 
@@ -32,6 +35,9 @@ function parseArgs(argv: string[]): CliArgs {
       case '--port-file':
         args.portFile = value();
         break;
+      case '--key-file':
+        args.keyFile = value();
+        break;
       case '--fixture':
         args.fixturePath = value();
         break;
@@ -51,6 +57,7 @@ async function main(): Promise<void> {
     process.exit(2);
   }
   const sim = await startSim({ port: args.port, fixturePath: args.fixturePath });
+  if (args.keyFile) writeFileSync(args.keyFile, simSigner().publicKey + '\n', { mode: 0o600 });
   if (args.portFile) writeFileSync(args.portFile, String(sim.port));
   console.log(`platform-sim listening on ${sim.url}`);
 

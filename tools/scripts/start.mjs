@@ -15,8 +15,10 @@ if (!built) process.exit(1);
 
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'vantoro-start-'));
 const portFile = path.join(tmp, 'sim-port');
+const keyFile = path.join(tmp, 'publisher-key');
 const simPort = process.env.VANTORO_SIM_PORT ?? '47800';
-const sim = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'tools/platform-sim/cli.ts'), '--port', simPort, '--port-file', portFile], {
+const simArgs = [path.join(ROOT, 'tools/platform-sim/cli.ts'), '--port', simPort, '--port-file', portFile, '--key-file', keyFile];
+const sim = spawn(process.execPath, ['--import', 'tsx', ...simArgs], {
   cwd: ROOT,
   stdio: 'inherit',
 });
@@ -29,8 +31,10 @@ while (!fs.existsSync(portFile)) {
   await new Promise((r) => setTimeout(r, 100));
 }
 const simUrl = `http://127.0.0.1:${fs.readFileSync(portFile, 'utf8').trim()}`;
-const env = { ...process.env, VANTORO_SIM_URL: simUrl };
-const entry = [path.join(ROOT, 'dist/main/index.js'), ...process.argv.slice(2)];
+// The platform signs the programs it serves with a key of this run; a local build trusts it.
+const env = { ...process.env, VANTORO_SIM_URL: simUrl, VANTORO_PUBLISHER_KEY: fs.readFileSync(keyFile, 'utf8').trim() };
+// The launcher runs the installed version and applies staged updates.
+const entry = [path.join(ROOT, 'dist/main/launcher.js'), ...process.argv.slice(2)];
 const noDisplay = !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY;
 const client = noDisplay
   ? spawn('xvfb-run', ['-a', '-s', '-screen 0 1920x1080x24', process.execPath, ...entry], { cwd: ROOT, stdio: 'inherit', env })

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { chromium, type BrowserContext, type Frame, type Page } from 'playwright-core';
 import { IpcCore, errText, type ShellLog } from '../ipc-core.js';
-import { ShellBase, preventable } from '../shell-base.js';
+import { ShellBase, preventable, quitEvent } from '../shell-base.js';
 import type { DesktopShell, Display, Rectangle, WindowOptions } from '../types.js';
 import { LOCAL_ORIGIN, USER_AGENT_TOKEN, isHttpUrl, isLocalPageUrl } from '../types.js';
 import { FrameChannels } from './channels.js';
@@ -403,27 +403,30 @@ export class ChromiumShell extends ShellBase implements DesktopShell, WindowHost
 
   // ---- app ----
 
-  quit(): void {
+  quit(exitCode = 0): void {
     if (this.quitting) return;
     const ev = preventable();
     this.events.emit('before-quit', ev);
     if (ev.defaultPrevented) return;
     this.quitting = true;
     for (const w of this.getAllWindows()) w.destroy();
-    const will = preventable();
+    const will = quitEvent();
     this.events.emit('will-quit', will);
-    void this.shutdown(0);
+    void this.shutdown(exitCode, will.holds);
   }
   exit(code = 0): void {
     this.quitting = true;
     void this.shutdown(code);
   }
-  private async shutdown(code: number): Promise<void> {
-    try {
-      await this.context?.close();
-    } catch {
-      /* already gone */
-    }
+  private async shutdown(code: number, holds: Array<Promise<unknown>> = []): Promise<void> {
+    const closing = (async () => {
+      try {
+        await this.context?.close();
+      } catch {
+        /* already gone */
+      }
+    })();
+    await Promise.all([closing, ...holds]);
     this.server?.close();
     this.releaseSingleInstanceLock();
     this.events.emit('quit', code);

@@ -2,7 +2,7 @@ import { EventEmitter } from 'node:events';
 import os from 'node:os';
 import path from 'node:path';
 import { IpcCore, type ShellLog } from '../ipc-core.js';
-import { ShellBase, preventable } from '../shell-base.js';
+import { ShellBase, preventable, quitEvent } from '../shell-base.js';
 import type {
   AppEvent,
   BeforeSendHeadersHook,
@@ -11,6 +11,7 @@ import type {
   Display,
   IpcSender,
   Listener,
+  MessageBoxOptions,
   RequestHeadersDetails,
   ShellScreen,
   ShellSession,
@@ -245,6 +246,13 @@ export interface MemoryShellOptions {
   ipcTimeoutMs?: number;
 }
 
+export interface MemoryMessageBox {
+  options: MessageBoxOptions & { buttons: string[] };
+  parent: ShellWindow | undefined;
+  /** Closes the box with that button (-1: closed without one). */
+  answer(index: number): void;
+}
+
 /** The shell port without a browser, for unit tests of host modules. */
 export class MemoryShell extends ShellBase implements DesktopShell {
   readonly ipcCore: IpcCore;
@@ -287,16 +295,23 @@ export class MemoryShell extends ShellBase implements DesktopShell {
     this.events.emit(event, ...args);
   }
 
-  quit(): void {
+  quit(exitCode = 0): void {
     this.quitCalls++;
     const ev = preventable();
     this.events.emit('before-quit', ev);
     if (ev.defaultPrevented) return;
     for (const w of this.getAllWindows()) w.destroy();
-    this.events.emit('will-quit', ev);
-    if (ev.defaultPrevented) return;
-    this.releaseSingleInstanceLock();
-    this.events.emit('quit');
+    const will = quitEvent();
+    this.events.emit('will-quit', will);
+    if (will.defaultPrevented) return;
+    const end = () => {
+      this.releaseSingleInstanceLock();
+      this.exitCode = exitCode;
+      this.events.emit('quit', exitCode);
+    };
+    // Without handed-in work the quit ends at once, as callers of the fake expect.
+    if (will.holds.length) void Promise.all(will.holds).then(end);
+    else end();
   }
   exit(code = 0): void {
     this.exitCode = code;
@@ -335,6 +350,25 @@ export class MemoryShell extends ShellBase implements DesktopShell {
   }
   async readClipboardImage(): Promise<Buffer | null> {
     return this.clipboardImage;
+  }
+
+  /** Boxes shown and not yet answered; a test answers one with `answer`. */
+  readonly messageBoxes: MemoryMessageBox[] = [];
+  showMessageBox(options: MessageBoxOptions, parent?: ShellWindow): Promise<number> {
+    const buttons = options.buttons?.length ? [...options.buttons] : ['OK'];
+    return new Promise<number>((resolve) => {
+      const box: MemoryMessageBox = {
+        options: { ...options, buttons },
+        parent,
+        answer: (index: number) => {
+          const at = this.messageBoxes.indexOf(box);
+          if (at < 0) return;
+          this.messageBoxes.splice(at, 1);
+          resolve(Number.isInteger(index) && index >= 0 && index < buttons.length ? index : -1);
+        },
+      };
+      this.messageBoxes.push(box);
+    });
   }
 
   /** Called by a window when it is gone. */

@@ -9,6 +9,8 @@
  *   GET /billboard2/popup.html  its pop-up, which answers the page that opened it (popup.js beside it)
  *   GET /billboardmax/          the same page in the large layout
  *   GET /billboard2             redirects to "/billboard2/" (relative file addresses need the slash)
+ *   GET /billboard2/config.json the web app's settings: the client version it requires ("" for none),
+ *                               set through POST /__sim/update/require
  *
  * Cached as a hosted web app is: the page is revalidated on every load (its
  * ETag answers 304), its script and styles are fresh for a minute.
@@ -18,6 +20,7 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { RouteContext, RouteResult, Router } from '../router.js';
 import type { SimState } from '../state.js';
+import { updateFeedOf } from '../update-feed.js';
 
 export const WEBAPP_PATHS = ['/billboard2', '/billboardmax'] as const;
 
@@ -58,6 +61,12 @@ function serve(base: string, ctx: RouteContext): RouteResult {
   };
 }
 
-export function registerWebappRoutes(router: Router, _state: SimState): void {
-  for (const base of WEBAPP_PATHS) router.get(`${base}/*`, (ctx) => serve(base, ctx));
+export function registerWebappRoutes(router: Router, state: SimState): void {
+  for (const base of WEBAPP_PATHS) {
+    router.get(`${base}/config.json`, () => ({
+      json: { requiredClientVersion: updateFeedOf(state).requiredVersion },
+      headers: { 'cache-control': 'no-store' },
+    }));
+    router.get(`${base}/*`, (ctx) => serve(base, ctx));
+  }
 }

@@ -10,9 +10,6 @@ export class AppInfoCardComponent {}
 @Component({ selector: 'battle-result-upload', standalone: true, template: '' })
 export class BattleResultUploadComponent {}
 
-@Component({ selector: 'app-booking', standalone: true, template: '' })
-export class BookingRoomComponent {}
-
 @Component({ selector: 'chat-list', standalone: true, template: '' })
 export class ChatListComponent {}
 
@@ -48,14 +45,8 @@ export class OfflineScreenComponent {}
 @Component({ selector: 'app-notification', standalone: true, template: '' })
 export class NotificationComponent {}
 
-@Component({ selector: 'app-process-bar', standalone: true, template: '' })
-export class UpdateProgressComponent {}
-
 @Component({ selector: 'app-settings', standalone: true, template: '' })
 export class SettingsComponent {}
-
-@Component({ selector: 'app-update-available', standalone: true, template: '' })
-export class ClientUpdatePromptComponent {}
 
 @Component({ selector: 'app-verify', standalone: true, template: '' })
 export class VerifyComponent {}
