@@ -144,9 +144,6 @@ export class ChromiumShell extends ShellBase implements DesktopShell, WindowHost
       // The launcher is never seen: it starts off screen, before it can show the browser's white.
       `--window-position=${OFFSCREEN_X},0`,
       '--window-size=200,200',
-      // The browser's own surfaces (a window's frame before its page paints, its error pages) in
-      // the dark theme of our pages.
-      '--force-dark-mode',
     ];
     if (process.getuid?.() === 0) args.push('--no-sandbox');
     if (this.opts.testAttachFile) args.push('--remote-debugging-port=0', '--remote-debugging-address=127.0.0.1');
