@@ -12,7 +12,6 @@ import type {
   AppFeedback,
   AppInstalledBillboard,
   AppOverlay,
-  AppPushReceiver,
 } from './ports.js';
 
 class NotAvailable extends Error {
@@ -31,8 +30,6 @@ export interface PendingPieces {
   readonly feedbackHandler: AppFeedback & FeedbackReceiver;
   /** The installed billboard app: none is found, opened or ended, so its opener reports and resets. */
   readonly pwaHelper: AppInstalledBillboard & InstalledAppControl;
-  /** The push-notification receiver: nothing is attached to the main window's page. */
-  readonly pushReceiver: AppPushReceiver;
   /** The local HTTPS server of `httpServe` widgets: nothing is served (its port is still the one pages are given). */
   readonly localServer: LocalServerPort;
   /** Partner apps and the clip app: no configuration, nothing installed, downloading or started. */
@@ -57,7 +54,6 @@ export function createPendingPieces(log: LogFn): PendingPieces {
   const util2 = tell('pendingUtil2');
   const feedback = tell('pendingFeedbackHandler');
   const pwa = tell('pendingPwaHelper');
-  const push = tell('pendingPushReceiver');
   const localServer = tell('pendingLocalServer');
   const partners = tell('pendingPartnerAppManager');
   const pwaFails = async (): Promise<boolean> => {
@@ -75,7 +71,6 @@ export function createPendingPieces(log: LogFn): PendingPieces {
       check_if_pwa_installed: pwaFails,
       reinstall_pwa_again: pwaFails,
     },
-    pushReceiver: { attach: push },
     localServer: { port: LOCAL_SERVER_PORT, mount: localServer },
     partnerAppManager: {
       resetApps: async () => {
