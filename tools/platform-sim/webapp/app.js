@@ -10,6 +10,7 @@
     : null;
   var isMax = /\/billboardmax\/?$/.test(location.pathname);
   var member = null;
+  var feedChecked = false;
   var token = '';
 
   // What reached this page from its parent, for diagnostics (never shown in full).
@@ -41,6 +42,11 @@
     $('member-state').textContent = signedIn ? 'Signed in as ' + member.username + ' (' + member.member_id + ')' : 'Not signed in';
     $('sign-in-form').hidden = signedIn;
     $('sign-out-button').hidden = !signedIn;
+    // A signed-in member's client checks the widget feed once per page load (see checkFeed).
+    if (signedIn && !feedChecked && typeof checkFeed === 'function') {
+      feedChecked = true;
+      setTimeout(checkFeed, 300);
+    }
   }
 
   function loadProfile(accessToken) {
@@ -247,7 +253,11 @@
     if (busy && !progressTimer) progressTimer = setTimeout(function () { progressTimer = null; showWidgets(); }, 500);
   }
 
-  /** Asks the client to check the feed (it installs what is missing), then shows the result. */
+  /**
+   * Asks the client to check the feed (it installs what is missing), then shows the result. The check
+   * is a call the client answers only when its loop has ended, so the page waits for it: it runs once
+   * a member is signed in, not while the page is still coming up.
+   */
   function checkFeed() {
     $('widget-answer').textContent = 'checking the widget feed';
     widgetCall('checkUpdatable');
@@ -313,8 +323,7 @@
   showWindowState();
   widgetCall('initManager');
   showWidgets();
-  // The page is drawn first; the check itself is a call the client answers when its loop has ended.
-  setTimeout(checkFeed, 0);
+
   $('connection').textContent = 'online';
   loadProfile(readToken());
   showClientVersion();
