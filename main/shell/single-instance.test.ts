@@ -15,45 +15,76 @@ const running: LockProcess[] = [];
 interface LockProcess {
   proc: ChildProcess;
   lines: string[];
-  /** Resolves with the first line that matches. */
-  line(re: RegExp): Promise<string>;
+  /** Resolves once the printed lines satisfy the test; rejects if the process ends first. */
+  until<T>(test: (lines: string[]) => T | undefined): Promise<T>;
+  /** The first line that says how the start went. */
+  outcome(): Promise<string>;
   exited: Promise<number | null>;
 }
 
 function start(dir: string, tag: string, waitMs?: number): LockProcess {
-  const proc = spawn(process.execPath, [script, dir, tag, ...(waitMs ? [String(waitMs)] : [])], { stdio: ['pipe', 'pipe', 'inherit'] });
+  const proc = spawn(process.execPath, [script, dir, tag, ...(waitMs ? [String(waitMs)] : [])], { stdio: ['pipe', 'pipe', 'pipe'] });
   const lines: string[] = [];
-  const waiters: Array<() => void> = [];
+  const waiters = new Set<() => void>();
   let buf = '';
+  let stderr = '';
+  let ended: string | undefined;
+  const wake = () => {
+    for (const w of [...waiters]) w();
+  };
   proc.stdout!.on('data', (d) => {
     buf += String(d);
     let i: number;
     while ((i = buf.indexOf('\n')) >= 0) {
       lines.push(buf.slice(0, i));
       buf = buf.slice(i + 1);
-      for (const w of waiters.splice(0)) w();
     }
+    wake();
   });
-  const exited = new Promise<number | null>((resolve) => proc.once('exit', (c) => resolve(c)));
+  proc.stderr!.on('data', (d) => (stderr += String(d)));
+  const exited = new Promise<number | null>((resolve) =>
+    proc.once('close', (code, signal) => {
+      ended = `${tag} ended (${code ?? signal}): ${lines.join(' | ')} ${stderr.trim()}`;
+      wake();
+      resolve(code);
+    }),
+  );
+  proc.once('error', (err) => {
+    ended = `${tag} did not start: ${err.message}`;
+    wake();
+  });
+  const until = <T>(test: (l: string[]) => T | undefined) =>
+    new Promise<T>((resolve, reject) => {
+      const check = () => {
+        const v = test(lines);
+        if (v !== undefined) {
+          waiters.delete(check);
+          resolve(v);
+        } else if (ended !== undefined) {
+          waiters.delete(check);
+          reject(new Error(ended));
+        }
+      };
+      waiters.add(check);
+      check();
+    });
   const p: LockProcess = {
     proc,
     lines,
     exited,
-    line: (re) =>
-      new Promise((resolve, reject) => {
-        const check = () => {
-          const hit = lines.find((l) => re.test(l));
-          if (hit !== undefined) return resolve(hit);
-          if (proc.exitCode !== null) return reject(new Error(`ended (${proc.exitCode}) without ${re}: ${lines.join(' | ')}`));
-          waiters.push(check);
-        };
-        proc.once('exit', () => setImmediate(check));
-        check();
-      }),
+    until,
+    outcome: () => until((l) => l.find((x) => /^(holder|handed|refused)/.test(x))),
   };
   running.push(p);
   return p;
 }
+
+/** The tags a holder was handed, once it has n of them. */
+const handedTags = (holder: LockProcess, n: number) =>
+  holder.until((l) => {
+    const got = l.filter((x) => x.startsWith('got ')).map((x) => JSON.parse(x.slice(4))[1] as string);
+    return got.length >= n ? got.sort() : undefined;
+  });
 
 beforeAll(async () => {
   base = fs.mkdtempSync(path.join(os.tmpdir(), 'vantoro-lock-'));
@@ -85,17 +116,14 @@ describe('single-instance lock between processes', () => {
     const dir = path.join(base, 'race');
     for (let round = 0; round < 20; round++) {
       const procs = Array.from({ length: 8 }, (_, i) => start(dir, `r${round}-p${i}`));
-      const firsts = await Promise.all(procs.map((p) => p.line(/^(holder|handed|refused)/)));
+      const firsts = await Promise.all(procs.map((p) => p.outcome()));
       const holders = procs.filter((_, i) => firsts[i] === 'holder');
       expect(holders, `round ${round}: ${firsts.join(', ')}`).toHaveLength(1);
       expect(firsts.filter((f) => f === 'handed')).toHaveLength(7);
       const holder = holders[0];
       await Promise.all(procs.filter((p) => p !== holder).map((p) => p.exited));
-      // A loser prints "handed" only after the holder answered, so its line is already out or on its way.
-      await waitLines(holder, 7);
-      const got = holder.lines.filter((l) => l.startsWith('got ')).map((l) => JSON.parse(l.slice(4))[1]);
       const expected = procs.filter((p) => p !== holder).map((p) => p.proc.spawnargs[3]);
-      expect(got.sort()).toEqual(expected.sort());
+      expect(await handedTags(holder, 7)).toEqual(expected.sort());
       holder.proc.stdin!.end();
       expect(await holder.exited).toBe(0);
       expect(fs.existsSync(path.join(dir, 'instance.sock'))).toBe(false);
@@ -105,11 +133,11 @@ describe('single-instance lock between processes', () => {
   test('a holder that hangs is not displaced; the later start says so and takes nothing', async () => {
     const dir = path.join(base, 'hang');
     const holder = start(dir, 'first');
-    expect(await holder.line(/^holder/)).toBe('holder');
+    expect(await holder.outcome()).toBe('holder');
     holder.proc.kill('SIGSTOP');
     try {
       const late = start(dir, 'late', 1_500);
-      expect(await late.line(/^(holder|handed|refused)/)).toMatch(/^refused another client holds the lock but did not answer/);
+      expect(await late.outcome()).toMatch(/^refused another client holds the lock but did not answer/);
       expect(await late.exited).toBe(3);
       // The socket the holder listens on was left alone.
       expect(fs.existsSync(path.join(dir, 'instance.sock'))).toBe(true);
@@ -118,23 +146,23 @@ describe('single-instance lock between processes', () => {
     }
     // Once it wakes it still holds the lock and answers: the next start hands over to it.
     const next = start(dir, 'next');
-    expect(await next.line(/^(holder|handed|refused)/)).toBe('handed');
-    // The hung-up start's arguments were delivered once, when the holder woke, never twice.
-    await waitLines(holder, 2);
-    expect(holder.lines.filter((l) => l.startsWith('got ')).map((l) => JSON.parse(l.slice(4))[1]).sort()).toEqual(['late', 'next']);
+    expect(await next.outcome()).toBe('handed');
+    // The refused start's arguments reach the holder once, when it wakes, never twice.
+    expect(await handedTags(holder, 2)).toEqual(['late', 'next']);
+    expect(holder.lines.filter((l) => l.startsWith('got '))).toHaveLength(2);
   });
 
   test('a holder killed with SIGKILL frees the lock for the next start, over its left-over socket', async () => {
     const dir = path.join(base, 'kill');
     const holder = start(dir, 'first');
-    expect(await holder.line(/^holder/)).toBe('holder');
+    expect(await holder.outcome()).toBe('holder');
     holder.proc.kill('SIGKILL');
     await holder.exited;
     expect(fs.existsSync(path.join(dir, 'instance.sock'))).toBe(true);
     const next = start(dir, 'next');
-    expect(await next.line(/^(holder|handed|refused)/)).toBe('holder');
+    expect(await next.outcome()).toBe('holder');
     const third = start(dir, 'third');
-    expect(await third.line(/^(holder|handed|refused)/)).toBe('handed');
+    expect(await third.outcome()).toBe('handed');
   });
 });
 
@@ -166,13 +194,3 @@ describe('single-instance lock in one process', () => {
     again.release();
   });
 });
-
-async function waitLines(holder: LockProcess, n: number): Promise<void> {
-  while (holder.lines.filter((l) => l.startsWith('got ')).length < n) {
-    await new Promise<void>((resolve) => {
-      holder.proc.stdout!.once('data', () => setImmediate(resolve));
-      holder.proc.once('exit', () => resolve());
-    });
-    if (holder.proc.exitCode !== null) break;
-  }
-}

@@ -8,6 +8,8 @@ export const HAND_OVER_WAIT_MS = 10_000;
 const RETRY_MS = 100;
 // flock(1)'s exit status when another holds the lock; anything else is a real failure.
 const CONFLICT = 75;
+// util-linux's own place first, so that a start with a bare PATH still finds it.
+const FLOCK = ['/usr/bin/flock', '/bin/flock'].find((p) => fs.existsSync(p)) ?? 'flock';
 
 export interface SingleInstanceOptions {
   /** Overall wait for a holder that does not answer (tests shorten it). */
@@ -106,7 +108,7 @@ export class SingleInstanceLock {
   /** Node has no flock; util-linux's flock(1) takes it on our descriptor, passed as its fd 3. */
   private tryLock(fd: number): Promise<boolean> {
     return new Promise((resolve, reject) => {
-      const child = spawn(this.opts.flockPath ?? 'flock', ['--exclusive', '--nonblock', '--conflict-exit-code', String(CONFLICT), '3'], {
+      const child = spawn(this.opts.flockPath ?? FLOCK, ['--exclusive', '--nonblock', '--conflict-exit-code', String(CONFLICT), '3'], {
         stdio: ['ignore', 'ignore', 'pipe', fd],
       });
       let err = '';

@@ -2,7 +2,7 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { ROOT, screenshot, startClient, startSimProcess, waitFor, type ClientHandle, type SimHandle } from './harness.js';
+import { ROOT, screenshot, startClient, startSimProcess, waitFor, type ClientHandle, type SimHandle } from './testing/client.js';
 
 const ENTRY = path.join(ROOT, 'dist/main/index.js');
 

@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Frame, Page } from 'playwright-core';
-import { screenshot, startClient, startSimProcess, waitFor, type ClientHandle, type SimHandle } from './harness.js';
+import { screenshot, startClient, startSimProcess, waitFor, type ClientHandle, type SimHandle } from './testing/client.js';
 
 type Fn = (...args: unknown[]) => unknown;
 type Globals = {

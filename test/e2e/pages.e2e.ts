@@ -1,22 +1,13 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { screenshot, startClient, startSimProcess, waitFor, type ClientHandle, type SimHandle } from './harness.js';
+import { describe, expect, test } from 'vitest';
+import { screenshot, useRunningClient, waitFor } from './testing/client.js';
 
 const PAGE = 'http://vantoro.localhost/dist/widgets/MainPage/browser/';
 
 describe('the page application in the running client', () => {
-  let sim: SimHandle;
-  let client: ClientHandle;
-  beforeAll(async () => {
-    sim = await startSimProcess();
-    client = await startClient({ simUrl: sim.url });
-  });
-  afterAll(async () => {
-    await client?.stop();
-    await sim?.stop();
-  });
+  const run = useRunningClient();
 
   test('the main window shows the page at "#/sign_in", with kxsc started before the application', async () => {
-    const main = await client.page((u) => u.startsWith(PAGE) && u.includes('#/sign_in'), 30_000);
+    const main = await run.client.page((u) => u.startsWith(PAGE) && u.includes('#/sign_in'), 30_000);
     await main.waitForSelector('app-sign-in', { state: 'attached' });
     const info = await main.evaluate(() => {
       const w = window as unknown as { kxsc?: Record<string, unknown> };
@@ -37,7 +28,7 @@ describe('the page application in the running client', () => {
   });
 
   test('kxsc.env and kxsc.util answer in the real page, synchronously and through a callback', async () => {
-    const main = await client.page((u) => u.startsWith(PAGE), 30_000);
+    const main = await run.client.page((u) => u.startsWith(PAGE), 30_000);
     const answers = await main.evaluate(
       () =>
         new Promise<Record<string, unknown>>((resolve) => {
@@ -47,8 +38,8 @@ describe('the page application in the running client', () => {
         }),
     );
     // The local stage points every address at the local platform.
-    expect(String(answers.api).startsWith(sim.url)).toBe(true);
-    expect(String(answers.base).startsWith(sim.url)).toBe(true);
+    expect(String(answers.api).startsWith(run.sim.url)).toBe(true);
+    expect(String(answers.base).startsWith(run.sim.url)).toBe(true);
     expect(answers.date).toMatch(/2026/);
     expect(answers.game).toMatchObject({ idx: 7, doc: { gamecode: 'lol', productName: 'League of Legends' } });
   });
@@ -56,7 +47,7 @@ describe('the page application in the running client', () => {
   test('the root view loads the remote configuration from the local platform', async () => {
     const hit = await waitFor(
       async () => {
-        const r = await fetch(`${sim.url}/__sim/requests?prefix=/api/public/remote-config`);
+        const r = await fetch(`${run.sim.url}/__sim/requests?prefix=/api/public/remote-config`);
         const { requests } = (await r.json()) as { requests: { query: unknown }[] };
         return requests.length > 0 ? requests : undefined;
       },
@@ -67,7 +58,7 @@ describe('the page application in the running client', () => {
   });
 
   test('a window opened at "#/info?redirectInfo=..." follows its deep link', async () => {
-    const main = await client.page((u) => u.startsWith(PAGE), 30_000);
+    const main = await run.client.page((u) => u.startsWith(PAGE), 30_000);
     const info = encodeURIComponent(JSON.stringify({ redirectUrl: '/message/channel/42', queryParams: JSON.stringify({ queryParams: { id: '42' } }) }));
     const url = `${PAGE}index.html#/info?redirectInfo=${info}`;
     const id = await main.evaluate(
@@ -75,7 +66,7 @@ describe('the page application in the running client', () => {
       url,
     );
     expect(id).not.toBeNull();
-    const opened = await client.page((u) => u.includes('#/message/channel/42'), 20_000);
+    const opened = await run.client.page((u) => u.includes('#/message/channel/42'), 20_000);
     await opened.waitForSelector('chat-main', { state: 'attached' });
     expect(opened.url()).toContain('id=42');
   });

@@ -1,7 +1,7 @@
 // The push connection of a signed-in client against the local platform's STOMP endpoint.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { screenshot, startClient, startSimProcess, waitFor, type ClientHandle, type SimHandle } from './harness.js';
-import { MEMBER, control, mainWindow, onSignIn, signInThroughBillboard, subscriptions } from './road.js';
+import { screenshot, startClient, startSimProcess, waitFor, type ClientHandle, type SimHandle } from './testing/client.js';
+import { MEMBER, control, mainWindow, onSignIn, signInThroughBillboard, subscriptions } from './testing/road.js';
 
 const PERSONAL = [`/topic/personal/notification/${MEMBER.member_id}`, `/topic/personal/pc_online_single_login/${MEMBER.member_id}`].sort();
 

@@ -2,7 +2,7 @@
 // connectivity poll follows the local platform going offline and back.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { screenshot, startClient, startSimProcess, waitFor, type ClientHandle, type SimHandle } from './harness.js';
+import { screenshot, startClient, startSimProcess, waitFor, type ClientHandle, type SimHandle } from './testing/client.js';
 
 interface HostIpc {
   send(channel: string, ...args: unknown[]): void;

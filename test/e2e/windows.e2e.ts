@@ -2,7 +2,7 @@
 // kxsc.window in the real client, and the window registry follows.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { screenshot, startClient, startSimProcess, waitFor, type ClientHandle, type SimHandle } from './harness.js';
+import { screenshot, startClient, startSimProcess, waitFor, type ClientHandle, type SimHandle } from './testing/client.js';
 
 type Kxsc = {
   window: Record<string, (arg?: unknown) => unknown>;

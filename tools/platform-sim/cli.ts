@@ -1,7 +1,8 @@
 /**
  * Runs the local platform:
- *   node --import tsx tools/platform-sim/cli.ts [--port N] [--port-file F] [--fixture F]
+ *   node --import tsx tools/platform-sim/cli.ts [--port N] [--port-file F] [--fixture F] [--cors-origin O]...
  * --port 0 picks any free port; the default is 47800 (VANTORO_SIM_URL's default).
+ * --cors-origin lets a page of that origin call it (page tests); repeat it for more.
  */
 import { writeFileSync } from 'node:fs';
 import { DEFAULT_SIM_PORT, startSim } from './index.js';
@@ -10,10 +11,11 @@ interface CliArgs {
   port: number;
   portFile?: string;
   fixturePath?: string;
+  corsOrigins: string[];
 }
 
 function parseArgs(argv: string[]): CliArgs {
-  const args: CliArgs = { port: DEFAULT_SIM_PORT };
+  const args: CliArgs = { port: DEFAULT_SIM_PORT, corsOrigins: [] };
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i];
     const [flag, inline] = a.includes('=') ? [a.slice(0, a.indexOf('=')), a.slice(a.indexOf('=') + 1)] : [a, undefined];
@@ -35,6 +37,18 @@ function parseArgs(argv: string[]): CliArgs {
       case '--fixture':
         args.fixturePath = value();
         break;
+      case '--cors-origin': {
+        const v = value();
+        let origin: string;
+        try {
+          origin = new URL(v).origin;
+        } catch {
+          throw new Error('--cors-origin must be an origin such as http://localhost:9876');
+        }
+        if (origin !== v.replace(/\/$/, '')) throw new Error('--cors-origin must be an origin such as http://localhost:9876');
+        args.corsOrigins.push(origin);
+        break;
+      }
       default:
         throw new Error(`unknown argument ${a}`);
     }
@@ -50,7 +64,7 @@ async function main(): Promise<void> {
     console.error(`platform-sim: ${(err as Error).message}`);
     process.exit(2);
   }
-  const sim = await startSim({ port: args.port, fixturePath: args.fixturePath });
+  const sim = await startSim({ port: args.port, fixturePath: args.fixturePath, corsOrigins: args.corsOrigins });
   if (args.portFile) writeFileSync(args.portFile, String(sim.port));
   console.log(`platform-sim listening on ${sim.url}`);
 

@@ -1,7 +1,7 @@
 // For tests of the simulator's routes: one simulator per file, reset before
 // each test, and a call helper that expects an envelope.
 import { afterAll, beforeAll, beforeEach, expect } from 'vitest';
-import { startSim, type RunningSim } from './index.js';
+import { startSim, type RunningSim } from '../index.js';
 
 export interface SimUnderTest {
   readonly sim: RunningSim;
