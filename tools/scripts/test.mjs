@@ -2,6 +2,7 @@
 // and the end-to-end tests, and ends with one summary line for the whole run.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { ROOT, ensureDisplay, ensureNpmPackages, ensureSystemPackages } from './setup.mjs';
 
@@ -31,6 +32,22 @@ function countsOf(file, exit) {
   }
 }
 
+function sizeOf(p) {
+  const st = fs.lstatSync(p, { throwIfNoEntry: false });
+  if (!st) return 0;
+  if (!st.isDirectory()) return st.size;
+  return fs.readdirSync(p).reduce((n, e) => n + sizeOf(path.join(p, e)), 0);
+}
+
+/** Names what the tests left in their temporary folder; tsx's own compile cache is meant to stay. */
+function reportLeftovers(tmp) {
+  const left = fs.readdirSync(tmp).filter((e) => !e.startsWith('tsx-'));
+  const bytes = left.reduce((n, e) => n + sizeOf(path.join(tmp, e)), 0);
+  const mb = (bytes / 1024 / 1024).toFixed(1);
+  if (left.length === 0) console.log('\nThe tests left nothing in the temporary folder.');
+  else console.log(`\nThe tests left ${left.length} entries (${mb} MB) in the temporary folder: ${left.slice(0, 20).join(', ')}${left.length > 20 ? ', ...' : ''}`);
+}
+
 async function main() {
   ensureNpmPackages();
   ensureSystemPackages();
@@ -47,23 +64,24 @@ async function main() {
   const totals = { passed: 0, failed: 0 };
   const suites = [
     ['host and local platform', vitest, ['run', '--config', 'vitest.config.ts', '--reporter=default', '--reporter=json', `--outputFile.json=${ART}/host.json`], `${ART}/host.json`],
+    ['pages', path.join(ROOT, 'node_modules/.bin/ng'), ['test', 'MainPage', '--watch=false'], `${ART}/pages-vitest.json`],
+    ['end to end', vitest, ['run', '--config', 'test/e2e/vitest.config.ts', '--reporter=default', '--reporter=json', `--outputFile.json=${ART}/e2e.json`], `${ART}/e2e.json`],
   ];
-  if (fs.existsSync(path.join(ROOT, 'angular.json'))) {
-    suites.push(['pages', path.join(ROOT, 'node_modules/.bin/ng'), ['test', 'MainPage', '--watch=false'], `${ART}/pages-vitest.json`]);
-  }
-  if (fs.existsSync(path.join(ROOT, 'test/e2e/vitest.config.ts'))) {
-    suites.push(['end to end', vitest, ['run', '--config', 'test/e2e/vitest.config.ts', '--reporter=default', '--reporter=json', `--outputFile.json=${ART}/e2e.json`], `${ART}/e2e.json`]);
-  }
+  // The suites get a temporary folder of their own, so that what a test leaves behind is seen
+  // (and measured) here rather than piling up in the system's.
+  const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'vantoro-test-run-'));
   try {
     for (const [name, cmd, args, report] of suites) {
-      const exit = await runSuite(name, cmd, args, { ...env, NG_CLI_ANALYTICS: 'false' });
+      const exit = await runSuite(name, cmd, args, { ...env, NG_CLI_ANALYTICS: 'false', TMPDIR: tmp });
       const c = countsOf(report, exit);
       console.log(`--- ${name}: ${c.passed} passed, ${c.failed} failed`);
       totals.passed += c.passed;
       totals.failed += c.failed;
     }
   } finally {
-    x.stop();
+    await x.stop();
+    reportLeftovers(tmp);
+    fs.rmSync(tmp, { recursive: true, force: true, maxRetries: 3 });
   }
   console.log(`\n${totals.passed} passed, ${totals.failed} failed`);
   process.exit(totals.failed > 0 ? 1 : 0);
