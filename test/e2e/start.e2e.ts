@@ -5,7 +5,9 @@ import { spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { describe, expect, test } from 'vitest';
+import { beforeAll, describe, expect, test } from 'vitest';
+// @ts-expect-error a plain script of the build, without declarations
+import { planBuild } from '../../tools/scripts/build-plan.mjs';
 import { ROOT, tempDir, waitFor } from './testing/client.js';
 import { killAll, processesMarked, stillRunning, type Proc } from './testing/processes.js';
 
@@ -13,17 +15,26 @@ const MARK = 'VANTORO_TEST_RUN_MARK';
 const READY = /^Vantoro is ready\. Log: (\S+) {2}User data: (\S+)$/m;
 
 describe('npm start', () => {
+  beforeAll(() => {
+    // A start that rebuilt here would replace the build under the other end-to-end tests.
+    const plan = planBuild(ROOT, { stage: process.env.VANTORO_STAGE || 'local' });
+    const stale = Object.entries(plan).filter(([, why]) => why !== null);
+    if (stale.length) throw new Error(`the build is out of date (${stale.map(([p, why]) => `${p}: ${why}`).join(', ')}); run npm run build first`);
+  });
+
   test.each([
-    { how: 'SIGTERM to its pid, on an X server of its own', display: false, stop: 'SIGTERM' as const, code: 0 },
-    { how: 'SIGHUP to its pid, on the test display', display: true, stop: 'SIGHUP' as const, code: 0 },
-    { how: 'the platform killed under it', display: true, stop: 'platform' as const, code: 1 },
-  ])('$how: every process of the run ends, with code $code', async ({ display, stop, code }) => {
+    { how: "SIGTERM to the start script's pid, on an X server of its own", npm: false, display: false, stop: 'SIGTERM' as const, code: 0 },
+    { how: "SIGHUP to the start script's pid, on the test display", npm: false, display: true, stop: 'SIGHUP' as const, code: 0 },
+    { how: "SIGTERM to npm's pid", npm: true, display: true, stop: 'SIGTERM' as const, code: 0 },
+    { how: 'the platform killed under it', npm: false, display: true, stop: 'platform' as const, code: 1 },
+  ])('$how: every process of the run ends, with code $code', async ({ npm, display, stop, code }) => {
     const mark = randomUUID();
     const userData = path.join(tempDir('start'), 'Vantoro');
     const env: NodeJS.ProcessEnv = { ...process.env, [MARK]: mark, VANTORO_USER_DATA: userData, VANTORO_SIM_PORT: '0' };
     delete env.VANTORO_TEST_ATTACH;
     if (!display) delete env.DISPLAY;
-    const script = spawn(process.execPath, [path.join(ROOT, 'tools/scripts/start.mjs')], { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    const [cmd, args] = npm ? ['npm', ['start', '--silent']] : [process.execPath, [path.join(ROOT, 'tools/scripts/start.mjs')]];
+    const script = spawn(cmd, args, { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
     let out = '';
     script.stdout!.on('data', (d) => (out += String(d)));
     script.stderr!.on('data', (d) => (out += String(d)));
