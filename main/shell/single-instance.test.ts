@@ -147,9 +147,10 @@ describe('single-instance lock between processes', () => {
     // Once it wakes it still holds the lock and answers: the next start hands over to it.
     const next = start(dir, 'next');
     expect(await next.outcome()).toBe('handed');
-    // The refused start's arguments reach the holder once, when it wakes, never twice.
-    expect(await handedTags(holder, 2)).toEqual(['late', 'next']);
-    expect(holder.lines.filter((l) => l.startsWith('got '))).toHaveLength(2);
+    // The refused start told its user nothing was done, so the holder, once awake, drops its
+    // expired hand-over (queued ahead of the next one) instead of acting on it late.
+    expect(await handedTags(holder, 1)).toEqual(['next']);
+    expect(holder.lines.filter((l) => l.startsWith('got '))).toEqual(['got ["lock-process","next"]']);
   });
 
   test('a holder killed with SIGKILL frees the lock for the next start, over its left-over socket', async () => {

@@ -6,6 +6,8 @@ import path from 'node:path';
 /** How long a later start keeps trying to reach a client that holds the lock. */
 export const HAND_OVER_WAIT_MS = 10_000;
 const RETRY_MS = 100;
+// A sender waits this much past its hand-over's expiry, so that a holder that took it in time is heard.
+const ANSWER_GRACE_MS = 1_000;
 // flock(1)'s exit status when another holds the lock; anything else is a real failure.
 const CONFLICT = 75;
 // util-linux's own place first, so that a start with a bare PATH still finds it.
@@ -124,7 +126,11 @@ export class SingleInstanceLock {
     });
   }
 
-  /** 'ok' when the holder took the arguments, 'silent' when it took the connection but never answered. */
+  /**
+   * 'ok' when the holder took the arguments, 'silent' when it took the connection but never answered.
+   * The hand-over expires with our wait: a holder that wakes later drops it rather than act on
+   * the arguments of a start that has told its user nothing was done.
+   */
   private handOver(argv: string[], answerWaitMs: number): Promise<'ok' | 'absent' | 'silent'> {
     return new Promise((resolve) => {
       const sock = net.connect(this.socketPath);
@@ -139,14 +145,14 @@ export class SingleInstanceLock {
       };
       sock.once('connect', () => {
         sent = true;
-        sock.end(JSON.stringify({ argv, cwd: process.cwd() }) + '\n');
+        sock.end(JSON.stringify({ argv, cwd: process.cwd(), expiresAt: Date.now() + answerWaitMs }) + '\n');
       });
       sock.on('data', (d) => {
         if (d.toString().includes('ok')) finish('ok');
       });
       sock.once('close', () => finish('absent'));
       sock.once('error', () => finish('absent'));
-      const timer = setTimeout(() => finish(sent ? 'silent' : 'absent'), answerWaitMs);
+      const timer = setTimeout(() => finish(sent ? 'silent' : 'absent'), answerWaitMs + ANSWER_GRACE_MS);
     });
   }
 
@@ -161,10 +167,15 @@ export class SingleInstanceLock {
           if (buf.length > 1_000_000) conn.destroy();
         });
         conn.on('end', () => {
-          let msg: { argv?: unknown; cwd?: unknown } = {};
+          let msg: { argv?: unknown; cwd?: unknown; expiresAt?: unknown } = {};
           try {
             msg = JSON.parse(buf);
           } catch {
+            conn.destroy();
+            return;
+          }
+          if (typeof msg.expiresAt === 'number' && Date.now() > msg.expiresAt) {
+            // We were too slow (stopped, swamped): its start has given up and said so.
             conn.destroy();
             return;
           }
