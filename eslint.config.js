@@ -30,13 +30,15 @@ export default tseslint.config(
         {
           patterns: [
             {
-              regex: '^(\\.\\./)+main/(?!bridge/protocol|shell/types|shell/remote-channels).*',
+              regex: '^(\\.\\./)+main/(?!bridge/protocol|bridge/messages|bridge/page-api|shell/types|shell/remote-channels).*',
               message: 'Page code must not import host code (only plain shared modules).',
             },
             { group: ['node:*', 'fs', 'child_process', 'playwright-core'], message: 'Pages have no host modules.' },
           ],
         },
       ],
+      // The page build knows Node's types (for the host's page API types); pages still have none of its globals.
+      'no-restricted-globals': ['error', 'process', 'Buffer', 'require', 'global', '__dirname', '__filename', 'module'],
     },
   },
   {

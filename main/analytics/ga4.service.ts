@@ -1,6 +1,7 @@
 // Usage reports to Google Analytics 4 through the Measurement Protocol: named
 // events, each request carrying the 21 user properties of the member and the
 // machine. Sending never blocks its caller and is never retried.
+import { quoteInput } from '../log/quote.js';
 import { defaultGa4Deps } from './defaults.js';
 
 /** One user property as the Measurement Protocol takes it. */
@@ -284,7 +285,7 @@ export class Ga4Service {
     const path = slash >= 0 ? location.slice(slash) : location;
     const title = location.slice(location.lastIndexOf('/') + 1);
     const sent = this.SendGA_UserEvent(name, location, path, title);
-    this.log('GA4:' + name + ',' + location);
+    this.log('GA4:' + quoteInput(name) + ',' + quoteInput(location));
     return sent;
   }
 
@@ -368,7 +369,7 @@ export class Ga4Service {
       'efficient_session_count',
       efficientCount,
     );
-    this.log('SendGA_BillboardDataLayerEvent=' + JSON.stringify(event));
+    this.log('SendGA_BillboardDataLayerEvent=' + quoteInput(event));
     return this.GA_SendEvent([event]);
   }
 
@@ -405,8 +406,9 @@ export class Ga4Service {
     try {
       const body = this.buildRequest(events);
       const text = JSON.stringify(body);
-      this.log('SendGA_Event=' + JSON.stringify(events));
-      this.log('GA_SendEvent=' + text);
+      // Events carry the pages' parameters: quoted, so cut.
+      this.log('SendGA_Event=' + quoteInput(events));
+      this.log('GA_SendEvent=' + quoteInput(text));
       const address = this.endpoint(false);
       const repetitions = this.read(() => this.deps.machine.isGATest(), false) === true ? 10 : 1;
       for (let i = 1; i <= repetitions; i++) await this.postOnce(address, text, i);

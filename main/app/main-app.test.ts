@@ -114,7 +114,8 @@ async function boot(args: string[] = [], o: BootOptions = {}) {
     },
     feedback: { setTargetWin: (w) => void calls.push(`feedback:setTargetWin:${w.name}`) },
     ...(o.realInterceptor ? {} : { interceptor: { setupInterceptor: () => void calls.push('interceptor') } }),
-    keyState: { isShiftHeld: () => o.shift === true },
+    // Answered after a round trip, as the X server answers.
+    keyState: { isShiftHeld: () => new Promise((r) => setImmediate(() => r(o.shift === true))) },
     util2: { stopInjectWindow: () => void calls.push('util2:stopInjectWindow') },
     installedBillboard: { closeTargetWins: (c) => void calls.push(`pwa:closeTargetWins:${c}`) },
     pushReceiver: { attach: (w) => void calls.push(`push:attach:${w.name}`) },

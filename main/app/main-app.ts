@@ -462,7 +462,7 @@ export class MainApp {
     const language = Promise.resolve()
       .then(() => s.chores.initSetLanguage())
       .catch((err) => this.log(`initSetLanguage failed: ${errText(err)}`, 1));
-    this.registerGlobalShortcuts();
+    await this.registerGlobalShortcuts();
     await language;
     if (this.stopped) return;
 
@@ -499,15 +499,16 @@ export class MainApp {
 
   // ------------------------------------------------------------- shortcuts
 
-  private registerGlobalShortcuts(): void {
+  private async registerGlobalShortcuts(): Promise<void> {
     const s = this.svc;
     let shiftHeld = false;
     try {
-      shiftHeld = s.keyState.isShiftHeld() === true;
+      shiftHeld = (await s.keyState.isShiftHeld()) === true;
     } catch (err) {
       this.log(`reading the key state failed: ${errText(err)}`, 2);
     }
     if (shiftHeld) {
+      this.log('Shift held at start: Ctrl+F6 to Ctrl+F9 are taken and do nothing', 3);
       this.shortcuts.take('CommandOrControl+F6', GLOBAL_SCOPE, () => s.util2.stopInjectWindow());
       for (const key of ['F7', 'F8', 'F9']) this.shortcuts.take(`CommandOrControl+${key}`, GLOBAL_SCOPE);
       return;

@@ -9,7 +9,6 @@ import type {
   AppBillboardWinHandler,
   AppFeedback,
   AppInstalledBillboard,
-  AppKeyState,
   AppLyrrenLink,
   AppOverlay,
   AppPushReceiver,
@@ -79,12 +78,4 @@ export const pendingPwaHelper: AppInstalledBillboard = {
 /** The push-notification receiver: nothing is attached to the main window's page. */
 export const pendingPushReceiver: AppPushReceiver = {
   attach: () => tell('pendingPushReceiver'),
-};
-
-/** Key state of the keyboard: Shift counts as not held. */
-export const pendingKeyState: AppKeyState = {
-  isShiftHeld: () => {
-    tell('pendingKeyState');
-    return false;
-  },
 };

@@ -122,9 +122,9 @@ export interface AppRemoteObjects {
   initialize(): void;
 }
 
-/** Key state of the keyboard (`kx-native`). */
+/** Key state of the keyboard (`kx-native`); under X it is a round trip to the server. */
 export interface AppKeyState {
-  isShiftHeld(): boolean;
+  isShiftHeld(): boolean | Promise<boolean>;
 }
 
 /** Start-up chores: connectivity, UI language, first-generation settings, switches. */

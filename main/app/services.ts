@@ -12,10 +12,13 @@ import { setupInterceptor } from '../auth/index.js';
 import { kxshInit } from '../bridge/index.js';
 import { BillboardChannel, BillboardWinHandler } from '../billboard/index.js';
 import { LogIt, SaveLog } from '../log/index.js';
+import { XKeyState } from '../platform/key-state.js';
+import { hostFetchOrigins, httpUtility } from '../net/index.js';
 import { onIpcRegister, type GameCodeLookup } from '../router/index.js';
 import { Admin, folderLayout, getAppPaths, setAdminHostLinks } from '../settings/index.js';
 import type { DesktopShell } from '../shell/types.js';
 import { RemoteObjects } from '../shell/remote-objects.js';
+import { SharedTimer, SharedTimerMgr } from '../timers/index.js';
 import { Util } from '../util/index.js';
 import { Info, Notify, Window, setCommandLine } from '../windows/index.js';
 import type { MainApp } from './main-app.js';
@@ -23,7 +26,6 @@ import { oauthCookieUrls } from './oauth-cookies.js';
 import {
   pendingDataAgentPipe,
   pendingFeedbackHandler,
-  pendingKeyState,
   pendingLyrrenHelper,
   pendingPushReceiver,
   pendingPwaHelper,
@@ -105,6 +107,14 @@ export function createHostServices(shell: DesktopShell, app: MainApp, options: H
   const billboardChannel = BillboardChannel.getInstance();
   const notify = Notify.getInstance();
   const saveLog = SaveLog.getInstance();
+  // Host fetch reaches the build's hosts, the translation service and the stored remote domains only.
+  const hostFetch = new httpUtility({
+    allowedOrigins: () => hostFetchOrigins([...envConfig.getPlatformURLs(), envConfig.getTranslationURL()], admin.settings.get('domains')),
+    log,
+  });
+  httpUtility.register(hostFetch);
+  const sharedTimer = new SharedTimer({ mgr: SharedTimerMgr.Instance });
+  SharedTimer.register(sharedTimer);
 
   // Made now so that their stores are open before any page asks.
   const gameCodes = GameCodesDB.Instance;
@@ -152,7 +162,7 @@ export function createHostServices(shell: DesktopShell, app: MainApp, options: H
     pushReceiver: replace.pushReceiver ?? pendingPushReceiver,
     interceptor: replace.interceptor ?? { setupInterceptor: () => setupInterceptor(shell, { log }) },
     remoteObjects: replace.remoteObjects ?? new RemoteObjects(shell),
-    keyState: replace.keyState ?? pendingKeyState,
+    keyState: replace.keyState ?? new XKeyState(log),
     chores,
     createUpdateManager: replace.createUpdateManager ?? (() => pendingUpdateManager),
     registerBridge:
@@ -163,8 +173,10 @@ export function createHostServices(shell: DesktopShell, app: MainApp, options: H
           {
             billboardChannel,
             admin,
+            httpUtility: hostFetch,
             info,
             notify,
+            sharedTimer,
             util,
             window,
             savelog: saveLog,

@@ -372,6 +372,24 @@ const CASES: Array<[string, Case]> = [
       },
     },
   ],
+  [
+    'launch_or_install_it with a huge name: the log quotes it cut',
+    {
+      op: 'launch_or_install_it',
+      arg: 'A'.repeat(100_000),
+      answer: null,
+      after: () => expect(r.saveLogs).toEqual(['isDownloading: false', `downloadApp: ${'A'.repeat(200)}… (100000 characters)`]),
+    },
+  ],
+  [
+    'shouldUpdateForBillboard with a huge target: the log quotes it cut',
+    {
+      op: 'shouldUpdateForBillboard',
+      arg: { v: '9'.repeat(50_000) },
+      answer: false,
+      after: () => expect(r.saveLogs[0]).toBe(`PCClient CurrentVersion: 2.8.3, TargetVersion: {"v":"${'9'.repeat(194)}… (50008 characters)`),
+    },
+  ],
   ['is_kestrix_installed when it is', { op: 'is_kestrix_installed', before: () => void (r.apps.uninstall = 'x --uninstall-app=id'), answer: true }],
   ['is_kestrix_installed when it is not', { op: 'is_kestrix_installed', answer: false }],
   [

@@ -4,8 +4,9 @@
 // platform origin (and to our own local pages).
 import semver from 'semver';
 import { Ga4Service } from '../analytics/index.js';
+import { HOST_TO_PAGE } from '../bridge/messages.js';
 import { EnvConfig } from '../env/index.js';
-import { LogIt, SaveLog } from '../log/index.js';
+import { LogIt, SaveLog, quoteInput } from '../log/index.js';
 import { Admin, type LocaleEntry } from '../settings/index.js';
 import { isHttpUrl } from '../shell/types.js';
 import { Util } from '../util/index.js';
@@ -76,15 +77,17 @@ export const BILLBOARD_CHANNEL_PAGE_OPERATIONS = [
   'shouldUpdateForBillboard',
   'SendMsg2Host',
 ] as const;
+/** What pages may call of this category (types only; the page's bridge client is typed from it). */
+export type BillboardChannelPageApi = Pick<BillboardChannel, (typeof BILLBOARD_CHANNEL_PAGE_OPERATIONS)[number]>;
 
 /** Messages this category sends. */
 export const BillboardChannelMessage = {
-  languageChangedFromWeb: 'LANGUAGE_CHANGED_FROM_WEB',
-  loginSuccessFromPwa: 'login_success_from_pwa',
-  logoutFromPwa: 'LOGOUT_FROM_PWA',
-  maximizeFromWeb: 'MAXIMIZE_FROM_WEB',
-  fullscreenFromWeb: 'FULLSCREEN_FROM_WEB',
-  updateMessageComming: 'UPDATE_MESSAGE_COMMING',
+  languageChangedFromWeb: HOST_TO_PAGE.LANGUAGE_CHANGED_FROM_WEB,
+  loginSuccessFromPwa: HOST_TO_PAGE.login_success_from_pwa,
+  logoutFromPwa: HOST_TO_PAGE.LOGOUT_FROM_PWA,
+  maximizeFromWeb: HOST_TO_PAGE.MAXIMIZE_FROM_WEB,
+  fullscreenFromWeb: HOST_TO_PAGE.FULLSCREEN_FROM_WEB,
+  updateMessageComming: HOST_TO_PAGE.UPDATE_MESSAGE_COMMING,
 } as const;
 
 /** The order of the fields of the cookie answer. */
@@ -597,13 +600,13 @@ export class BillboardChannel {
     }
     const apps = this.partnerApps;
     if (apps.isInstalled(name)) {
-      this.saveLog(`Installed: ${name}`);
+      this.saveLog(`Installed: ${quoteInput(name)}`);
       return true;
     }
     const downloading = apps.isDownloading === true;
     this.saveLog(`isDownloading: ${downloading}`);
     if (downloading) return false;
-    this.saveLog(`downloadApp: ${name}`);
+    this.saveLog(`downloadApp: ${quoteInput(name)}`);
     try {
       void Promise.resolve(apps.downloadApp(name)).catch((err: unknown) => this.saveLog(`downloadApp: ${errText(err)}`));
     } catch (err) {
@@ -649,7 +652,7 @@ export class BillboardChannel {
   /** Whether the client must update for the web app; the answer comes after the feed has been read. */
   async shouldUpdateForBillboard(target?: unknown, _caller?: unknown): Promise<boolean> {
     const current = this.info.getVersion();
-    this.saveLog(`PCClient CurrentVersion: ${current}, TargetVersion: ${typeof target === 'string' ? target : JSON.stringify(target ?? null)}`);
+    this.saveLog(`PCClient CurrentVersion: ${current}, TargetVersion: ${quoteInput(target ?? null)}`);
     const update = this.updateHandler;
     if (!update) return false;
     try {

@@ -9,6 +9,8 @@ import { SaveLog } from '../log/index.js';
 import { Admin, setUserDataDir } from '../settings/index.js';
 import { MemoryShell } from '../shell/memory/index.js';
 import { Util } from '../util/index.js';
+import { httpUtility } from '../net/index.js';
+import { SharedTimer, SharedTimerMgr } from '../timers/index.js';
 import { Info, Notify, Window } from '../windows/index.js';
 import { CATEGORY_NAMES, CATEGORY_SPECS } from './categories.js';
 import { kxshInit } from './host.js';
@@ -48,6 +50,8 @@ describe('the real serving classes', () => {
       gamehelper: new GameIdHelper({ filePath: path.join(tmp, 'config.json') }),
       dataBase: new Database({ textChat: () => textChat }),
       util: new Util(),
+      httpUtility: new httpUtility(),
+      sharedTimer: new SharedTimer({ mgr: new SharedTimerMgr() }),
     };
     const table = new HostCategoryTable(services);
     for (const row of table.rows()) {
@@ -58,7 +62,11 @@ describe('the real serving classes', () => {
     expect(catalogue).toContain('dataBase&textChat_translate_DB_Get&async&notRequireEventHelper');
     expect(catalogue).toContain('dataBase&textChat_translate_DB_Set&async&notRequireEventHelper');
     expect(catalogue).toContain('util&turnGamecodeToName&async&notRequireEventHelper');
-    expect(catalogue.filter((d) => d.includes('&async&'))).toHaveLength(3);
+    for (const op of ['fetch', 'fetchWoJson', 'fetchWtJson']) expect(catalogue).toContain(`httpUtility&${op}&async&notRequireEventHelper`);
+    for (const op of ['listenerExists', 'registerTimer', 'timerExists', 'unregisterTimer']) {
+      expect(catalogue).toContain(`sharedTimer&${op}&sync&requireEventHelper`);
+    }
+    expect(catalogue.filter((d) => d.includes('&async&'))).toHaveLength(6);
     expect(catalogue.some((d) => d.includes('accessTranslateDB'))).toBe(false);
 
     // Through the channels: a page stores and reads a translation in the host's cache.

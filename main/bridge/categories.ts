@@ -6,6 +6,8 @@
 import { BILLBOARD_CHANNEL_PAGE_OPERATIONS } from '../billboard/billboard-channel.js';
 import { GAMEHELPER_PAGE_OPERATIONS } from '../games/game-id-helper.js';
 import { ENV_PAGE_OPERATIONS } from '../env/env.js';
+import { HTTP_UTILITY_PAGE_OPERATIONS } from '../net/http-utility.js';
+import { SHARED_TIMER_PAGE_OPERATIONS } from '../timers/shared-timer.js';
 import { SAVELOG_PAGE_OPERATIONS } from '../log/save-log.js';
 import { ADMIN_PAGE_OPERATIONS } from '../settings/admin.js';
 import { UTIL_PAGE_OPERATIONS } from '../util/util.js';
@@ -40,14 +42,6 @@ export interface CategorySpec {
   eventHelper: boolean;
 }
 
-
-
-const HTTP_UTILITY = ['fetch', 'fetchWtJson', 'fetchWoJson'] as const;
-
-
-
-
-
 const WIDGET_MANAGER = [
   'getWidgets',
   'getUninstalledWidgets',
@@ -67,6 +61,17 @@ const WIDGET_MANAGER = [
   'closeTextChat',
 ] as const;
 
+const UTIL2 = ['showNotify', 'showErrorNotify', 'startInjectWindow', 'stopInjectWindow'] as const;
+const DATABASE = ['textChat_translate_DB_Get', 'textChat_translate_DB_Set'] as const;
+
+/** Listed operations, untyped: categories whose class is not built yet, and asynchronous ones. */
+type PendingCategoryApi<Op extends string> = Record<Op, (arg?: unknown, caller?: unknown) => unknown>;
+// Asynchronous: answered through the bridge's reply channel, so typed by name only.
+export type HttpUtilityPageApi = PendingCategoryApi<(typeof HTTP_UTILITY_PAGE_OPERATIONS)[number]>;
+export type Util2PageApi = PendingCategoryApi<(typeof UTIL2)[number]>;
+export type WidgetManagerPageApi = PendingCategoryApi<(typeof WIDGET_MANAGER)[number]>;
+export type DataBasePageApi = PendingCategoryApi<(typeof DATABASE)[number]>;
+
 const row = (
   name: CategoryName,
   servedBy: string,
@@ -79,21 +84,18 @@ const row = (
 export const CATEGORY_SPECS: readonly CategorySpec[] = Object.freeze([
   row('billboardChannel', 'BillboardChannel', BILLBOARD_CHANNEL_PAGE_OPERATIONS),
   row('admin', 'Admin', ADMIN_PAGE_OPERATIONS),
-  row('httpUtility', 'httpUtility', HTTP_UTILITY, HTTP_UTILITY),
+  row('httpUtility', 'httpUtility', HTTP_UTILITY_PAGE_OPERATIONS, HTTP_UTILITY_PAGE_OPERATIONS),
   row('info', 'Info', INFO_PAGE_OPERATIONS),
   row('notify', 'Notify', NOTIFY_PAGE_OPERATIONS),
-  row('sharedTimer', 'SharedTimer', ['registerTimer', 'unregisterTimer', 'timerExists', 'listenerExists'], [], true),
+  row('sharedTimer', 'SharedTimer', SHARED_TIMER_PAGE_OPERATIONS, [], true),
   row('util', 'Util', UTIL_PAGE_OPERATIONS, ['turnGamecodeToName']),
-  row('util2', 'Util2', ['showNotify', 'showErrorNotify', 'startInjectWindow', 'stopInjectWindow']),
+  row('util2', 'Util2', UTIL2),
   row('window', 'Window', WINDOW_PAGE_OPERATIONS),
   row('savelog', 'SaveLog', SAVELOG_PAGE_OPERATIONS),
   row('env', 'Env', ENV_PAGE_OPERATIONS),
   row('gamehelper', 'GameIdHelper', GAMEHELPER_PAGE_OPERATIONS),
   row('widgetManager', 'WidgetManager', WIDGET_MANAGER),
-  row('dataBase', 'Database', ['textChat_translate_DB_Get', 'textChat_translate_DB_Set'], [
-    'textChat_translate_DB_Get',
-    'textChat_translate_DB_Set',
-  ]),
+  row('dataBase', 'Database', DATABASE, DATABASE),
 ]);
 
 export const CATEGORY_NAMES: readonly CategoryName[] = CATEGORY_SPECS.map((s) => s.name);

@@ -1,3 +1,5 @@
+import { quoteInput } from '../log/quote.js';
+
 /** Largest argument, as JSON text, that a page may hand an operation. */
 export const MAX_ARGUMENT_CHARS = 8 * 1024 * 1024;
 
@@ -28,7 +30,12 @@ export function isThenable(value: unknown): value is PromiseLike<unknown> {
   );
 }
 
+/** An error's text for a log line; cut, since a page's input may stand in it. */
 export function errorText(err: unknown): string {
+  return quoteInput(rawErrorText(err));
+}
+
+function rawErrorText(err: unknown): string {
   if (err instanceof Error) return err.message;
   try {
     return typeof err === 'string' ? err : JSON.stringify(err) ?? String(err);

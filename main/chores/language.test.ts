@@ -56,7 +56,8 @@ describe('initSetLanguage with no stored locale', () => {
 
 describe('initSetLanguage with a stored locale', () => {
   test('a Russian choice becomes en-GLOBAL at the next start', async () => {
-    admin.setLocaleSettings({ country: 'Russia', countryCode: 'RU', languageCode: 'ru-RU', languageName: 'Русский', languageWeb: 'ru_RU' });
+    // Stored by an older client, whose list still had the row.
+    admin.settings.set('locale', { country: 'Russia', countryCode: 'RU', languageCode: 'ru-RU', languageName: 'Русский', languageWeb: 'ru_RU' });
     await settle('ru-RU');
     expect(stored()).toEqual(row('en-GLOBAL'));
     expect(logs).toEqual([`saved Locale found: ${JSON.stringify(row('en-GLOBAL'))}`]);
@@ -64,10 +65,17 @@ describe('initSetLanguage with a stored locale', () => {
 
   test('a stored row is replaced by the current table row of the same language code', async () => {
     const old = { ...row('ja-JP'), languageName: 'Japanese (old name)' };
-    admin.setLocaleSettings(old);
+    admin.settings.set('locale', old);
     await settle('en-US');
     expect(stored()).toEqual(row('ja-JP'));
     expect(logs).toEqual([`saved Locale found: ${JSON.stringify(old)}`]);
+  });
+
+  test('a huge stored value is quoted in the log cut at 200 characters', async () => {
+    admin.settings.set('locale', 'z'.repeat(1_000_000));
+    await settle('de-DE');
+    expect(stored()).toEqual(row('en-GLOBAL'));
+    expect(logs).toEqual([`saved Locale found: ${'z'.repeat(200)}… (1000000 characters)`]);
   });
 
   test.each<[string, unknown]>([

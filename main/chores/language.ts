@@ -1,4 +1,5 @@
 /** Settles the UI language before any page runs. */
+import { quoteInput } from '../log/quote.js';
 import type { LogFn } from '../router/state.js';
 
 /** One row of the language list. */
@@ -79,7 +80,7 @@ export async function initSetLanguage(deps: LanguageDeps): Promise<void> {
     admin.setLocaleSettings(table[0]);
     current = table[0];
   }
-  log(`saved Locale found: ${safeJson(current)}`, 3);
+  log(`saved Locale found: ${quoteInput(current)}`, 3);
   const code = isRecord(current) ? current.languageCode : undefined;
   // Keep the stored record identical to the current table's row.
   admin.setLocaleSettings(table.find((r) => r.languageCode === code) ?? table[0]);
@@ -87,12 +88,4 @@ export async function initSetLanguage(deps: LanguageDeps): Promise<void> {
 
 function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-function safeJson(v: unknown): string {
-  try {
-    return JSON.stringify(v) ?? String(v);
-  } catch {
-    return String(v);
-  }
 }

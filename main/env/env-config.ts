@@ -172,6 +172,11 @@ export class EnvConfig {
     return `${this.stageInfo.hosts.analytics}${GA4_DEBUG_COLLECT_PATH}`;
   }
 
+  /** Base of the translation service the chat windows call through the host. */
+  getTranslationURL(): string {
+    return this.stageInfo.hosts.translation;
+  }
+
   /** Every address of the platform this build talks to (its hosts are the platform's). */
   getPlatformURLs(): string[] {
     const h = this.stageInfo.hosts;

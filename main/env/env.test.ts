@@ -56,6 +56,10 @@ describe('EnvConfig stages', () => {
     expect(new URL(c.getAppConfigURL()).pathname).toBe('/pub/billboard/appManagerConfig.json');
     expect(originOf(c.getAppConfigURL())).not.toBe(originOf(base));
     expect(c.getLyrrenDownloadURL()).toBe('');
+    // The translation service: its own https host on port 3000, and no platform host.
+    const translation = new URL(c.getTranslationURL());
+    expect([translation.protocol, translation.port]).toEqual(['https:', '3000']);
+    expect(c.getPlatformURLs().map(originOf)).not.toContain(translation.origin);
     expect([c.isAlpha(), c.isUAT(), c.isProduction(), c.isGlobal()]).toEqual([false, false, true, false]);
   });
 
@@ -71,6 +75,7 @@ describe('EnvConfig stages', () => {
     expect(c.getAppConfigURL()).toMatch(new RegExp(`^${sim}(/[^/]+)?/pub/billboard/appManagerConfig\\.json$`));
     for (const u of [...c.getPlatformURLs(), c.getGa4CollectURL()]) expect(originOf(u)).toBe(sim);
     expect(c.getGa4CollectURL()).toBe(`${sim}/mp/collect`);
+    expect(c.getTranslationURL()).toBe(`${sim}/lyrren-api`);
     expect(c.isProduction()).toBe(false);
   });
 

@@ -32,6 +32,8 @@ export const ENV_PAGE_OPERATIONS = [
   'textChat_Set_confirmGlimmet_flag',
   'textChat_Get_logIt_flag',
 ] as const;
+/** What pages may call of this category (types only; the page's bridge client is typed from it). */
+export type EnvPageApi = Pick<Env, (typeof ENV_PAGE_OPERATIONS)[number]>;
 
 export type ProductVersion = 'Alpha' | 'Uat' | 'Production' | 'Global';
 

@@ -33,6 +33,7 @@ export {
   STAGE_ENV,
   SIM_URL_ENV,
   DEFAULT_SIM_URL,
+  SIM_TRANSLATION_PATH,
   type Stage,
   type StageConfig,
   type StageFlags,

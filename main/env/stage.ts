@@ -33,6 +33,8 @@ export interface StageHosts {
   stagingWeb: string;
   /** Base of the analytics service's Measurement Protocol ("/mp/collect" below it). */
   analytics: string;
+  /** Base of the maker's translation service (not a platform host: no web view is served from it). */
+  translation: string;
 }
 
 export interface StageConfig extends StageFlags {
@@ -47,7 +49,11 @@ export const PRODUCTION_HOSTS: StageHosts = {
   storage: 'https://storage.vantoro.gg',
   stagingWeb: 'https://staging.vantoro.gg',
   analytics: 'https://www.google-analytics.com',
+  translation: 'https://translate.vantoro.gg:3000',
 };
+
+/** Path of the translation service on the local platform. */
+export const SIM_TRANSLATION_PATH = '/lyrren-api';
 
 export function localHosts(simURL: string): StageHosts {
   return {
@@ -57,6 +63,7 @@ export function localHosts(simURL: string): StageHosts {
     storage: `${simURL}/storage`,
     stagingWeb: `${simURL}/staging`,
     analytics: simURL,
+    translation: `${simURL}${SIM_TRANSLATION_PATH}`,
   };
 }
 

@@ -34,6 +34,8 @@ export const GAMEHELPER_PAGE_OPERATIONS = [
   'deleteCurrentLOLRunner', 'setGameVideoWidth', 'setGameVideoHeight', 'setGameVideoScale', 'getGameVideoWidth',
   'getGameVideoHeight', 'getGameVideoScale', 'setAllPick', 'getAllPickInRound', 'writeJSONintoRecommend',
 ] as const;
+/** What pages may call of this category (types only; the page's bridge client is typed from it). */
+export type GameHelperPageApi = Pick<GameIdHelper, (typeof GAMEHELPER_PAGE_OPERATIONS)[number]>;
 
 const CONN_FIELDS = ['server', 'token', 'port', 'username', 'directory'] as const;
 

@@ -12,3 +12,4 @@ export {
 } from './log-it.js';
 export { SaveLog, SAVELOG_PAGE_OPERATIONS, type SaveLogEntry } from './save-log.js';
 export { scrubSecrets } from './scrub.js';
+export { quoteInput, MAX_QUOTED_CHARS } from './quote.js';

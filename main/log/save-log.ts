@@ -18,6 +18,8 @@ const asText = (v: unknown): string => {
 
 /** Operations the `savelog` bridge category offers to pages. */
 export const SAVELOG_PAGE_OPERATIONS = ['writeLog'] as const;
+/** What pages may call of this category (types only; the page's bridge client is typed from it). */
+export type SaveLogPageApi = Pick<SaveLog, (typeof SAVELOG_PAGE_OPERATIONS)[number]>;
 
 let instance: SaveLog | undefined;
 

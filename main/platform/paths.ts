@@ -1,6 +1,6 @@
 // The platform folder holds the stand-ins' own files (registry.json, the
-// generated machine id). By default it is the user-data folder's parent, as
-// the machine-wide places of the original platform sit outside user data.
+// generated machine id). By default it is the app-data folder, a folder of the
+// client's own, so none of them lands loose in the user's config folder.
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { getAppDataDir, getUserDataDir } from '../settings/paths.js';
@@ -29,7 +29,7 @@ function settingValue(userDataDir: string): string | undefined {
   return undefined;
 }
 
-/** VANTORO_PLATFORM_DIR, else the `PlatformDir` setting, else the user-data folder's parent. */
+/** VANTORO_PLATFORM_DIR, else the `PlatformDir` setting, else the app-data folder. */
 export function getPlatformDir(env: NodeJS.ProcessEnv = process.env): string {
   const fromEnv = env[PLATFORM_DIR_ENV];
   if (fromEnv && fromEnv.trim()) return path.resolve(fromEnv.trim());

@@ -81,21 +81,23 @@ describe('clipboard watcher', () => {
     expect(router.clipboard.isRunning()).toBe(false);
   });
 
-  test('a JPEG image is saved too; the upload window gets the full path', async () => {
+  test('the upload window gets the full path of the saved image', async () => {
     const upload = shell.createWindow('battle_result_upload', {});
     await upload.loadURL(MemoryShell.localUrl('index.html#/battle_result_upload'));
-    shell.clipboardImage = JPEG;
+    shell.clipboardImage = PNG(3);
     router.clipboard.start();
     await router.clipboard.tick();
     await settle();
     const [file] = saved();
     expect(upload.messages('get_screenShots')).toEqual([[path.join(folder, file)]]);
-    expect(fs.readFileSync(path.join(folder, file))).toEqual(JPEG);
+    expect(fs.readFileSync(path.join(folder, file))).toEqual(PNG(3));
   });
 
   test.each<[string, () => Buffer | null]>([
     ['text (no image)', () => null],
     ['bytes that are no picture', () => Buffer.from('hello, clipboard')],
+    // Saved as "<uuid>.png", a JPEG would be a file that lies about its format.
+    ['a JPEG image', () => JPEG],
     ['an empty buffer', () => Buffer.alloc(0)],
     ['a huge image', () => Buffer.concat([PNG(9), Buffer.alloc(MAX_CLIPBOARD_IMAGE_BYTES)])],
   ])('%s is not saved and nothing is sent', async (_name, content) => {

@@ -2,14 +2,13 @@ import { createHash, randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { isPng } from '../platform/clipboard.js';
 import type { LogFn } from './state.js';
 
 export const CLIPBOARD_POLL_MS = 3_000;
 /** Larger clipboard images are not saved (a screenshot of several 4K screens stays below). */
 export const MAX_CLIPBOARD_IMAGE_BYTES = 50 * 1024 * 1024;
 
-const PNG_MAGIC = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-const JPEG_MAGIC = Buffer.from([0xff, 0xd8, 0xff]);
 
 /** `home\Pictures\vantoro`, where clipboard images are kept. */
 export function defaultScreenShotsLocation(home = os.homedir()): string {
@@ -17,7 +16,7 @@ export function defaultScreenShotsLocation(home = os.homedir()): string {
 }
 
 export interface ClipboardWatcherOptions {
-  /** Image bytes on the clipboard, null when it holds no image. */
+  /** PNG bytes of the clipboard image, null when it holds none. */
   readImage: () => Promise<Buffer | null>;
   /** `screenShots_location`. */
   folder: string;
@@ -77,7 +76,8 @@ export class ClipboardWatcher {
       const digest = createHash('sha256').update(image).digest('hex');
       if (digest === this.prev_screenShot_img) return;
       this.prev_screenShot_img = digest;
-      if (!isImage(image)) return;
+      // Files are named ".png": anything else is refused, not saved under a wrong name.
+      if (!isPng(image)) return;
       if (image.length > MAX_CLIPBOARD_IMAGE_BYTES) {
         this.opts.log(`clipboard image of ${image.length} bytes is too large to keep; skipped`, 2);
         return;
@@ -103,11 +103,4 @@ export class ClipboardWatcher {
     });
     this.opts.onSaved(file);
   }
-}
-
-function isImage(b: Buffer): boolean {
-  return (
-    (b.length >= PNG_MAGIC.length && b.subarray(0, PNG_MAGIC.length).equals(PNG_MAGIC)) ||
-    (b.length >= JPEG_MAGIC.length && b.subarray(0, JPEG_MAGIC.length).equals(JPEG_MAGIC))
-  );
 }

@@ -26,6 +26,7 @@ import {
   type UpgradeControl,
 } from './ports.js';
 import { SbOfflineMsgHandler } from './sb-offline-msg-handler.js';
+import type { HostAnswers, HostToPage, HostToPageChannel, PageToHostChannel } from '../bridge/messages.js';
 import type { LogFn, MainAppState } from './state.js';
 import { chatMessageId, checkFeedbackRequest, isId, isShortText, MAX_CHANNEL_KEY_CHARS } from './validate.js';
 
@@ -82,6 +83,17 @@ export interface MessageRouter {
 type Handler = (event: IpcEvent, ...args: unknown[]) => void;
 
 /**
+ * One handler per channel of the message contract; a channel the contract does
+ * not name does not compile. Arguments arrive unchecked from a page, so each
+ * handler checks its own; a synchronous channel's answer has the contract's type.
+ */
+export type HandlerTable = {
+  [C in PageToHostChannel]?: C extends keyof HostAnswers
+    ? (event: IpcEvent & { returnValue?: HostAnswers[C] }, ...args: unknown[]) => void
+    : Handler;
+};
+
+/**
  * Registers the router's handlers. `MainApp.init` calls it once, before the
  * platform is ready.
  */
@@ -101,8 +113,9 @@ export function onIpcRegister(shell: DesktopShell, deps: RouterDeps): MessageRou
     return w && !w.isDestroyed() ? w : undefined;
   };
   // Straight to the page: a false or empty payload is a value, not a missing one.
-  const toMain = (channel: string, ...args: unknown[]) => windowNamed(MAIN_WINDOW)?.send(channel, ...args);
-  const toBillboard = (channel: string, ...args: unknown[]) => windowNamed(BILLBOARD_WINDOW)?.send(channel, ...args);
+  const toMain = <C extends HostToPageChannel>(channel: C, ...args: HostToPage[C]) => windowNamed(MAIN_WINDOW)?.send(channel, ...args);
+  const toBillboard = <C extends HostToPageChannel>(channel: C, ...args: HostToPage[C]) =>
+    windowNamed(BILLBOARD_WINDOW)?.send(channel, ...args);
 
   const clipboard = new ClipboardWatcher({
     readImage: () => shell.readClipboardImage(),
@@ -147,7 +160,7 @@ export function onIpcRegister(shell: DesktopShell, deps: RouterDeps): MessageRou
     }
   };
 
-  const handlers: Record<string, Handler> = {
+  const handlers: HandlerTable = {
     RefreshGameList: () => toMain('GoRefresh'),
     'change-sign-in-dialog': () => windowNamed(MAIN_WINDOW)?.setSize(400, 640),
     'change-main-menu-dialog': () => windowNamed(MAIN_WINDOW)?.setSize(400, 640),
@@ -184,8 +197,10 @@ export function onIpcRegister(shell: DesktopShell, deps: RouterDeps): MessageRou
       if (id === null) return refuse('get_sb_offline_msg', 'not a chat message');
       if (sbHandler.checkIfMsgIdExist(id)) return;
       log(`get_sb_offline_msg: ${id}`, 3);
-      toMain('handle_sb_offline_msg', message);
-      toMain('handle_sb_offline_msg_main', message);
+      // A record: chatMessageId took it apart.
+      const record = message as Record<string, unknown>;
+      toMain('handle_sb_offline_msg', record);
+      toMain('handle_sb_offline_msg_main', record);
     },
     open_textChat: (_e, kind, id) => {
       if ((kind !== '1on1' && kind !== 'team' && kind !== 'club') || !isId(id)) return refuse('open_textChat', 'bad payload');
@@ -249,7 +264,7 @@ export function onIpcRegister(shell: DesktopShell, deps: RouterDeps): MessageRou
   };
 
   const registered: Array<[string, Handler]> = [];
-  for (const [channel, handler] of Object.entries(handlers)) {
+  for (const [channel, handler] of Object.entries(handlers) as Array<[string, Handler]>) {
     const listener: Handler = (event, ...args) => {
       if (!fromOurWindow(event?.sender)) return refuse(channel, 'sender is not one of our windows');
       try {

@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { SecretProtector, PROTECTED_PREFIX } from '../platform/secret/index.js';
 import { LogIt } from '../log/index.js';
 import { ADMIN_PAGE_OPERATIONS, Admin } from './admin.js';
@@ -262,6 +263,32 @@ describe('language and locale', () => {
     expect(admin.getRegionCode()).toBe('US');
   });
 
+  it('setLocaleSettings stores a row of the language list as the list has it', () => {
+    const admin = makeAdmin();
+    const row = admin.getLanguageList()[1];
+    admin.setLocaleSettings(row);
+    row.languageName = 'changed after the call';
+    expect(fileNow().locale).toEqual(makeAdmin().getLanguageList()[1]);
+  });
+
+  it('setLocaleSettings refuses what is not a row of the list, and says so once, in short', () => {
+    const admin = makeAdmin();
+    const thai = admin.getLanguageList()[1];
+    const refused: unknown[] = [
+      'x'.repeat(1_000_000),
+      { ...thai, languageWeb: 'th' },
+      { ...thai, extra: 'y'.repeat(10_000) },
+      { country: 'Russia', countryCode: 'RU', languageCode: 'ru-RU', languageName: 'Русский', languageWeb: 'ru_RU' },
+      null,
+      [thai],
+    ];
+    for (const value of refused) admin.setLocaleSettings(value as never);
+    expect(fs.existsSync(settingsPath) ? fileNow().locale : undefined).toBeUndefined();
+    const lines = logText().split('\n').filter((l) => l.includes('setLocaleSettings refused'));
+    expect(lines).toHaveLength(1);
+    expect(lines[0].length).toBeLessThan(300);
+  });
+
   it('the locale tag falls back to the default language when no usable locale is stored', () => {
     writeSettings({ locale: 7 });
     expect(makeAdmin({ getOsCountryCode: () => 'DE' }).getLanguageWithSystemLocale()).toBe('en_DE');
@@ -389,9 +416,20 @@ describe('other operations', () => {
   it('answers its places', () => {
     const admin = makeAdmin();
     expect(admin.getUserDataPath()).toBe(userData);
-    expect(admin.getKXSC2Path()).toMatch(/^file:\/\/.*\/preload\/kxsc2\.js$/);
-    expect(admin.getFontFolder()).toMatch(/assets[/\\]font$/);
     expect(admin.getAppUpdateURL()).toBe('http://127.0.0.1:9/update');
+  });
+
+  it('answers the built files\' places from the app folder, whatever the working folder', () => {
+    const appDir = path.resolve(import.meta.dirname, '..', '..');
+    const before = process.cwd();
+    process.chdir(root);
+    try {
+      const admin = makeAdmin();
+      expect(admin.getKXSC2Path()).toBe(pathToFileURL(path.join(appDir, 'dist', 'pages-sdk', 'kxsc2.js')).href);
+      expect(admin.getFontFolder()).toBe(path.join(appDir, 'dist', 'widgets', 'MainPage', 'browser', 'assets', 'font'));
+    } finally {
+      process.chdir(before);
+    }
   });
 
   it('getInstance is one lazy instance on the configured user-data folder', () => {

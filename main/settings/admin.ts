@@ -3,11 +3,21 @@ import { pathToFileURL } from 'node:url';
 import { SecretProtector, resolveSecretKeyDir } from '../platform/secret/index.js';
 import { isJsonObject, type JsonObject } from '../store/index.js';
 import { LogIt } from '../log/log-it.js';
+import { quoteInput } from '../log/quote.js';
+import { appDataFor } from '../shell/app-paths.js';
 import { isHttpUrl } from '../shell/types.js';
 import { ChatCacheStore } from './chat-cache-store.js';
 import { folderLayout } from './folder-layout.js';
 import { adminHostLinks, type AdminHostLinks } from './host-links.js';
-import { DEFAULT_LOCALE, getLanguageTable, makeLocaleTag, websiteLangParms, type LocaleEntry, type LocaleTag } from './locale.js';
+import {
+  DEFAULT_LOCALE,
+  getLanguageTable,
+  languageRowOf,
+  makeLocaleTag,
+  websiteLangParms,
+  type LocaleEntry,
+  type LocaleTag,
+} from './locale.js';
 import { defaultLolAssistantSettings, type LolAssistantSettings } from './lol-assistant.js';
 import { getAppPaths, getUserDataDir } from './paths.js';
 import { SettingsFile } from './settings-file.js';
@@ -71,6 +81,8 @@ export const ADMIN_PAGE_OPERATIONS = [
   'openBrowerToURL', 'getUserDataPath', 'getKXSC2Path', 'getkxNative', 'getFontFolder', 'getAppUpdateURL',
   'setGAUserProperties', 'getGAUserProperties',
 ] as const;
+/** What pages may call of this category (types only; the page's bridge client is typed from it). */
+export type AdminPageApi = Pick<Admin, (typeof ADMIN_PAGE_OPERATIONS)[number]>;
 
 let instance: Admin | undefined;
 
@@ -90,11 +102,12 @@ export class Admin {
   readonly chatCache: ChatCacheStore;
   private readonly links: () => AdminHostLinks;
   private ga_user_properties: JsonObject = {};
+  private refusedLocale = false;
 
   constructor(options: AdminOptions = {}) {
     this.userDataDir = options.userDataDir ?? getUserDataDir();
     this.links = options.links ?? adminHostLinks;
-    const layout = folderLayout(this.userDataDir, path.dirname(this.userDataDir));
+    const layout = folderLayout(this.userDataDir, appDataFor(this.userDataDir));
     const protector =
       options.protector ??
       new SecretProtector({ keyDir: resolveSecretKeyDir(this.userDataDir), report: (m) => LogIt(`SecretProtector: ${m}`, 2) });
@@ -208,8 +221,17 @@ export class Admin {
     return this.orDefault('locale', null) as LocaleEntry | null;
   }
 
+  /** Stores a row of the language list; anything else a page sends is refused (logged once, in short). */
   setLocaleSettings(entry: LocaleEntry, _callerPage?: CallerPage): void {
-    this.write('locale', entry);
+    const row = languageRowOf(entry);
+    if (!row) {
+      if (!this.refusedLocale) {
+        this.refusedLocale = true;
+        LogIt(`Settings: setLocaleSettings refused a value that is not a row of the language list: ${quoteInput(entry, 80)}`, 2);
+      }
+      return;
+    }
+    this.write('locale', row);
   }
 
   getSystemLocale(): unknown {
@@ -501,7 +523,7 @@ export class Admin {
   }
 
   getKXSC2Path(): string {
-    return pathToFileURL(path.join(getAppPaths().hostScriptDir, 'preload', 'kxsc2.js')).href;
+    return pathToFileURL(path.join(getAppPaths().pagesSdkDir, 'kxsc2.js')).href;
   }
 
   getkxNative(): string {

@@ -42,6 +42,17 @@ export function getLanguageTable(): LocaleEntry[] {
 
 export const DEFAULT_LOCALE: Readonly<LocaleEntry> = LANGUAGE_TABLE[0];
 
+const ROW_FIELDS = ['country', 'countryCode', 'languageCode', 'languageName', 'languageWeb'] as const;
+
+/** A fresh copy of the table row that `value` is exactly (its five fields and no others), else null. */
+export function languageRowOf(value: unknown): LocaleEntry | null {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
+  const v = value as Record<string, unknown>;
+  if (Object.keys(v).length !== ROW_FIELDS.length) return null;
+  const row = LANGUAGE_TABLE.find((r) => ROW_FIELDS.every((f) => v[f] === r[f]));
+  return row ? { ...row } : null;
+}
+
 /** The language part of a `languageCode` (the text before the first "-"). */
 export function languageOf(languageCode: string): string {
   const i = languageCode.indexOf('-');

@@ -4,6 +4,9 @@ import * as path from 'node:path';
 import { getAppDataDir, getUserDataDir, setUserDataDir } from './paths.js';
 import { detectOsCountryCode, detectOsUiLocale, posixLocaleToTag } from './locale.js';
 import { folderLayout } from './folder-layout.js';
+import { getPlatformDir } from '../platform/paths.js';
+import { resolveSecretKeyDir } from '../platform/secret/index.js';
+import { MemoryShell } from '../shell/memory/index.js';
 
 const saved = { ...process.env };
 afterEach(() => {
@@ -24,18 +27,36 @@ describe('user-data folder', () => {
     expect(getUserDataDir()).toBe(expected);
   });
 
-  it('setUserDataDir wins over the environment, and app data is its parent', () => {
+  it('setUserDataDir wins over the environment, and app data is a folder of its own inside it', () => {
     process.env.VANTORO_USER_DATA = '/tmp/ud';
     setUserDataDir('/srv/profile/Vantoro');
     expect(getUserDataDir()).toBe('/srv/profile/Vantoro');
-    expect(getAppDataDir()).toBe('/srv/profile');
+    expect(getAppDataDir()).toBe('/srv/profile/Vantoro/appData');
     const layout = folderLayout();
     expect(layout.settingsFile).toBe('/srv/profile/Vantoro/Settings.json');
     expect(layout.gameDetectionStoreFile).toBe('/srv/profile/Vantoro/config.json');
     expect(layout.chatCacheFile).toBe('/srv/profile/Vantoro/chat_caches/config.json');
     expect(layout.logsDir).toBe('/srv/profile/Vantoro/logs');
-    expect(layout.gamesCodeDbDir).toBe('/srv/profile/GamesCodeDB');
-    expect(layout.translateDbDir).toBe('/srv/profile/TranslateDB');
+    expect(layout.gamesCodeDbDir).toBe('/srv/profile/Vantoro/appData/GamesCodeDB');
+    expect(layout.translateDbDir).toBe('/srv/profile/Vantoro/appData/TranslateDB');
+  });
+
+  it('with the default folder nothing of ours stands loose in ~/.config', () => {
+    delete process.env.VANTORO_USER_DATA;
+    delete process.env.XDG_CONFIG_HOME;
+    delete process.env.VANTORO_PLATFORM_DIR;
+    const config = path.join(os.homedir(), '.config');
+    const ours = path.join(config, 'Vantoro') + path.sep;
+    const layout = folderLayout();
+    const places: Record<string, string> = {
+      ...Object.fromEntries(
+        Object.entries(layout).filter(([k]) => k !== 'clipboardImagesDir' && k !== 'tempDir' && k !== 'userData'),
+      ),
+      platform: getPlatformDir(),
+      secretKey: resolveSecretKeyDir(getUserDataDir()),
+      shellAppData: new MemoryShell({ userData: getUserDataDir() }).getPath('appData'),
+    };
+    for (const [name, place] of Object.entries(places)) expect({ name, inside: place.startsWith(ours) }).toEqual({ name, inside: true });
   });
 });
 

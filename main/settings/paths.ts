@@ -1,5 +1,6 @@
 import * as os from 'node:os';
 import * as path from 'node:path';
+import { appDataFor, findAppDir } from '../shell/app-paths.js';
 
 /** Points the user-data folder elsewhere (tests, `npm start` with a throw-away profile). */
 export const USER_DATA_ENV = 'VANTORO_USER_DATA';
@@ -27,11 +28,11 @@ export function setUserDataDir(dir: string | undefined): void {
 }
 
 /**
- * The per-user application-data root, which holds the user-data folder as on the
- * original platform (user data = app data/Vantoro): the user-data folder's parent.
+ * The per-user application-data folder: a folder of the client's own inside the
+ * user-data folder, so that nothing of ours stands loose beside it in ~/.config.
  */
 export function getAppDataDir(): string {
-  return appDataOverride ?? path.dirname(getUserDataDir());
+  return appDataOverride ?? appDataFor(getUserDataDir());
 }
 
 export function setAppDataDir(dir: string | undefined): void {
@@ -41,8 +42,10 @@ export function setAppDataDir(dir: string | undefined): void {
 export interface AppPaths {
   /** The application folder: holds the packaged client's "assets" and "dist" folders. */
   appDir: string;
-  /** Folder of the host's main script; its "preload" folder holds the page bridge scripts. */
+  /** Folder of the host's main script. */
   hostScriptDir: string;
+  /** The bridge's page clients as built (kxsc.js, kxsc2.js). */
+  pagesSdkDir: string;
   /** The main page application's build output (its "assets/font" is the font folder). */
   pageAppDir: string;
   /** Folder of the native helper module's stand-in. */
@@ -56,13 +59,15 @@ export function setAppPaths(paths: Partial<AppPaths>): void {
 }
 
 export function getAppPaths(): AppPaths {
-  const appDir = appPathsOverride.appDir ?? process.cwd();
+  // Found from this module's own place, never from the working folder the client was started in.
+  const appDir = appPathsOverride.appDir ?? findAppDir();
   const hostScriptDir =
     appPathsOverride.hostScriptDir ?? (process.argv[1] ? path.dirname(path.resolve(process.argv[1])) : appDir);
   return {
     appDir,
     hostScriptDir,
-    pageAppDir: appPathsOverride.pageAppDir ?? path.join(appDir, 'dist', 'MainPage'),
+    pagesSdkDir: appPathsOverride.pagesSdkDir ?? path.join(appDir, 'dist', 'pages-sdk'),
+    pageAppDir: appPathsOverride.pageAppDir ?? path.join(appDir, 'dist', 'widgets', 'MainPage', 'browser'),
     kxNativeDir: appPathsOverride.kxNativeDir ?? path.join(hostScriptDir, 'platform'),
   };
 }

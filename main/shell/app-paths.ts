@@ -19,3 +19,8 @@ export function appVersion(appDir: string): string {
     return '1.0.0';
   }
 }
+
+/** The app-data folder of a user-data folder: one of the client's own inside it, never its parent. */
+export function appDataFor(userData: string): string {
+  return path.join(userData, 'appData');
+}

@@ -1,6 +1,7 @@
 import { EventEmitter } from 'node:events';
 import os from 'node:os';
 import path from 'node:path';
+import { appDataFor } from './app-paths.js';
 import { SingleInstanceLock } from './single-instance.js';
 import type { AppEvent, Listener, PathName } from './types.js';
 
@@ -26,7 +27,7 @@ export abstract class ShellBase {
   constructor(userData: string, appPath: string) {
     this.paths = {
       userData,
-      appData: path.dirname(userData),
+      appData: appDataFor(userData),
       home: os.homedir(),
       temp: os.tmpdir(),
       exe: process.execPath,

@@ -4,7 +4,7 @@ import * as fs from 'node:fs';
 import axios, { type AxiosInstance } from 'axios';
 import { EnvConfig } from '../env/index.js';
 import { GameCodesDB, type GameCodeEntry } from '../games/index.js';
-import { LogIt, SaveLog } from '../log/index.js';
+import { LogIt, SaveLog, quoteInput } from '../log/index.js';
 import {
   BIOS_KEY,
   BROWSER_CHOICE_KEY,
@@ -71,6 +71,8 @@ export const UTIL_PAGE_OPERATIONS = [
   'getDownloadURL',
   'launchApp',
 ] as const;
+/** What pages may call of this category (types only; the page's bridge client is typed from it). */
+export type UtilPageApi = Pick<Util, (typeof UTIL_PAGE_OPERATIONS)[number]>;
 
 export const RENEW_PATH = '/token002';
 export const SESSION_EXPIRED = 'session_expired';
@@ -466,7 +468,7 @@ export class Util {
   }
 
   private fail(tag: string, reason: string): never {
-    this.saveLog(`${tag} ask me do renew token failed. Reason: ${reason}`);
+    this.saveLog(`${quoteInput(tag)} ask me do renew token failed. Reason: ${quoteInput(reason)}`);
     this.sendSessionExpired();
     throw '';
   }
@@ -495,7 +497,7 @@ export class Util {
     }
     if (typeof token !== 'string' || token === '') this.fail(tag, 'no new access token in the reply');
     settings.resetAccessToken(token);
-    this.saveLog(`${tag} ask me do renew token successed and token has been renewed.`);
+    this.saveLog(`${quoteInput(tag)} ask me do renew token successed and token has been renewed.`);
     return token;
   }
 
@@ -528,7 +530,7 @@ export class Util {
       // no install root on this machine: the application folder it is
     }
     const argv = [...entry.execArgv, ...(entry.script ? [entry.script] : []), ...args];
-    this.saveLog(`relaunchVqLauncher: starting the client with ${JSON.stringify(args)}`);
+    this.saveLog(`relaunchVqLauncher: starting the client with ${quoteInput(args)}`);
     await this.platform.processes.startDetached(entry.execPath, argv, { cwd });
   }
 }

@@ -3,6 +3,8 @@ import type { DesktopShell } from '../shell/types.js';
 import { isDevMode } from './command-line.js';
 
 export const INFO_PAGE_OPERATIONS = ['getVersion', 'isDev'] as const;
+/** What pages may call of this category (types only; the page's bridge client is typed from it). */
+export type InfoPageApi = Pick<Info, (typeof INFO_PAGE_OPERATIONS)[number]>;
 
 export class Info {
   private static instance: Info | undefined;

@@ -2,6 +2,8 @@
 import { Window } from './window.js';
 
 export const NOTIFY_PAGE_OPERATIONS = ['closeCurrentWindow'] as const;
+/** What pages may call of this category (types only; the page's bridge client is typed from it). */
+export type NotifyPageApi = Pick<Notify, (typeof NOTIFY_PAGE_OPERATIONS)[number]>;
 
 export class Notify {
   private static instance: Notify | undefined;

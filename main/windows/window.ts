@@ -7,6 +7,7 @@ import { Ga4Service } from '../analytics/index.js';
 import { isDevMode } from './command-line.js';
 import { windowEnvFrom, windowSettingsFrom } from './defaults.js';
 import { formatDateToString } from './date-text.js';
+import { quoteInput } from '../log/quote.js';
 import { log, logTagged } from './host-log.js';
 import {
   classifyWindowUrl,
@@ -89,6 +90,8 @@ export const WINDOW_PAGE_OPERATIONS = [
   'isMaxWindow',
   'getBillboardWebviewBaseURL',
 ] as const;
+/** What pages may call of this category (types only; the page's bridge client is typed from it). */
+export type WindowPageApi = Pick<Window, (typeof WINDOW_PAGE_OPERATIONS)[number]>;
 
 const DEFAULT_BILLBOARD_WIDTH = 930;
 const DEFAULT_BILLBOARD_HEIGHT = 640;
@@ -126,7 +129,7 @@ function alive(win: ShellWindow | undefined): win is ShellWindow {
 function addressForLog(url: string): string {
   try {
     const u = new URL(url);
-    return `${u.protocol}//${u.host}${u.pathname}${u.hash}`;
+    return quoteInput(`${u.protocol}//${u.host}${u.pathname}${u.hash}`);
   } catch {
     return '(not an address)';
   }
@@ -249,7 +252,7 @@ export class Window {
       return null;
     }
     if (this.shell.getWindow(name)) {
-      logTagged('window', `createWindow refused: a window named "${name}" is open already`, 2);
+      logTagged('window', `createWindow refused: a window named "${quoteInput(name)}" is open already`, 2);
       return null;
     }
     this.keepOnScreen(merged);
@@ -258,7 +261,7 @@ export class Window {
     try {
       win = this.shell.createWindow(name, toShellOptions(merged, verdict === 'own'));
     } catch (err) {
-      logTagged('window', `createWindow of "${name}" failed: ${String(err)}`, 1);
+      logTagged('window', `createWindow of "${quoteInput(name)}" failed: ${String(err)}`, 1);
       return null;
     }
     const record: WindowRecord = { name, url, win, data: undefined, views: [], closing: false };

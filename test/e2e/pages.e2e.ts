@@ -1,5 +1,8 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { describe, expect, test } from 'vitest';
-import { screenshot, useRunningClient, waitFor } from './testing/client.js';
+import { ROOT, screenshot, useRunningClient, waitFor } from './testing/client.js';
 
 const PAGE = 'http://vantoro.localhost/dist/widgets/MainPage/browser/';
 
@@ -42,6 +45,24 @@ describe('the page application in the running client', () => {
     expect(String(answers.base).startsWith(run.sim.url)).toBe(true);
     expect(answers.date).toMatch(/2026/);
     expect(answers.game).toMatchObject({ idx: 7, doc: { gamecode: 'lol', productName: 'League of Legends' } });
+  });
+
+  test('the places kxsc.admin answers are the built files, and the client keeps its files inside user data', async () => {
+    const main = await run.client.page((u) => u.startsWith(PAGE), 30_000);
+    const places = await main.evaluate(() => {
+      const admin = (window as unknown as { kxsc: { admin: Record<string, () => string> } }).kxsc.admin;
+      return { kxsc2: admin.getKXSC2Path(), font: admin.getFontFolder() };
+    });
+    expect(places.kxsc2).toBe(pathToFileURL(path.join(ROOT, 'dist', 'pages-sdk', 'kxsc2.js')).href);
+    expect(fs.existsSync(fileURLToPath(places.kxsc2))).toBe(true);
+    expect(fs.statSync(places.font).isDirectory()).toBe(true);
+
+    // The game-code database is opened at start: in the app-data folder of the client's own.
+    await waitFor(() => fs.existsSync(path.join(run.client.userData, 'appData', 'GamesCodeDB')) || undefined, 20_000, 'the game-code database');
+    const beside = fs.readdirSync(path.dirname(run.client.userData));
+    // Only what the test harness itself put there.
+    const harness = new Set(['', '.devtools-port', '.opened', '.platform'].map((s) => path.basename(run.client.userData) + s));
+    expect(beside.filter((name) => !harness.has(name))).toEqual([]);
   });
 
   test('the root view loads the remote configuration from the local platform', async () => {

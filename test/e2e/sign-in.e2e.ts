@@ -5,7 +5,7 @@ import { screenshot, startClient, startSimProcess, waitFor, type ClientHandle, t
 
 /** The main window: the page application at any route but the billboard's. */
 const isMainWindow = (url: string) => url.includes('/dist/widgets/MainPage/browser/') && !url.includes('#/billboard_page');
-const THAILAND = { country: 'Thailand', countryCode: 'TH', languageCode: 'th-TH', languageName: 'ไทย', languageWeb: 'th' };
+const THAILAND = { country: 'Thailand', countryCode: 'TH', languageCode: 'th-TH', languageName: 'ไทย', languageWeb: 'th_TH' };
 
 async function control(sim: SimHandle, path: string): Promise<void> {
   const res = await fetch(sim.url + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });

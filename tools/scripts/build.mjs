@@ -51,8 +51,13 @@ export async function buildHost() {
   }
 }
 
+/** The page build's configuration for a stage: each stage builds the page environment of its own. */
+export function pageConfiguration(stageName) {
+  return stageName === 'production' ? 'production' : 'local';
+}
+
 export function buildPages() {
-  const r = spawnSync(path.join(ROOT, 'node_modules/.bin/ng'), ['build', 'MainPage'], {
+  const r = spawnSync(path.join(ROOT, 'node_modules/.bin/ng'), ['build', 'MainPage', '--configuration', pageConfiguration(stage)], {
     cwd: ROOT,
     stdio: 'inherit',
     env: { ...process.env, NG_CLI_ANALYTICS: 'false', VANTORO_STAGE: stage },

@@ -74,9 +74,9 @@ describe('SecretProtector', () => {
     expect(reports).toHaveLength(2);
   });
 
-  it('the key folder: the environment, else the PlatformDir setting, else the user-data folder\'s parent', () => {
+  it('the key folder: the environment, else the PlatformDir setting, else the app-data folder inside user data', () => {
     const userData = path.join(dir, 'Vantoro');
-    expect(resolveSecretKeyDir(userData)).toBe(dir);
+    expect(resolveSecretKeyDir(userData)).toBe(path.join(userData, 'appData'));
     fs.mkdirSync(userData);
     fs.writeFileSync(path.join(userData, 'Settings.json'), JSON.stringify({ PlatformDir: '/srv/platform' }));
     expect(resolveSecretKeyDir(userData)).toBe('/srv/platform');

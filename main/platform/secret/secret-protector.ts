@@ -1,6 +1,7 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
+import { appDataFor } from '../../shell/app-paths.js';
 
 /** Every protected value starts with this, so values written by older clients (plain) are told apart. */
 export const PROTECTED_PREFIX = 'enc:v1:';
@@ -39,12 +40,12 @@ function platformDirSetting(userDataDir: string): string | undefined {
 
 /**
  * The platform folder that holds the key file: VANTORO_PLATFORM_DIR, else the
- * `PlatformDir` setting, else the user-data folder's parent.
+ * `PlatformDir` setting, else the app-data folder inside the user-data folder.
  */
 export function resolveSecretKeyDir(userDataDir: string): string {
   const fromEnv = process.env[PLATFORM_DIR_ENV];
   if (fromEnv && fromEnv.trim()) return path.resolve(fromEnv.trim());
-  return platformDirSetting(userDataDir) ?? path.dirname(path.resolve(userDataDir));
+  return platformDirSetting(userDataDir) ?? appDataFor(path.resolve(userDataDir));
 }
 
 export function isProtectedValue(value: unknown): value is string {

@@ -21,6 +21,7 @@ import type {
   WindowOptions,
 } from '../types.js';
 import { IPC_PATH, LOCAL_ORIGIN, MAX_IPC_PAYLOAD, USER_AGENT_TOKEN, isHttpUrl } from '../types.js';
+import { readClipboardPng } from '../../platform/clipboard.js';
 import { matchUrlPattern } from '../url-pattern.js';
 import { CHROMIUM_MISSING, findChromium } from './find-chromium.js';
 import { readLocalFile } from './local-pages.js';
@@ -408,7 +409,7 @@ export class ChromiumShell extends ShellBase implements DesktopShell {
     for (const w of this.getAllWindows()) w.pushShortcuts(list);
   }
   readClipboardImage(): Promise<Buffer | null> {
-    return readClipboardImage();
+    return readClipboardPng();
   }
 }
 
@@ -435,24 +436,6 @@ export async function openInSystemBrowser(url: string, log: ShellLog): Promise<b
     log(`shell: could not open the browser: ${errText(err)}`, 2);
     return false;
   }
-}
-
-function readClipboardImage(): Promise<Buffer | null> {
-  if (!process.env.DISPLAY) return Promise.resolve(null);
-  return new Promise((resolve) => {
-    execFile('xclip', ['-selection', 'clipboard', '-t', 'TARGETS', '-o'], { timeout: 2_000 }, (err, out) => {
-      if (err) return resolve(null);
-      const targets = String(out).split('\n').map((t) => t.trim());
-      const type = targets.includes('image/png') ? 'image/png' : targets.includes('image/jpeg') ? 'image/jpeg' : '';
-      if (!type) return resolve(null);
-      execFile(
-        'xclip',
-        ['-selection', 'clipboard', '-t', type, '-o'],
-        { encoding: 'buffer', maxBuffer: 64 * 1024 * 1024, timeout: 5_000 },
-        (e2, data) => resolve(e2 || !data?.length ? null : (data as Buffer)),
-      );
-    });
-  });
 }
 
 function chromeVersionOf(exe: string): Promise<string> {

@@ -10,11 +10,11 @@ import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { filter } from 'rxjs';
 import { PAGE_GLOBAL } from './core/page-global';
-import { AuthGuard } from './services/auth/auth.guard';
+import { AuthGuard } from './features/auth/auth.guard';
 import { RoutingModule } from './modules/routing.module';
 import { UI_TEXT_FILES } from './modules/root.module';
 import { AppRootComponent, redirectInfoOf } from './app-root.component';
-import { ClientUpdatePromptComponent } from './screens';
+import { ClientUpdatePromptComponent } from './features';
 import { CLIENT_UA, FakeHostIpc, FakeKxsc, fakePage } from '../testing/fakes';
 
 const API = 'http://api.test/api';

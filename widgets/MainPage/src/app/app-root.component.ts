@@ -5,18 +5,19 @@ import { TranslateService } from '@ngx-translate/core';
 import { isRecord } from './core/api-envelope';
 import { HostBridgeService } from './core/host-bridge.service';
 import { PAGE_GLOBAL } from './core/page-global';
-import { DesktopAccessService } from './desktop/desktop-access.service';
-import type { HostIpc } from './desktop/host-ipc';
-import { DEFAULT_PAGE_LANGUAGE } from './language/locale';
-import { UiLanguageService } from './language/ui-language.service';
-import { AppConfigService } from './remote-config/app-config.service';
-import { describeError } from './remote-config/remote-config-reply';
-import { RemoteConfigService } from './remote-config/remote-config.service';
-import { ClientUpdatePromptComponent } from './screens';
+import { DesktopAccessService } from './core/desktop/desktop-access.service';
+import type { HostIpc } from './core/desktop/host-ipc';
+import { DEFAULT_PAGE_LANGUAGE } from './shared/language/locale';
+import { UiLanguageService } from './shared/language/ui-language.service';
+import { AppConfigService } from './features/remote-config/app-config.service';
+import { describeError } from './features/remote-config/remote-config-reply';
+import { RemoteConfigService } from './features/remote-config/remote-config.service';
+import { ClientUpdatePromptComponent } from './features';
+import { CHANNELS } from './core/desktop/host-ipc';
 
 const LOG_TAG = 'AppRootComponent';
-export const NEW_UPDATE_AVAILABLE = 'NEW_UPDATE_AVAILABLE';
-export const LANGUAGE_CHANGED_FROM_WEB = 'LANGUAGE_CHANGED_FROM_WEB';
+export const NEW_UPDATE_AVAILABLE = CHANNELS.NEW_UPDATE_AVAILABLE;
+export const LANGUAGE_CHANGED_FROM_WEB = CHANNELS.LANGUAGE_CHANGED_FROM_WEB;
 
 /** Where a page opened by the widget manager is to go. */
 export interface RedirectInfo {

@@ -10,9 +10,9 @@ import { PAGE_GLOBAL } from './core/page-global';
 import { pageHttpInterceptor } from './core/page-http.interceptor';
 import { RoutingModule } from './modules/routing.module';
 import { AppRootComponent } from './app-root.component';
-import { AppConfigService } from './remote-config/app-config.service';
+import { AppConfigService } from './features/remote-config/app-config.service';
 import { CLIENT_UA, FakeHostIpc, FakeKxsc, fakePage } from '../testing/fakes';
-import { SimProcess, startSimProcess } from '../testing/sim-process';
+import { usePageSim } from '../testing/page-sim';
 
 interface Recorded {
   method: string;
@@ -21,18 +21,9 @@ interface Recorded {
   body: unknown;
 }
 
-let sim: SimProcess;
+const sim = usePageSim();
 
-beforeAll(async () => {
-  sim = await startSimProcess(new URL(globalThis.location.href).origin);
-}, 30_000);
-
-afterAll(async () => {
-  await sim?.stop();
-});
-
-beforeEach(async () => {
-  await sim.control('/__sim/reset', {});
+beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 

@@ -6,10 +6,10 @@ import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
 import { provideTranslateService } from '@ngx-translate/core';
-import { AuthGuard } from './services/auth/auth.guard';
+import { AuthGuard } from './features/auth/auth.guard';
 import { RoutingModule } from './modules/routing.module';
-import * as screens from './screens';
-import { ChatShellComponent } from './shell/chat-shell.component';
+import * as screens from './features';
+import { ChatShellComponent } from './shared/chat-shell.component';
 
 const allow = { canActivate: () => true };
 /** What the routed screens themselves need: UI texts, and HTTP for their icons. */

@@ -2,12 +2,12 @@ import { RendererEnvironment, thirdPartyConfigFor } from '../app/core/renderer-e
 
 // Local stage: the client runs against the local platform on loopback. The
 // platform's port is chosen when it starts, so pages ask the host for every
-// address (`kxsc.env`); these fields only mirror the host's local record.
-// The flags are the production ones so the client behaves as shipped.
+// address (`kxsc.env`); these fields only mirror the host's local record. The
+// flags are the host's local ones: not the production platform.
 const WEB_ADDRESS = 'http://127.0.0.1';
 
 export const environment: RendererEnvironment = {
-  production: true,
+  production: false,
   global: false,
   alpha: false,
   uat: false,

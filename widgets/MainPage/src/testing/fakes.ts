@@ -1,7 +1,7 @@
 // Test stand-ins for what only the desktop client provides: the shell's
 // preload (hostIpc) and the bridge client (kxsc) with a settings map behind it.
 import type { PageGlobal } from '../app/core/page-global';
-import type { HostIpc, HostIpcListener } from '../app/desktop/host-ipc';
+import type { HostIpc, HostIpcEvent } from '../app/core/desktop/host-ipc';
 
 export const CLIENT_UA =
   'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/140.0.0.0 Safari/537.36 Vantoro-Desktop/1.0.0';
@@ -13,33 +13,50 @@ export interface Call {
   args: unknown[];
 }
 
+/** A host listener as the fake keeps it: any channel, any arguments. */
+export type AnyListener = (event: HostIpcEvent, ...args: any[]) => void;
+
+export interface FakeHostIpcOptions {
+  /** Called with every page-to-host message (send), for specs that keep one journal of everything. */
+  onSend?: (call: Call) => void;
+}
+
+/**
+ * The one stand-in for the shell's preload in page tests: records what the
+ * page sends, answers synchronous and invoked channels from maps, and plays
+ * host messages to the listeners (`emit`). Untyped on purpose, so a spec can
+ * also play a message the contract does not know.
+ */
 export class FakeHostIpc implements HostIpc {
   readonly sent: Call[] = [];
   readonly syncCalls: Call[] = [];
   readonly invokes: Call[] = [];
   readonly syncAnswers = new Map<string, (...args: any[]) => unknown>();
   readonly invokeAnswers = new Map<string, (...args: any[]) => unknown>();
-  private readonly listeners = new Map<string, HostIpcListener[]>();
+  protected readonly listeners = new Map<string, AnyListener[]>();
+
+  constructor(private readonly options: FakeHostIpcOptions = {}) {}
 
   send(channel: string, ...args: unknown[]): void {
     this.sent.push({ channel, args });
+    this.options.onSend?.({ channel, args });
   }
-  sendSync(channel: string, ...args: unknown[]): unknown {
+  sendSync(channel: string, ...args: unknown[]): any {
     this.syncCalls.push({ channel, args });
     const answer = this.syncAnswers.get(channel);
     return answer ? answer(...args) : null;
   }
-  invoke(channel: string, ...args: unknown[]): Promise<unknown> {
+  invoke(channel: string, ...args: unknown[]): Promise<any> {
     this.invokes.push({ channel, args });
     const answer = this.invokeAnswers.get(channel);
     return Promise.resolve(answer ? answer(...args) : null);
   }
-  on(channel: string, listener: HostIpcListener): this {
+  on(channel: string, listener: AnyListener): this {
     this.listeners.set(channel, [...(this.listeners.get(channel) ?? []), listener]);
     return this;
   }
-  once(channel: string, listener: HostIpcListener): this {
-    const wrapped: HostIpcListener = (event, ...args) => {
+  once(channel: string, listener: AnyListener): this {
+    const wrapped: AnyListener = (event, ...args) => {
       this.listeners.set(channel, (this.listeners.get(channel) ?? []).filter((l) => l !== wrapped));
       listener(event, ...args);
     };

@@ -1,10 +1,11 @@
 import { Injectable, inject } from '@angular/core';
-import { environment } from '../../environments/environment';
 import { HostBridgeService } from './host-bridge.service';
 
 /**
- * Platform addresses come from the host (`kxsc.env`). A page opened outside
- * the client has no host and falls back to the build's own record.
+ * Platform addresses come from the host (`kxsc.env`) and nowhere else: the
+ * page's build record does not hold them (its fields only mirror the host's).
+ * A page without a host answer gets the empty text, so nothing is sent to a
+ * guessed address.
  */
 @Injectable({ providedIn: 'root' })
 export class ApiAddressService {
@@ -12,16 +13,16 @@ export class ApiAddressService {
 
   /** API base: every API path lies under it. */
   apiUrl(): string {
-    return this.fromHost('getApiURL') ?? environment.apiUrl;
+    return this.fromHost('getApiURL');
   }
 
   /** The platform's web site. */
   baseUrl(): string {
-    return this.fromHost('getBaseURL') ?? environment.baseUrl;
+    return this.fromHost('getBaseURL');
   }
 
-  private fromHost(operation: string): string | null {
-    const value = this.bridge.call<string>('env', operation);
-    return typeof value === 'string' && value !== '' ? value.replace(/\/+$/, '') : null;
+  private fromHost(operation: 'getApiURL' | 'getBaseURL'): string {
+    const value = this.bridge.call('env', operation);
+    return typeof value === 'string' ? value.replace(/\/+$/, '') : '';
   }
 }

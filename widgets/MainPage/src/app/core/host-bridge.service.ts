@@ -1,6 +1,9 @@
 import { Injectable, inject } from '@angular/core';
+import type { PageArgs, PageCategory, PageOperation, PageResult } from '../../../../../main/bridge/page-api';
 import { PAGE_GLOBAL } from './page-global';
 import type { KxscClient } from './kxsc';
+
+export type { PageArgs, PageCategory, PageOperation, PageResult };
 
 /** A bridge record that names the writer of a log line. */
 export interface SaveLogEntry {
@@ -9,9 +12,11 @@ export interface SaveLogEntry {
 }
 
 /**
- * Calls into host categories through the page's `kxsc` client. A category or
- * operation the page does not have (a plain browser, or a host without that
- * category) answers null like a refused call, and is reported once.
+ * Calls into host categories through the page's `kxsc` client, typed from each
+ * category's page API: a misspelt operation or a wrong argument does not
+ * compile. A category or operation the page does not have (a plain browser,
+ * or a host without that category) answers null like a refused call, and is
+ * reported once.
  */
 @Injectable({ providedIn: 'root' })
 export class HostBridgeService {
@@ -23,36 +28,41 @@ export class HostBridgeService {
     return client && typeof client === 'object' ? client : null;
   }
 
-  has(category: string, operation: string): boolean {
+  has<C extends PageCategory>(category: C, operation: PageOperation<C>): boolean {
     return typeof this.operation(category, operation) === 'function';
   }
 
   /** A synchronous host operation; null when it is not available or fails. */
-  call<T = unknown>(category: string, operation: string, arg?: unknown): T | null {
+  call<C extends PageCategory, O extends PageOperation<C>>(
+    category: C,
+    operation: O,
+    ...args: PageArgs<C, O>
+  ): PageResult<C, O> | null {
     const fn = this.operation(category, operation);
     if (typeof fn !== 'function') {
       this.reportMissing(category, operation);
       return null;
     }
     try {
+      const arg = args[0];
       const result = arg === undefined ? fn() : fn(arg);
-      return (result ?? null) as T | null;
+      return (result ?? null) as PageResult<C, O> | null;
     } catch (err) {
       console.error(`kxsc.${category}.${operation} failed:`, err);
       return null;
     }
   }
 
-  /** An asynchronous host operation; rejects when it is not available. */
-  callAsync<T = unknown>(category: string, operation: string, arg?: unknown): Promise<T> {
+  /** An asynchronous host operation (its answer arrives through a callback); rejects when it is not available. */
+  callAsync<C extends PageCategory, O extends PageOperation<C>>(category: C, operation: O, ...args: PageArgs<C, O>): Promise<unknown> {
     const fn = this.operation(category, operation);
     if (typeof fn !== 'function') {
       this.reportMissing(category, operation);
       return Promise.reject(new Error(`kxsc.${category}.${operation} is not available`));
     }
-    return new Promise<T>((resolve, reject) => {
+    return new Promise<unknown>((resolve, reject) => {
       try {
-        fn(arg, (result: unknown) => resolve(result as T));
+        fn(args[0], (result: unknown) => resolve(result));
       } catch (err) {
         reject(err);
       }

@@ -1,5 +1,5 @@
 import { InjectionToken } from '@angular/core';
-import type { HostIpc } from '../desktop/host-ipc';
+import type { HostIpc } from './desktop/host-ipc';
 import type { KxscClient } from './kxsc';
 
 /**

@@ -1,7 +1,7 @@
 import { NgModule } from '@angular/core';
 import { RouterModule, Routes } from '@angular/router';
-import { AuthGuard } from '../services/auth/auth.guard';
-import { ChatShellComponent } from '../shell/chat-shell.component';
+import { AuthGuard } from '../features/auth/auth.guard';
+import { ChatShellComponent } from '../shared/chat-shell.component';
 import {
   AppInfoCardComponent,
   BattleResultUploadComponent,
@@ -24,7 +24,7 @@ import {
   VerifyComponent,
   WidgetListComponent,
   WidgetUpdatePromptComponent,
-} from '../screens';
+} from '../features';
 
 /** The route table: first match wins; the part after "#" is the route. */
 export const routes: Routes = [

@@ -1,0 +1,231 @@
+// The message channels between the host and its pages: one entry per channel
+// with the arguments it carries. Both sides type their ends from it (the
+// router's handler table, the page's hostIpc), so a misspelt channel or a
+// wrong argument does not compile. Types and plain constants only: pages
+// import this module. The wire format is the channel name and its arguments,
+// as before.
+
+/** A chat, team or club id as pages send it. */
+export type ChatId = string | number;
+export type ChatKind = '1on1' | 'team' | 'club';
+/** Where an unread chat message was seen. */
+export type ChatSource = 'sb' | 'fcm';
+/** What the billboard's talk-to message asks its web app to do. */
+export type BillboardAction = 'receive_user_token' | 'change_locale' | 'sign_out' | 'sign_in';
+
+/** The feedback dialog's request; the host checks every field before use. */
+export interface FeedbackRequestMessage {
+  platform?: string;
+  issuer_email?: string;
+  issue_details?: string;
+  client_os?: string;
+  client_version?: string;
+  sys_type?: string;
+  imgPaths?: string[];
+  [key: string]: unknown;
+}
+
+/** The billboard web app's hand-over of a sign-in. */
+export interface BillboardLoginInfo {
+  user_token?: string;
+  [key: string]: unknown;
+}
+
+/** An activity report for the translation desktop app. */
+export interface AppActivity {
+  Action: number;
+  Account: string;
+}
+
+/** Messages a page sends to the host (`hostIpc.send`, or `sendSync` for those in `HostAnswers`). */
+export interface PageToHost {
+  RefreshGameList: [];
+  'change-sign-in-dialog': [];
+  'change-main-menu-dialog': [];
+  Send_Feedback: [request: FeedbackRequestMessage];
+  new_notification_comming: [];
+  click_notification_btn: [];
+  friend_online_notification: [userName: string, online: boolean];
+  friend_game_notification: [userName: string, gameCode: string, inGame: boolean];
+  notice_to_verify: [];
+  get_sb_offline_msg: [message: Record<string, unknown>];
+  open_textChat: [kind: ChatKind, id: ChatId];
+  'update_chat-list': [channel: string, source: ChatSource, id: ChatId];
+  use_FCM_get_msg: [];
+  CLOSEOVERLAY: [];
+  DetectClipboardImg: [];
+  launch_main: [];
+  POSTPONE_UPGRADE: [];
+  GO_UPGRADE: [];
+  TRIGGER_SHOW_AD_TIMER: [];
+  'message: new-coming': [];
+  Is_PWA_Running: [];
+  focus_pwa: [];
+  update_pwa_language: [];
+  send_token_to_pwa: [];
+  tell_pwa_we_are_out: [];
+  close_pwa: [];
+  open_billboard: [];
+  talk_to_billboard: [action: BillboardAction];
+  GET_CURRENT_CONNECTION_STATUS: [];
+  RELOAD_BILLBOARD: [];
+  // Sent by pages for parts not built yet (the translation app link, the
+  // screenshot capture, the widgets): no host handler takes them today.
+  close_lyrren: [];
+  launch_lyrren: [];
+  SEND_PCCLIENT_ACTIVITY_TO_LYRREN: [activity: AppActivity];
+  language_change: [];
+  runCapture1: [];
+}
+
+/** Answers of the channels a page asks synchronously (`hostIpc.sendSync`). */
+export interface HostAnswers {
+  GET_CURRENT_CONNECTION_STATUS: boolean;
+  Is_PWA_Running: boolean;
+}
+
+/** Messages the host sends to a page. */
+export interface HostToPage {
+  // main window
+  GoRefresh: [];
+  GoVerify: [];
+  GoUpdateNotifications: [];
+  switch_to_notification: [];
+  Get_Feedback_Response: [answer: string];
+  Update_Friend_Status: [userName: string, online: boolean];
+  Update_Game_Status: [userName: string, game: object | undefined, inGame: boolean];
+  handle_sb_offline_msg: [message: Record<string, unknown>];
+  handle_sb_offline_msg_main: [message: Record<string, unknown>];
+  refresh_unreadMsg_count: [kind: ChatKind, id: ChatId];
+  'refresh_chat-list': [channel: string, source: ChatSource, id: ChatId];
+  'message: update-list': [];
+  screenShots_detected: [];
+  show_ad: [];
+  WARNING_FOR_NO_PWA: [];
+  'network-change': [online: boolean];
+  'network-change-to-sign-page': [online: boolean];
+  session_expired: [];
+  login_success_from_pwa: [info: BillboardLoginInfo];
+  LOGOUT_FROM_PWA: [];
+  ROUTE_TO_PAGE: [route: string];
+  NEW_UPDATE_AVAILABLE: [update?: unknown];
+  UPDATE_GAME_STATUS: [gameCode: string, playing: boolean];
+  'OPEN-GAMESUPPORT-WIDGET': [];
+  // the chat's desktop notifications (not built yet)
+  NOTIFICATION_SERVICE_STARTED: [info?: unknown];
+  NOTIFICATION_SERVICE_ERROR: [error?: unknown];
+  TOKEN_UPDATED: [token?: unknown];
+  NOTIFICATION_RECEIVED: [notification?: unknown];
+  // the battle-result upload window
+  get_screenShots: [file: string];
+  // the billboard
+  LANGUAGE_CHANGED: [];
+  LANGUAGE_CHANGED_FROM_WEB: [];
+  network_changeMsg_to_billboard: [online: boolean];
+  open_webview_devtool: [];
+  FULLSCREEN_FROM_F11: [];
+  MAXIMIZE_FROM_WEB: [];
+  FULLSCREEN_FROM_WEB: [];
+  UPDATE_MESSAGE_COMMING: [notice?: { isForce?: boolean }];
+  'reply-process': [progress: { percent?: number }];
+  NEW_UPDATE_DOWNLOADED: [];
+  APPLY_UPDATE: [];
+  SHOULD_RELOAD_BILLBOARD: [reload: number | boolean];
+  DOWNLOAD_APP: [appName: string];
+  DOWNLOAD_PROGRESS: [progress?: unknown];
+}
+
+export type PageToHostChannel = keyof PageToHost;
+export type HostToPageChannel = keyof HostToPage;
+export type SyncChannel = keyof HostAnswers;
+
+type NamesOf<T> = { readonly [K in keyof T]: K };
+
+/** Every page-to-host channel name, one constant each (a channel missing here does not compile). */
+export const PAGE_TO_HOST = {
+  RefreshGameList: 'RefreshGameList',
+  'change-sign-in-dialog': 'change-sign-in-dialog',
+  'change-main-menu-dialog': 'change-main-menu-dialog',
+  Send_Feedback: 'Send_Feedback',
+  new_notification_comming: 'new_notification_comming',
+  click_notification_btn: 'click_notification_btn',
+  friend_online_notification: 'friend_online_notification',
+  friend_game_notification: 'friend_game_notification',
+  notice_to_verify: 'notice_to_verify',
+  get_sb_offline_msg: 'get_sb_offline_msg',
+  open_textChat: 'open_textChat',
+  'update_chat-list': 'update_chat-list',
+  use_FCM_get_msg: 'use_FCM_get_msg',
+  CLOSEOVERLAY: 'CLOSEOVERLAY',
+  DetectClipboardImg: 'DetectClipboardImg',
+  launch_main: 'launch_main',
+  POSTPONE_UPGRADE: 'POSTPONE_UPGRADE',
+  GO_UPGRADE: 'GO_UPGRADE',
+  TRIGGER_SHOW_AD_TIMER: 'TRIGGER_SHOW_AD_TIMER',
+  'message: new-coming': 'message: new-coming',
+  Is_PWA_Running: 'Is_PWA_Running',
+  focus_pwa: 'focus_pwa',
+  update_pwa_language: 'update_pwa_language',
+  send_token_to_pwa: 'send_token_to_pwa',
+  tell_pwa_we_are_out: 'tell_pwa_we_are_out',
+  close_pwa: 'close_pwa',
+  open_billboard: 'open_billboard',
+  talk_to_billboard: 'talk_to_billboard',
+  GET_CURRENT_CONNECTION_STATUS: 'GET_CURRENT_CONNECTION_STATUS',
+  RELOAD_BILLBOARD: 'RELOAD_BILLBOARD',
+  close_lyrren: 'close_lyrren',
+  launch_lyrren: 'launch_lyrren',
+  SEND_PCCLIENT_ACTIVITY_TO_LYRREN: 'SEND_PCCLIENT_ACTIVITY_TO_LYRREN',
+  language_change: 'language_change',
+  runCapture1: 'runCapture1',
+} as const satisfies NamesOf<PageToHost>;
+
+/** Every host-to-page channel name, one constant each. */
+export const HOST_TO_PAGE = {
+  GoRefresh: 'GoRefresh',
+  GoVerify: 'GoVerify',
+  GoUpdateNotifications: 'GoUpdateNotifications',
+  switch_to_notification: 'switch_to_notification',
+  Get_Feedback_Response: 'Get_Feedback_Response',
+  Update_Friend_Status: 'Update_Friend_Status',
+  Update_Game_Status: 'Update_Game_Status',
+  handle_sb_offline_msg: 'handle_sb_offline_msg',
+  handle_sb_offline_msg_main: 'handle_sb_offline_msg_main',
+  refresh_unreadMsg_count: 'refresh_unreadMsg_count',
+  'refresh_chat-list': 'refresh_chat-list',
+  'message: update-list': 'message: update-list',
+  screenShots_detected: 'screenShots_detected',
+  show_ad: 'show_ad',
+  WARNING_FOR_NO_PWA: 'WARNING_FOR_NO_PWA',
+  'network-change': 'network-change',
+  'network-change-to-sign-page': 'network-change-to-sign-page',
+  session_expired: 'session_expired',
+  login_success_from_pwa: 'login_success_from_pwa',
+  LOGOUT_FROM_PWA: 'LOGOUT_FROM_PWA',
+  ROUTE_TO_PAGE: 'ROUTE_TO_PAGE',
+  NEW_UPDATE_AVAILABLE: 'NEW_UPDATE_AVAILABLE',
+  UPDATE_GAME_STATUS: 'UPDATE_GAME_STATUS',
+  'OPEN-GAMESUPPORT-WIDGET': 'OPEN-GAMESUPPORT-WIDGET',
+  NOTIFICATION_SERVICE_STARTED: 'NOTIFICATION_SERVICE_STARTED',
+  NOTIFICATION_SERVICE_ERROR: 'NOTIFICATION_SERVICE_ERROR',
+  TOKEN_UPDATED: 'TOKEN_UPDATED',
+  NOTIFICATION_RECEIVED: 'NOTIFICATION_RECEIVED',
+  get_screenShots: 'get_screenShots',
+  LANGUAGE_CHANGED: 'LANGUAGE_CHANGED',
+  LANGUAGE_CHANGED_FROM_WEB: 'LANGUAGE_CHANGED_FROM_WEB',
+  network_changeMsg_to_billboard: 'network_changeMsg_to_billboard',
+  open_webview_devtool: 'open_webview_devtool',
+  FULLSCREEN_FROM_F11: 'FULLSCREEN_FROM_F11',
+  MAXIMIZE_FROM_WEB: 'MAXIMIZE_FROM_WEB',
+  FULLSCREEN_FROM_WEB: 'FULLSCREEN_FROM_WEB',
+  UPDATE_MESSAGE_COMMING: 'UPDATE_MESSAGE_COMMING',
+  'reply-process': 'reply-process',
+  NEW_UPDATE_DOWNLOADED: 'NEW_UPDATE_DOWNLOADED',
+  APPLY_UPDATE: 'APPLY_UPDATE',
+  SHOULD_RELOAD_BILLBOARD: 'SHOULD_RELOAD_BILLBOARD',
+  DOWNLOAD_APP: 'DOWNLOAD_APP',
+  DOWNLOAD_PROGRESS: 'DOWNLOAD_PROGRESS',
+} as const satisfies NamesOf<HostToPage>;
+
+/** Both directions' names in one table (no name is used both ways). */
+export const CHANNELS = { ...PAGE_TO_HOST, ...HOST_TO_PAGE } as const;

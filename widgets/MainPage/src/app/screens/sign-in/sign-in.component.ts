@@ -1,2 +1,0 @@
-// The route table's sign-in screen lives in its own folder.
-export { SignInComponent } from '../../sign-in/sign-in.component';
