@@ -1,6 +1,6 @@
 // `npm start` as a user runs it: one ready line naming the log and the user
 // data, nothing rebuilt when nothing changed, and a stop by the script's pid
-// (or the platform dying) that leaves no process of the run behind.
+// (or the platform or the client dying) that leaves no process of the run behind.
 import { spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
@@ -27,6 +27,7 @@ describe('npm start', () => {
     { how: "SIGHUP to the start script's pid, on the test display", npm: false, display: true, stop: 'SIGHUP' as const, code: 0 },
     { how: "SIGTERM to npm's pid", npm: true, display: true, stop: 'SIGTERM' as const, code: 0 },
     { how: 'the platform killed under it', npm: false, display: true, stop: 'platform' as const, code: 1 },
+    { how: 'the client killed under it', npm: false, display: true, stop: 'client' as const, code: 1 },
   ])('$how: every process of the run ends, with code $code', async ({ npm, display, stop, code }) => {
     const mark = randomUUID();
     const userData = path.join(tempDir('start'), 'Vantoro');
@@ -63,7 +64,8 @@ describe('npm start', () => {
       expect(names).toMatch(/chromium/);
       if (!display) expect(names).toMatch(/^Xvfb /m);
 
-      if (stop === 'platform') process.kill(seen.find((p) => p.cmd.includes('platform-sim/cli.ts'))!.pid, 'SIGKILL');
+      const child = stop === 'platform' ? 'platform-sim/cli.ts' : stop === 'client' ? 'dist/main/index.js' : undefined;
+      if (child) process.kill(seen.find((p) => p.cmd.includes(child))!.pid, 'SIGKILL');
       else process.kill(script.pid!, stop);
       expect(await exited).toBe(code);
       // What the run started may take a moment to be reaped; nothing may stay.
@@ -71,6 +73,7 @@ describe('npm start', () => {
       expect(stillRunning(seen).map((p) => p.cmd)).toEqual([]);
       expect(processesMarked(MARK, mark).map((p) => p.cmd)).toEqual([]);
       if (stop === 'platform') expect(out).toMatch(/the platform ended \S+; stopping the client/);
+      if (child) expect(out).toMatch(new RegExp(`^the ${stop} ended with \\S+$`, 'm'));
     } finally {
       if (script.exitCode === null) script.kill('SIGKILL');
       killAll([...seen, ...processesMarked(MARK, mark)]);
