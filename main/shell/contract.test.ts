@@ -1,6 +1,5 @@
 import fs from 'node:fs';
 import http from 'node:http';
-import os from 'node:os';
 import path from 'node:path';
 import type { Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
@@ -8,6 +7,7 @@ import { ChromiumShell, type ChromiumWindow } from './chromium/index.js';
 import { MemoryShell, type MemoryWindow } from './memory/index.js';
 import type { DesktopShell, ShellWindow } from './types.js';
 import { LOCAL_ORIGIN } from './types.js';
+import { tempFolder } from '../../tools/testing/temp-folder.js';
 
 /** What a page does with hostIpc, driven either through a real page or the fake's page side. */
 interface PageDriver {
@@ -38,7 +38,7 @@ async function loadedFrame(page: Page, origin: string, marker: string): Promise<
 }
 
 function appFixture(): string {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantoro-shell-app-'));
+  const dir = tempFolder('shell-app');
   fs.mkdirSync(path.join(dir, 'assets'), { recursive: true });
   fs.writeFileSync(
     path.join(dir, PAGE_PATH),
@@ -56,7 +56,7 @@ function appFixture(): string {
 const memoryImpl: Impl = {
   name: 'in-memory fake',
   async setup() {
-    const shell = new MemoryShell({ ipcTimeoutMs: 300, userData: fs.mkdtempSync(path.join(os.tmpdir(), 'vantoro-mem-')) });
+    const shell = new MemoryShell({ ipcTimeoutMs: 300, userData: tempFolder('mem') });
     shell.emitReady();
     const m = (w: ShellWindow) => w as MemoryWindow;
     const driver: PageDriver = {
@@ -88,7 +88,7 @@ const chromiumImpl: Impl = {
   async setup() {
     const shell = new ChromiumShell({
       appPath: appFixture(),
-      userData: fs.mkdtempSync(path.join(os.tmpdir(), 'vantoro-chr-')),
+      userData: tempFolder('chr'),
       version: '9.9.9',
       exitOnQuit: false,
       ipcTimeoutMs: 300,
@@ -266,7 +266,7 @@ describe.each(impls)('shell contract: $name', (impl) => {
   });
 
   test('openExternal takes only web addresses', async () => {
-    const record = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'vantoro-open-')), 'opened');
+    const record = path.join(tempFolder('open'), 'opened');
     process.env.VANTORO_OPEN_EXTERNAL_RECORD = record;
     try {
       expect(await env.shell.openExternal('file:///etc/passwd')).toBe(false);
@@ -297,7 +297,7 @@ describe.runIf(!!process.env.DISPLAY)('Chromium: frames and payloads', () => {
     foreign = `http://127.0.0.1:${(server.address() as { port: number }).port}/`;
     const app = appFixture();
     fs.writeFileSync(path.join(app, 'assets/embed.html'), `<!doctype html><title>embed</title><iframe id="f" src="${foreign}"></iframe>`);
-    shell = new ChromiumShell({ appPath: app, userData: fs.mkdtempSync(path.join(os.tmpdir(), 'vantoro-chr-')), version: '1', exitOnQuit: false, log: () => {} });
+    shell = new ChromiumShell({ appPath: app, userData: tempFolder('chr'), version: '1', exitOnQuit: false, log: () => {} });
     await shell.start();
     shell.ipc.on('secret', (e) => {
       heard++;
@@ -371,7 +371,7 @@ describe.runIf(!!process.env.DISPLAY)('Chromium: the web view element', () => {
     fs.writeFileSync(script, 'window.guestScriptRan = true;');
     shell = new ChromiumShell({
       appPath: app,
-      userData: fs.mkdtempSync(path.join(os.tmpdir(), 'vantoro-chr-')),
+      userData: tempFolder('chr'),
       version: '1',
       exitOnQuit: false,
       log: () => {},

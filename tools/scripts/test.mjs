@@ -39,13 +39,29 @@ function sizeOf(p) {
   return fs.readdirSync(p).reduce((n, e) => n + sizeOf(path.join(p, e)), 0);
 }
 
-/** Names what the tests left in their temporary folder; tsx's own compile cache is meant to stay. */
-function reportLeftovers(tmp) {
-  const left = fs.readdirSync(tmp).filter((e) => !e.startsWith('tsx-'));
-  const bytes = left.reduce((n, e) => n + sizeOf(path.join(tmp, e)), 0);
-  const mb = (bytes / 1024 / 1024).toFixed(1);
-  if (left.length === 0) console.log('\nThe tests left nothing in the temporary folder.');
-  else console.log(`\nThe tests left ${left.length} entries (${mb} MB) in the temporary folder: ${left.slice(0, 20).join(', ')}${left.length > 20 ? ', ...' : ''}`);
+/**
+ * Names what the tests left behind: what test files left in their own temporary folders (recorded
+ * by tools/testing/private-temp.ts before it removed them) and what reached the run's folder
+ * outside them. tsx's own compile cache is meant to stay.
+ */
+function reportLeftovers(tmp, records) {
+  const lines = [];
+  let entries = 0;
+  let bytes = 0;
+  for (const f of fs.readdirSync(records)) {
+    for (const line of fs.readFileSync(path.join(records, f), 'utf8').split('\n').filter(Boolean)) {
+      const r = JSON.parse(line);
+      entries += r.entries.length;
+      bytes += r.bytes;
+      lines.push(`  ${r.file}: ${r.entries.slice(0, 10).join(', ')}${r.entries.length > 10 ? ', ...' : ''}`);
+    }
+  }
+  const loose = fs.readdirSync(tmp).filter((e) => !e.startsWith('tsx-') && path.join(tmp, e) !== records);
+  entries += loose.length;
+  bytes += loose.reduce((n, e) => n + sizeOf(path.join(tmp, e)), 0);
+  if (loose.length) lines.push(`  outside any test file's folder: ${loose.slice(0, 20).join(', ')}${loose.length > 20 ? ', ...' : ''}`);
+  if (entries === 0) console.log('\nThe tests left nothing in the temporary folder.');
+  else console.log(`\nThe tests left ${entries} entries (${(bytes / 1024 / 1024).toFixed(1)} MB) in the temporary folder:\n${lines.join('\n')}`);
 }
 
 async function main() {
@@ -70,9 +86,11 @@ async function main() {
   // The suites get a temporary folder of their own, so that what a test leaves behind is seen
   // (and measured) here rather than piling up in the system's.
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'vantoro-test-run-'));
+  const records = path.join(tmp, 'leftovers');
+  fs.mkdirSync(records);
   try {
     for (const [name, cmd, args, report] of suites) {
-      const exit = await runSuite(name, cmd, args, { ...env, NG_CLI_ANALYTICS: 'false', TMPDIR: tmp });
+      const exit = await runSuite(name, cmd, args, { ...env, NG_CLI_ANALYTICS: 'false', TMPDIR: tmp, VANTORO_TEST_LEFTOVERS: records });
       const c = countsOf(report, exit);
       console.log(`--- ${name}: ${c.passed} passed, ${c.failed} failed`);
       totals.passed += c.passed;
@@ -80,7 +98,7 @@ async function main() {
     }
   } finally {
     await x.stop();
-    reportLeftovers(tmp);
+    reportLeftovers(tmp, records);
     fs.rmSync(tmp, { recursive: true, force: true, maxRetries: 3 });
   }
   console.log(`\n${totals.passed} passed, ${totals.failed} failed`);
