@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { holdShift, startXvfb, type XvfbHandle } from '../../main/platform/fixtures/xtest.js';
+import { holdShift, startXvfb, type XvfbHandle } from '../../main/platform/testing/index.js';
 import { startClient, startSimProcess, waitFor, type ClientHandle, type SimHandle } from './testing/client.js';
 
 const logText = (userData: string): string => {

@@ -1,15 +1,14 @@
 /**
  * Runs the local platform:
- *   node --import tsx tools/platform-sim/cli.ts [--port N] [--port-file F] [--fixture F] [--cors-origin O]...
- * --port 0 picks any free port; the default is 47800 (VANTORO_SIM_URL's default).
+ *   node --import tsx tools/platform-sim/cli.ts [--port N] [--fixture F] [--cors-origin O]...
+ * --port 0 picks any free port; the default is 47800 (VANTORO_SIM_URL's default). The first line
+ * of output says where it listens (tools/platform-sim/testing/sim-process.ts reads it).
  * --cors-origin lets a page of that origin call it (page tests); repeat it for more.
  */
-import { writeFileSync } from 'node:fs';
 import { DEFAULT_SIM_PORT, startSim } from './index.js';
 
 interface CliArgs {
   port: number;
-  portFile?: string;
   fixturePath?: string;
   corsOrigins: string[];
 }
@@ -31,9 +30,6 @@ function parseArgs(argv: string[]): CliArgs {
         args.port = n;
         break;
       }
-      case '--port-file':
-        args.portFile = value();
-        break;
       case '--fixture':
         args.fixturePath = value();
         break;
@@ -65,7 +61,6 @@ async function main(): Promise<void> {
     process.exit(2);
   }
   const sim = await startSim({ port: args.port, fixturePath: args.fixturePath, corsOrigins: args.corsOrigins });
-  if (args.portFile) writeFileSync(args.portFile, String(sim.port));
   console.log(`platform-sim listening on ${sim.url}`);
 
   const stop = () => {

@@ -70,6 +70,10 @@ export async function startClient(opts: ClientOptions = {}): Promise<ClientHandl
   const attach = path.join(userData, '..', `${path.basename(userData)}.devtools-port`);
   fs.rmSync(attach, { force: true });
   const externalOpens = path.join(userData, '..', `${path.basename(userData)}.opened`);
+  // What the client and its browser put in the temporary folder (a browser that is killed leaves
+  // its files there) goes with the user data.
+  const tmp = path.join(userData, '..', `${path.basename(userData)}.tmp`);
+  fs.mkdirSync(tmp, { recursive: true });
   const logs: string[] = [];
   const proc = spawn(process.execPath, [path.join(ROOT, 'dist/main/index.js'), ...(opts.args ?? [])], {
     cwd: ROOT,
@@ -81,6 +85,7 @@ export async function startClient(opts: ClientOptions = {}): Promise<ClientHandl
       VANTORO_PLATFORM_DIR: path.join(userData, '..', `${path.basename(userData)}.platform`),
       VANTORO_TEST_ATTACH: attach,
       VANTORO_OPEN_EXTERNAL_RECORD: externalOpens,
+      TMPDIR: tmp,
       ...(opts.simUrl ? { VANTORO_SIM_URL: opts.simUrl } : {}),
       ...opts.env,
     },
