@@ -3,11 +3,11 @@
 //   node tools/scripts/build.mjs [--host | --pages] [--changed]
 // --changed builds only the parts whose inputs changed since their last build
 // (what `npm start` does); without it every part named is built.
-import { Buffer } from 'node:buffer';
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import * as esbuild from 'esbuild';
+import { tsImport } from 'tsx/esm/api';
 import { PARTS, buildReason, clearStamp, newestInput, readStamp, writeStamp } from './build-plan.mjs';
 import { ROOT } from './setup.mjs';
 
@@ -26,29 +26,9 @@ export async function buildHost() {
     define: { 'process.env.VANTORO_STAGE': JSON.stringify(stage) },
     logLevel: 'warning',
   });
-  const sdk = await esbuild.build({
-    entryPoints: Object.fromEntries(['kxsc', 'kxsc2'].map((n) => [n, path.join(ROOT, `main/bridge/client/${n}.ts`)])),
-    outdir: path.join(ROOT, 'dist/pages-sdk'),
-    bundle: true,
-    platform: 'browser',
-    format: 'iife',
-    target: 'es2020',
-    logLevel: 'warning',
-    write: false,
-  });
-  // Unchanged clients keep their files, so that the page app is not rebuilt for them.
-  for (const f of sdk.outputFiles) {
-    let same = false;
-    try {
-      same = fs.readFileSync(f.path).equals(Buffer.from(f.contents));
-    } catch {
-      /* not there yet */
-    }
-    if (!same) {
-      fs.mkdirSync(path.dirname(f.path), { recursive: true });
-      fs.writeFileSync(f.path, f.contents);
-    }
-  }
+  // The page clients, bundled by the one bundler tests and benchmarks use too.
+  const { buildPageClients } = await tsImport('../../main/bridge/build-clients.ts', import.meta.url);
+  await buildPageClients(path.join(ROOT, 'dist/pages-sdk'));
 }
 
 /** The page build's configuration for a stage: each stage builds the page environment of its own. */
