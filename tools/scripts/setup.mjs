@@ -1,6 +1,6 @@
 // Installs what the client and its tests need when it is missing: npm
 // packages, and Debian's chromium, xvfb and xclip.
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { clearTimeout } from 'node:timers';
@@ -28,7 +28,7 @@ export function ensureNpmPackages() {
 export function ensureSystemPackages() {
   const wanted = [];
   if (!process.env.VANTORO_CHROMIUM && !['chromium', 'chromium-browser', 'google-chrome'].some(has)) wanted.push('chromium');
-  if (!has('Xvfb') || !has('xvfb-run') || !has('xauth')) wanted.push('xvfb', 'xauth');
+  if (!has('Xvfb')) wanted.push('xvfb');
   if (!has('xclip')) wanted.push('xclip');
   if (wanted.length === 0) return;
   console.log(`Installing Debian packages: ${wanted.join(' ')}…`);
@@ -42,7 +42,6 @@ export function ensureSystemPackages() {
 /** Starts an X server of our own when there is no display; returns its DISPLAY and a stop function. */
 export async function ensureDisplay() {
   if (process.env.DISPLAY) return { display: process.env.DISPLAY, own: false, stop: async () => {} };
-  const { spawn } = await import('node:child_process');
   for (let n = 90; n < 140; n++) {
     if (fs.existsSync(`/tmp/.X11-unix/X${n}`) || fs.existsSync(`/tmp/.X${n}-lock`)) continue;
     const proc = spawn('Xvfb', [`:${n}`, '-screen', '0', '1920x1080x24', '-nolisten', 'tcp'], { stdio: 'ignore' });

@@ -42,7 +42,6 @@ const display = await ensureDisplay();
 const children = [];
 const stopDisplay = () => display.stop();
 
-
 let sim;
 try {
   sim = await startSimProcess({ root: ROOT, port: Number(process.env.VANTORO_SIM_PORT ?? 47800), echo: true });
@@ -69,15 +68,12 @@ if (display.own) console.log(`No display: the client runs on its own X server ($
 let stopping = false;
 const results = new Map();
 
+/** Both children lead process groups of their own: the signal reaches all they started. */
 function send(child, sig) {
   try {
     process.kill(-child.proc.pid, sig);
   } catch {
-    try {
-      child.proc.kill(sig);
-    } catch {
-      /* gone */
-    }
+    /* the group is gone */
   }
 }
 
