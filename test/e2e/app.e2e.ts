@@ -2,7 +2,7 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { beforeAll, describe, expect, test } from 'vitest';
-import { ROOT, screenshot, startClient, useRunningClient, waitFor, type ClientHandle } from './testing/client.js';
+import { ROOT, screenshot, startClient, useRunningClient, waitFor, type ClientHandle } from './testing/index.js';
 
 const ENTRY = path.join(ROOT, 'dist/main/index.js');
 

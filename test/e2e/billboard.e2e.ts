@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { beforeAll, describe, expect, test } from 'vitest';
 import type { Frame, Page } from 'playwright-core';
-import { screenshot, useRunningClient, waitFor, type ClientHandle, type SimHandle } from './testing/client.js';
+import { screenshot, useRunningClient, waitFor, type ClientHandle, type SimHandle } from './testing/index.js';
 
 type Fn = (...args: unknown[]) => unknown;
 type Globals = {

@@ -10,7 +10,7 @@ import { kxshInit, type AsyncReply } from '../../main/bridge/index.js';
 import { ChromiumShell } from '../../main/shell/chromium/index.js';
 import { LOCAL_ORIGIN } from '../../main/shell/types.js';
 import { startSim, type RunningSim } from '../../tools/platform-sim/index.js';
-import { screenshot, startClient, tempDir, waitFor, type ClientHandle } from './testing/client.js';
+import { screenshot, startClient, tempDir, waitFor, type ClientHandle } from './testing/index.js';
 
 type Fn = (...args: unknown[]) => unknown;
 type Client = Record<string, Record<string, Fn>> & {

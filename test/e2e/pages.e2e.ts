@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { describe, expect, test } from 'vitest';
-import { ROOT, screenshot, useRunningClient, waitFor } from './testing/client.js';
+import { ROOT, screenshot, useRunningClient, waitFor } from './testing/index.js';
 
 const PAGE = 'http://vantoro.localhost/dist/widgets/MainPage/browser/';
 

@@ -1,6 +1,6 @@
 // The push connection of a signed-in client against the local platform's STOMP endpoint.
 import { beforeAll, describe, expect, test } from 'vitest';
-import { screenshot, useRunningClient, waitFor, type ClientHandle, type SimHandle } from './testing/client.js';
+import { screenshot, useRunningClient, waitFor, type ClientHandle, type SimHandle } from './testing/index.js';
 import { MEMBER, control, mainWindow, onSignIn, signInThroughBillboard, subscriptions } from './testing/road.js';
 
 const PERSONAL = [`/topic/personal/notification/${MEMBER.member_id}`, `/topic/personal/pc_online_single_login/${MEMBER.member_id}`].sort();

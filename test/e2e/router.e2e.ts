@@ -2,7 +2,7 @@
 // connectivity poll follows the local platform going offline and back.
 import { beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { screenshot, useRunningClient, waitFor, type ClientHandle, type SimHandle } from './testing/client.js';
+import { screenshot, useRunningClient, waitFor, type ClientHandle, type SimHandle } from './testing/index.js';
 
 interface HostIpc {
   send(channel: string, ...args: unknown[]): void;

@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { spawnSync } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { ROOT, screenshot, startClient, tempDir, type ClientHandle } from './testing/client.js';
+import { ROOT, screenshot, startClient, tempDir, type ClientHandle } from './testing/index.js';
 
 describe('the client in real Chromium windows', () => {
   let client: ClientHandle;

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import type { Frame, Page } from 'playwright-core';
 import { beforeAll, describe, expect, test } from 'vitest';
-import { screenshot, useRunningClient, waitFor, type ClientHandle, type SimHandle } from './testing/client.js';
+import { screenshot, useRunningClient, waitFor, type ClientHandle, type SimHandle } from './testing/index.js';
 
 /** The main window: the page application at any route but the billboard's. */
 const isMainWindow = (url: string) => url.includes('/dist/widgets/MainPage/browser/') && !url.includes('#/billboard_page');

@@ -4,7 +4,7 @@
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { ROOT, startClient, startSimProcess, waitFor, type ClientHandle, type SimHandle } from './testing/client.js';
+import { ROOT, startClient, startSimProcess, waitFor, type ClientHandle, type SimHandle } from './testing/index.js';
 
 /** A plain second start of the client on the same user data: its exit code and what it printed. */
 function secondStart(userData: string, simUrl: string, args: string[] = []): Promise<{ code: number | null; out: string }> {

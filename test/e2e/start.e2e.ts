@@ -8,7 +8,7 @@ import path from 'node:path';
 import { beforeAll, describe, expect, test } from 'vitest';
 // @ts-expect-error a plain script of the build, without declarations
 import { planBuild } from '../../tools/scripts/build-plan.mjs';
-import { ROOT, tempDir, waitFor } from './testing/client.js';
+import { ROOT, tempDir, waitFor } from './testing/index.js';
 import { killAll, processesMarked, stillRunning, type Proc } from './testing/processes.js';
 
 const MARK = 'VANTORO_TEST_RUN_MARK';

@@ -2,7 +2,7 @@
 // kxsc.window in the real client, and the window registry follows.
 import { beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { screenshot, useRunningClient, waitFor, type ClientHandle } from './testing/client.js';
+import { screenshot, useRunningClient, waitFor, type ClientHandle } from './testing/index.js';
 
 type Kxsc = {
   window: Record<string, (arg?: unknown) => unknown>;

@@ -3,7 +3,7 @@ import { spawn } from 'node:child_process';
 import { authed, ok, startSim, type RunningSim } from './index.js';
 import { Router } from './router.js';
 import { pathMatches } from './state.js';
-import { startSimProcess } from './testing/sim-process.js';
+import { startSimProcess } from './testing/index.js';
 
 let sim: RunningSim;
 

@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
-import { startSimProcess as spawnSim, type SimProcess } from '../../../tools/platform-sim/testing/sim-process.js';
+import { startSimProcess as spawnSim, type SimProcess } from '../../../tools/platform-sim/testing/index.js';
 
 export const ROOT = path.resolve(import.meta.dirname, '..', '..', '..');
 export const ARTIFACTS = path.join(ROOT, 'test-artifacts', 'e2e');
