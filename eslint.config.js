@@ -1,8 +1,11 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
+import { createNodeResolver, importX } from 'eslint-plugin-import-x';
+import hostLayering from './tools/lint/host-layering.js';
 
 // Host code never imports page code and the reverse; both may import plain
-// shared modules such as main/bridge/protocol.ts.
+// shared modules such as main/bridge/protocol.ts. Inside the host there are no
+// import cycles, and host folders reach each other only through index.ts.
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', '.angular/**', 'test-artifacts/**', '.tmp/**'] },
   js.configs.recommended,
@@ -17,7 +20,17 @@ export default tseslint.config(
   },
   {
     files: ['main/**/*.ts'],
+    plugins: { host: hostLayering, 'import-x': importX },
+    settings: {
+      // Sources import each other as ".js"; the files are ".ts".
+      'import-x/resolver-next': [createNodeResolver({ extensionAlias: { '.js': ['.ts', '.js'] } })],
+      'import-x/extensions': ['.ts', '.js'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts'] },
+    },
     rules: {
+      'host/through-index': 'error',
+      // Type-only imports are erased at build time and cannot loop at run time.
+      'import-x/no-cycle': ['error', { ignoreExternal: true, allowUnsafeDynamicCyclicDependency: false }],
       'no-restricted-imports': ['error', { patterns: [{ group: ['**/widgets/**', '@angular/*'], message: 'Host code must not import page code.' }] }],
     },
   },

@@ -4,7 +4,7 @@ import { MainApp, createHostServices } from './app/index.js';
 import { stageConfig } from './env/index.js';
 import { LogIt } from './log/index.js';
 import { getUserDataDir } from './settings/index.js';
-import { appVersion, findAppDir } from './shell/app-paths.js';
+import { appVersion, findAppDir } from './common/index.js';
 import { ChromiumShell } from './shell/index.js';
 
 const appDir = findAppDir();

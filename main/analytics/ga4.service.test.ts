@@ -6,10 +6,11 @@ import { startSim, type RunningSim } from '../../tools/platform-sim/index.js';
 import { Env, EnvConfig } from '../env/index.js';
 import { Admin } from '../settings/index.js';
 import { MemoryShell } from '../shell/memory/index.js';
-import { Window, getBillboardRootUrl, setLogSink, windowEnvFrom } from '../windows/index.js';
+import { Window, getBillboardRootUrl } from '../windows/index.js';
 import { createPlatform, LinuxMachineIdentity, type Platform } from '../platform/index.js';
 import { Util } from '../util/index.js';
 import { GA4_PROPERTY_KEYS, Ga4Service, customDate, type Ga4Request } from './ga4.service.js';
+import { utilPorts } from '../util/testing/index.js';
 
 let sim: RunningSim;
 let tmp: string;
@@ -22,7 +23,7 @@ beforeAll(async () => {
   process.env.VANTORO_USER_DATA = path.join(tmp, 'user');
   sim = await startSim({ port: 0 });
   envConfig = new EnvConfig({ stage: 'local', simURL: sim.url, settings: { get: () => undefined } });
-  env = new Env({ config: () => envConfig, commandLine: () => [] });
+  env = new Env({ config: () => envConfig, settings: () => new Map(), windows: () => ({ createWindow: () => null }), commandLine: () => [] });
 });
 afterAll(async () => {
   await sim?.close();
@@ -85,7 +86,7 @@ function utilOver(registry: Registry, dir: string): { util: Util; platform: Plat
     log: () => {},
   });
   const platform = createPlatform({ registryFile, machine, defaultBrowser: { progId: () => 'ChromeHTML' }, log: () => {} });
-  return { util: new Util({ platform: () => platform, saveLog: () => {} }), platform };
+  return { util: new Util(utilPorts({ platform: () => platform, saveLog: () => {} })), platform };
 }
 
 interface Rig {
@@ -295,8 +296,13 @@ describe('events', () => {
       const t0 = new Date(2026, 6, 1, 10, 0, 0).getTime();
       vi.setSystemTime(t0);
       const shell = new MemoryShell();
-      const reg = new Window(shell, { analytics: ga, settings: new Admin({ userDataDir: path.join(tmp, 'bb') }), env: windowEnvFrom(() => envConfig, () => env) });
-      setLogSink(() => {});
+      const reg = new Window(shell, { analytics: ga, settings: new Admin({ userDataDir: path.join(tmp, 'bb') }), env: {
+        getAppUpdateURL: () => envConfig.getAppUpdateURL(),
+        getBaseURL: () => envConfig.getBaseURL(),
+        getProductVersion: () => env.getProductVersion(),
+        getStagingWebURL: () => envConfig.getStagingWebURL(),
+        getPlatformURLs: () => envConfig.getPlatformURLs(),
+      }, billboard: { billboard_should_resizeBounds: () => undefined }, widgets: { invokeWidget: () => undefined }, log: () => undefined });
       reg.createWindow({ url: getBillboardRootUrl(), title: 'VANTORO Billboard' });
       await new Promise((r) => setImmediate(r));
       vi.setSystemTime(t0 + 42_000);
@@ -318,7 +324,6 @@ describe('events', () => {
         ['efficient_session_count', 8],
       ]);
     } finally {
-      setLogSink(undefined);
       vi.useRealTimers();
     }
   });

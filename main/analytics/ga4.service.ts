@@ -1,8 +1,8 @@
 // Usage reports to Google Analytics 4 through the Measurement Protocol: named
 // events, each request carrying the 21 user properties of the member and the
 // machine. Sending never blocks its caller and is never retried.
-import { quoteInput } from '../log/quote.js';
-import { defaultGa4Deps } from './defaults.js';
+import { serviceSlot } from '../common/index.js';
+import { quoteInput } from '../log/index.js';
 
 /** One user property as the Measurement Protocol takes it. */
 export interface Ga4Property {
@@ -99,6 +99,8 @@ export interface Ga4Deps {
   timeoutMs?: number;
   /** The console the Measurement Protocol's failures are written to. */
   console?: Pick<Console, 'log' | 'error'>;
+  /** How requests leave the host; the global `fetch` by default (tests record them instead). */
+  fetch?: typeof fetch;
 }
 
 const LOG_NAME = 'ga4.service';
@@ -126,25 +128,16 @@ export function customDate(d = new Date()): string {
   return `${d.getFullYear()}/${d.getMonth() + 1}/${d.getDate()}`;
 }
 
+const slot = serviceSlot<Ga4Service>('Ga4Service');
+
 export class Ga4Service {
-  private static instance: Ga4Service | undefined;
-  private static pendingDeps: (() => Ga4Deps) | undefined;
-
-  /** Gives the service its sources; it is created at its first use. */
-  static configure(deps: Ga4Deps | (() => Ga4Deps)): void {
-    Ga4Service.pendingDeps = typeof deps === 'function' ? deps : () => deps;
-    Ga4Service.instance = undefined;
-  }
-
-  /** Created at first use, from the configured sources or else the host's own singletons. */
+  /** The host's one analytics service, registered by main/app/services.ts. */
   static getInstance(): Ga4Service {
-    Ga4Service.instance ??= new Ga4Service((Ga4Service.pendingDeps ?? defaultGa4Deps)());
-    return Ga4Service.instance;
+    return slot.get();
   }
 
-  static resetInstance(): void {
-    Ga4Service.instance = undefined;
-    Ga4Service.pendingDeps = undefined;
+  static register(service: Ga4Service | undefined): void {
+    slot.set(service);
   }
 
   private readonly measurementId: string;
@@ -419,7 +412,7 @@ export class Ga4Service {
 
   private async postOnce(address: string, text: string, n: number): Promise<void> {
     try {
-      const res = await fetch(address, {
+      const res = await (this.deps.fetch ?? fetch)(address, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },
         body: text,
@@ -447,7 +440,7 @@ export class Ga4Service {
   /** Posts a body once to the validation endpoint and logs its answer. */
   async GA_Test_SendEvent(body: Ga4Request): Promise<void> {
     try {
-      const res = await fetch(this.endpoint(true), {
+      const res = await (this.deps.fetch ?? fetch)(this.endpoint(true), {
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },
         body: JSON.stringify(body),

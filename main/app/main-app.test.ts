@@ -2,10 +2,13 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
-import { setUserDataDir } from '../settings/index.js';
+import { BillboardWinHandler } from '../billboard/index.js';
+import { Admin, setAppDataDir, setUserDataDir } from '../settings/index.js';
 import type { ShellWindow } from '../shell/types.js';
 import { MemoryShell, type MemoryWindow } from '../shell/memory/index.js';
-import { Env, EnvConfig } from '../env/index.js';
+import { GA4_PROPERTY_KEYS, Ga4Service, type Ga4Request } from '../analytics/index.js';
+import { ServiceNotRegisteredError, clearServices, registeredServices } from '../common/index.js';
+import { EnvConfig } from '../env/index.js';
 import { Window, getBillboardRootUrl, getMainPageUrl } from '../windows/index.js';
 import {
   BILLBOARD_EVENTS_DELAY_MS,
@@ -17,6 +20,7 @@ import {
 } from './main-app.js';
 import type { HostServices } from './ports.js';
 import { createHostServices } from './services.js';
+import { GameCodesDB } from '../games/index.js';
 
 const ROOT = path.resolve(import.meta.dirname, '..', '..');
 let base: string;
@@ -30,6 +34,7 @@ beforeAll(() => {
   setUserDataDir(userData);
 });
 afterAll(() => {
+  setAppDataDir(undefined);
   fs.rmSync(base, { recursive: true, force: true });
 });
 
@@ -38,19 +43,73 @@ const readSettings = (): Record<string, unknown> =>
   fs.existsSync(settingsFile()) ? (JSON.parse(fs.readFileSync(settingsFile(), 'utf8')) as Record<string, unknown>) : {};
 const writeSettings = (v: Record<string, unknown>) => fs.writeFileSync(settingsFile(), JSON.stringify(v));
 
-const quiet = { analytics: { sendEventByLocation: () => undefined } };
+/**
+ * The real analytics service on fixed sources, whose requests are kept
+ * instead of sent: no request leaves a unit test, and each test can read
+ * what a start reported. `sendEventByLocation` also notes "ga:<name>@<location>" in `calls`.
+ */
+function recordingAnalytics(calls: string[] = []) {
+  const requests: Ga4Request[] = [];
+  class Recording extends Ga4Service {
+    override sendEventByLocation(name: string, location: string): Promise<void> {
+      calls.push(`ga:${name}@${location}`);
+      return super.sendEventByLocation(name, location);
+    }
+  }
+  const analytics = new Recording({
+    machine: {
+      GetUUID: () => '{6b1e0f2a-0000-4000-8000-000000000001}',
+      GetHWGuid: () => '',
+      GetCPU: () => '',
+      GetDefaultBrower: () => '',
+      GetUserBIOSRegistryKey: () => '',
+      GetUserInfoRegistryString: () => '',
+      GetUserInfoRegistryDWORW: () => 0,
+      GetUserDiskInfo: () => '',
+      isGATest: () => false,
+    },
+    settings: { getMemberID: () => '', setGAUserProperties: () => undefined },
+    env: {
+      getProductVersion: () => 'Production',
+      getGA4Id_ApiKey: () => ['G-TEST', 'test-secret'],
+      getGa4CollectURL: () => 'http://collector.test/mp/collect',
+      getGa4DebugCollectURL: () => 'http://collector.test/debug/mp/collect',
+    },
+    version: () => '2.8.3',
+    log: () => undefined,
+    fetch: async (_address, init) => {
+      requests.push(JSON.parse(String(init?.body)) as Ga4Request);
+      return new Response(null, { status: 204 });
+    },
+  });
+  /** Each event sent so far as [name, page_location]. */
+  const events = () => requests.flatMap((r) => r.events.map((e) => [e.name, e.params.page_location]));
+  return { analytics, requests, events };
+}
+
+const quiet = () => ({ analytics: recordingAnalytics().analytics });
 
 beforeEach(() => {
   fs.rmSync(settingsFile(), { force: true });
-  // One process reads its command line once; each test here is a new start.
-  Env.setInstance(undefined);
+  // Each start opens its own stores (translation cache, game codes) in a folder of its own.
+  setAppDataDir(fs.mkdtempSync(path.join(base, 'app-data-')));
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
 });
 
 const started: MemoryShell[] = [];
-afterEach(() => {
+afterEach(async () => {
   for (const s of started.splice(0)) s.releaseSingleInstanceLock();
   vi.useRealTimers();
+  // A start opens its game-code database in the background: it must be done writing before the
+  // folders go, or it makes them again once the file has ended.
+  let gameCodes: GameCodesDB | undefined;
+  try {
+    gameCodes = GameCodesDB.Instance;
+  } catch {
+    /* this test built no services */
+  }
+  await gameCodes?.whenReady();
+  clearServices();
 });
 
 /** Lets promise chains and timers due now run. */
@@ -80,8 +139,9 @@ async function boot(args: string[] = [], o: BootOptions = {}) {
   started.push(shell);
   const calls: string[] = [];
   let created = 0;
+  const ga = recordingAnalytics(calls);
   const replace: Partial<HostServices> = {
-    analytics: { sendEventByLocation: (name, location) => void calls.push(`ga:${name}@${location}`) },
+    analytics: ga.analytics,
     createUpdateManager: () => ({
       registerUpdateChannel: () => void calls.push('update:registerUpdateChannel'),
       setMainWinObj: (w) => void calls.push(`update:setMainWinObj:${w.name}`),
@@ -112,7 +172,10 @@ async function boot(args: string[] = [], o: BootOptions = {}) {
       Close: () => void calls.push('lyrren:Close'),
       SendMessageToLyrren: (id, data) => void calls.push(`lyrren:${id}:${JSON.stringify(data)}`),
     },
-    feedback: { setTargetWin: (w) => void calls.push(`feedback:setTargetWin:${w.name}`) },
+    feedback: {
+      setTargetWin: (w) => void calls.push(`feedback:setTargetWin:${w.name}`),
+      searchRelativeLog: () => void calls.push('feedback:searchRelativeLog'),
+    },
     ...(o.realInterceptor ? {} : { interceptor: { setupInterceptor: () => void calls.push('interceptor') } }),
     // Answered after a round trip, as the X server answers.
     keyState: { isShiftHeld: () => new Promise((r) => setImmediate(() => r(o.shift === true))) },
@@ -135,7 +198,7 @@ async function boot(args: string[] = [], o: BootOptions = {}) {
     await settle();
   }
   const win = (name: string) => shell.getWindow(name) as MemoryWindow | undefined;
-  return { shell, app, calls, locked, win, billboardsCreated: () => created };
+  return { shell, app, calls, locked, win, billboardsCreated: () => created, analytics: ga };
 }
 
 /** From ready to a faded splash, billboard created. */
@@ -222,6 +285,46 @@ describe('start-up on the in-memory shell', () => {
     expect(h.app.splash).toBeUndefined();
     const afterFade = h.calls.slice(h.calls.indexOf('update:autoUpdate') + 1);
     expect(afterFade.slice(0, 2)).toEqual(['update:checkNewVersion', 'billboard:create']);
+  });
+
+  test('every service the host built is the one its accessor answers', async () => {
+    const h = await boot();
+    const s = h.app.svc;
+    expect(Admin.getInstance()).toBe(s.admin);
+    expect(EnvConfig.getInstance()).toBe(s.envConfig);
+    expect(Window.getInstance()).toBe(s.window);
+    expect(BillboardWinHandler.getInstance()).toBeInstanceOf(BillboardWinHandler);
+    expect(registeredServices()).toEqual(
+      expect.arrayContaining([
+        'Util', 'Admin', 'EnvConfig', 'TextChat', 'Database', 'GameCodesDB', 'GameIdHelper', 'Info', 'Window',
+        'Env', 'Notify', 'BillboardWinHandler', 'BillboardChannel', 'SbOfflineMsgHandler',
+      ]),
+    );
+    // The test's analytics substitute replaced the service, so none was built.
+    expect(registeredServices()).not.toContain('Ga4Service');
+    clearServices();
+    expect(() => Admin.getInstance()).toThrow(ServiceNotRegisteredError);
+  });
+
+  test('a start sends the collector one request: the launch event with the 21 properties', async () => {
+    const h = await bootToRunning();
+    await settle();
+    expect(h.analytics.events()).toEqual([['launch_pcclient', 'https://pcclient/touchpoint/exe']]);
+    const [request] = h.analytics.requests;
+    expect(request.client_id).toBe('6b1e0f2a-0000-4000-8000-000000000001');
+    expect(request.user_id).toBeUndefined();
+    expect(Object.keys(request.user_properties)).toEqual([...GA4_PROPERTY_KEYS]);
+    expect(request.user_properties.custom_version_number).toEqual({ value: '2.8.3_prod' });
+    expect(request.events[0].params).toMatchObject({ content_group: 'pcclient', page_title: '/touchpoint/exe' });
+  });
+
+  test('the substitutes a test passes are what the router uses: a page\'s upgrade reports through them', async () => {
+    const h = await bootToRunning();
+    await h.win('main')!.pageSend('GO_UPGRADE');
+    await settle();
+    expect(h.analytics.events()).toContainEqual(['page_view', 'https://pcclient/update/download_progress']);
+    await h.win('main')!.pageSend('CLOSEOVERLAY');
+    expect(h.calls).toContain('util2:stopInjectWindow');
   });
 
   test('after the fade the billboard is created, maximised, and 3,000 ms later gets its three events in order', async () => {
@@ -525,7 +628,7 @@ describe('stop', () => {
     const app = new MainApp({
       shell,
       argv: ['node', 'main.js'],
-      services: (a) => createHostServices(shell, a, { replace: quiet, probe: async () => false }),
+      services: (a) => createHostServices(shell, a, { replace: quiet(), probe: async () => false }),
       startPlatform: async () => {
         throw new Error("install Debian's package 'chromium'");
       },
@@ -556,7 +659,7 @@ describe('stop', () => {
       argv: ['node', 'main.js'],
       services: (a) => {
         if (fail === 'services') throw new Error(error);
-        return createHostServices(shell, a, { replace: quiet, probe: async () => false });
+        return createHostServices(shell, a, { replace: quiet(), probe: async () => false });
       },
       startPlatform: async () => {
         throw new Error(error);
@@ -578,7 +681,7 @@ describe('stop', () => {
     const app = new MainApp({
       shell,
       argv: ['node', 'main.js'],
-      services: (a) => createHostServices(shell, a, { replace: quiet, probe: async () => true }),
+      services: (a) => createHostServices(shell, a, { replace: quiet(), probe: async () => true }),
       signals: { on: (s, fn) => handlers.set(s, fn) },
     });
     await app.init();

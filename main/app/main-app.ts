@@ -1,12 +1,12 @@
 // The host process's application object: one client per user session, the
 // start-up from the platform being ready to the billboard being shown, the
 // splash and main windows, second starts, shortcuts and the stop sequence.
-import type { DesktopShell, Display, Rectangle, ShellWindow, WindowOptions } from '../shell/types.js';
+import type { DesktopShell, Display, ShellWindow, WindowOptions } from '../shell/types.js';
 import { LOCAL_ORIGIN } from '../shell/types.js';
 import { getMainPageUrl } from '../windows/index.js';
-import { pendingUpdateManager } from './pending.js';
 import type { AppLog, AppRouter, AppUpdateManager, HostServices } from './ports.js';
 import { GLOBAL_SCOPE, ShortcutTable } from './shortcuts.js';
+import { errText, guard, WindowName } from '../common/index.js';
 
 export const SPLASH_DELAY_MS = 1_500;
 export const FADE_OUT_TIME_MS = 800;
@@ -16,9 +16,9 @@ export const BILLBOARD_EVENTS_DELAY_MS = 3_000;
 export const SECOND_START_DELAY_MS = 2_000;
 export const AD_TIMER_DEFAULT_MS = 86_400_000;
 
-export const MAIN_WINDOW_NAME = 'main';
-export const SPLASH_WINDOW_NAME = 'splash';
-export const BILLBOARD_WINDOW_NAME = 'billboard';
+export const MAIN_WINDOW_NAME = WindowName.main;
+export const SPLASH_WINDOW_NAME = WindowName.splash;
+export const BILLBOARD_WINDOW_NAME = WindowName.billboard;
 export const SPLASH_PAGE_URL = `${LOCAL_ORIGIN}/assets/html/splash.html`;
 /** Caption of the installed billboard app's windows. */
 export const PWA_NAME = 'VANTORO Billboard';
@@ -100,10 +100,6 @@ export interface MainAppOptions {
   reportFatal?: (text: string) => void;
 }
 
-function errText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
-
 /** The user gets one line of why; the log keeps the whole text. */
 function firstLine(text: string): string {
   return text.split('\n').find((l) => l.trim() !== '')?.trim() ?? text;
@@ -113,11 +109,6 @@ function isDisplay(v: unknown): v is Display {
   return typeof v === 'object' && v !== null && 'workArea' in v && 'scaleFactor' in v && 'id' in v;
 }
 
-function overlap(a: Rectangle, b: Rectangle): number {
-  const w = Math.min(a.x + a.width, b.x + b.width) - Math.max(a.x, b.x);
-  const h = Math.min(a.y + a.height, b.y + b.height) - Math.max(a.y, b.y);
-  return w > 0 && h > 0 ? w * h : 0;
-}
 
 export class MainApp {
   readonly shell: DesktopShell;
@@ -218,14 +209,7 @@ export class MainApp {
 
   /** Calls a service and logs a failure instead of letting it stop the caller. */
   private guard(what: string, fn: () => unknown): void {
-    try {
-      const r = fn();
-      if (r && typeof (r as Promise<unknown>).then === 'function') {
-        (r as Promise<unknown>).then(undefined, (err) => this.log(`${what} failed: ${errText(err)}`, 1));
-      }
-    } catch (err) {
-      this.log(`${what} failed: ${errText(err)}`, 1);
-    }
+    guard((text, level) => this.log(text, level), what, fn);
   }
 
   // ------------------------------------------------------------------ init
@@ -364,7 +348,7 @@ export class MainApp {
       this.update = s.createUpdateManager();
     } catch (err) {
       this.log(`the update manager could not be made: ${errText(err)}`, 1);
-      this.update = pendingUpdateManager;
+      this.update = s.pending.updateManager;
     }
     const update = this.update;
     this.guard('handing over the update manager', () => s.billboardChannel.setupUpdateHandler(update));
@@ -406,32 +390,12 @@ export class MainApp {
 
   onDisplayMetricsChanged(display: Display, scaleChanged: boolean): void {
     if (scaleChanged) this.log(`DPI: ${Math.round(display.scaleFactor * 100)}%`, 3);
-    const billboard = this.billboardWindow();
-    if (!billboard) return;
-    const s = this.svc;
+    if (!this.billboardWindow()) return;
     try {
-      if (s.window.isMax()) {
-        if (this.displayHolding(billboard.getBounds())?.id === display.id) billboard.setBounds({ ...display.workArea });
-      } else {
-        const { x, y } = billboard.getBounds();
-        billboard.setBounds({ x, y, width: s.admin.getCustomBillboardWidth(), height: s.admin.getCustomBillboardHeight() });
-      }
+      this.svc.window.fitBillboardToDisplay(display);
     } catch (err) {
       this.log(`fitting the billboard to the display failed: ${errText(err)}`, 1);
     }
-  }
-
-  private displayHolding(bounds: Rectangle): Display | undefined {
-    let best: Display | undefined;
-    let area = -1;
-    for (const d of this.shell.screen.getAllDisplays()) {
-      const a = overlap(bounds, d.bounds);
-      if (a > area) {
-        area = a;
-        best = d;
-      }
-    }
-    return best;
   }
 
   private watchPower(): void {
@@ -607,7 +571,7 @@ export class MainApp {
     const s = this.svc;
     const [name, location] = launchEvent(this);
     this.guard('the launch event', () => s.analytics.sendEventByLocation(name, location));
-    const update = this.update ?? pendingUpdateManager;
+    const update = this.update ?? s.pending.updateManager;
     this.guard('UpdateManager.setMainWinObj', () => update.setMainWinObj(main));
     if (this.flag(() => s.admin.getAgreement())) this.guard('the automatic update check', () => update.autoUpdate());
 
@@ -698,7 +662,7 @@ export class MainApp {
   private async openBillboard(): Promise<void> {
     if (this.stopped || !this.services) return;
     const s = this.svc;
-    const update = this.update ?? pendingUpdateManager;
+    const update = this.update ?? s.pending.updateManager;
     try {
       if ((await update.checkNewVersion()) === true) return;
     } catch (err) {

@@ -1,12 +1,16 @@
-// Stand-ins for host services that are not built yet. Each one does nothing,
-// answers the value that leaves the start-up on its ordinary path, and says
-// once in the log that it was called. services.ts swaps each for the real
-// service as soon as that exists.
-import { LogIt } from '../log/index.js';
+// Stand-ins for host services that are not built yet, all in one place.
+// services.ts makes one set and hands each piece to whoever needs it. Each
+// piece does nothing, answers the value that leaves its caller on its
+// ordinary path, and says once in the log that it was called. When a service
+// lands, services.ts hands out the real one instead and its piece goes.
+import type { PartnerAppManager, DataAgentRelay } from '../billboard/index.js';
+import type { GameCodeListSource } from '../games/index.js';
+import type { FeedbackReceiver, InstalledAppControl, OverlayControl, UpgradeControl } from '../router/index.js';
+import type { PartnerAppsPort } from '../util/index.js';
+import type { LogFn } from '../common/index.js';
 import type { ShellWindow } from '../shell/types.js';
+import type { WidgetManagerPort } from '../windows/index.js';
 import type {
-  AppBillboardChannel,
-  AppBillboardWinHandler,
   AppFeedback,
   AppInstalledBillboard,
   AppLyrrenLink,
@@ -15,67 +19,124 @@ import type {
   AppUpdateManager,
 } from './ports.js';
 
-const told = new Set<string>();
-
-/** Logs "<piece>: pending ..." the first time the piece is used in this process. */
-function tell(piece: string): void {
-  if (told.has(piece)) return;
-  told.add(piece);
-  try {
-    LogIt(`${piece}: pending, not built yet; the call did nothing`, 2);
-  } catch {
-    // logging never interrupts the start-up
+class NotAvailable extends Error {
+  constructor(piece: string) {
+    super(`${piece} is not available yet`);
+    this.name = 'NotAvailable';
   }
 }
 
-/** Which pending pieces were used so far (for the log and tests). */
-export function pendingPiecesUsed(): string[] {
-  return [...told];
+export interface PendingPieces {
+  /** The client's self-update: no staged version is ever found and nothing is checked. */
+  readonly updateManager: AppUpdateManager & UpgradeControl;
+  /** The link to the translation desktop app: no pipe is opened, nothing is sent. */
+  readonly lyrrenHelper: AppLyrrenLink;
+  /** The data-agent pipe client (it would connect when made) and its relay: nothing connects or is sent. */
+  readonly dataAgentPipe: { connect(): void } & DataAgentRelay;
+  /** Toasts and the game overlay: `stopInjectWindow` has no effect in any case. */
+  readonly util2: AppOverlay & OverlayControl;
+  /** The feedback upload: the main window is not kept, feedback is not uploaded. */
+  readonly feedbackHandler: AppFeedback & FeedbackReceiver;
+  /** The installed billboard app: none is found, opened or ended, so its opener reports and resets. */
+  readonly pwaHelper: AppInstalledBillboard & InstalledAppControl;
+  /** The push-notification receiver: nothing is attached to the main window's page. */
+  readonly pushReceiver: AppPushReceiver;
+  /** The widget manager: widgets do not open and no downloaded game list is ever offered. */
+  readonly widgetManager: WidgetManagerPort & GameCodeListSource;
+  /** Partner apps and the clip app: no configuration, nothing installed, downloading or started. */
+  readonly partnerAppManager: PartnerAppManager & PartnerAppsPort;
+  /** Which pieces were called so far. */
+  used(): string[];
 }
 
-/** The client's self-update: no staged version is ever found and nothing is checked. */
-export const pendingUpdateManager: AppUpdateManager = {
-  registerUpdateChannel: () => tell('pendingUpdateManager'),
-  setMainWinObj: (_win: ShellWindow) => tell('pendingUpdateManager'),
-  autoUpdate: () => tell('pendingUpdateManager'),
-  checkNewVersion: () => {
-    tell('pendingUpdateManager');
-    return false;
-  },
-  postponeUpgrade: () => tell('pendingUpdateManager'),
-  goUpgrade: () => tell('pendingUpdateManager'),
-};
+/** One set of pending pieces; each logs "<piece>: pending ..." the first time it is called. */
+export function createPendingPieces(log: LogFn): PendingPieces {
+  const told = new Set<string>();
+  const tell = (piece: string) => (): void => {
+    if (told.has(piece)) return;
+    told.add(piece);
+    try {
+      log(`${piece}: pending, not built yet; the call did nothing`, 2);
+    } catch {
+      // logging never interrupts the caller
+    }
+  };
+  const update = tell('pendingUpdateManager');
+  const lyrren = tell('pendingLyrrenHelper');
+  const dataAgent = tell('pendingDataAgentPipe');
+  const util2 = tell('pendingUtil2');
+  const feedback = tell('pendingFeedbackHandler');
+  const pwa = tell('pendingPwaHelper');
+  const push = tell('pendingPushReceiver');
+  const widgets = tell('pendingWidgetManager');
+  const partners = tell('pendingPartnerAppManager');
+  const pwaFails = async (): Promise<boolean> => {
+    pwa();
+    throw new NotAvailable('PwaHelper');
+  };
 
-/** The link to the translation desktop app: no pipe is opened, nothing is sent. */
-export const pendingLyrrenHelper: AppLyrrenLink = {
-  mainWinObj: undefined,
-  Run: () => tell('pendingLyrrenHelper'),
-  Close: () => tell('pendingLyrrenHelper'),
-  SendMessageToLyrren: () => tell('pendingLyrrenHelper'),
-};
-
-/** The data-agent pipe client: it would start connecting when made; nothing connects. */
-export const pendingDataAgentPipe = {
-  connect: (): void => tell('pendingDataAgentPipe'),
-};
-
-/** Toasts and the game overlay: `stopInjectWindow` has no effect in any case. */
-export const pendingUtil2: AppOverlay = {
-  stopInjectWindow: () => tell('pendingUtil2'),
-};
-
-/** The feedback upload: the main window is not kept, feedback is not uploaded. */
-export const pendingFeedbackHandler: AppFeedback & { searchRelativeLog(request: unknown): void } = {
-  setTargetWin: () => tell('pendingFeedbackHandler'),
-  searchRelativeLog: () => tell('pendingFeedbackHandler'),
-};
-
-/** The installed billboard app: no window of it is looked for or ended. */
-export const pendingPwaHelper: AppInstalledBillboard = {
-  closeTargetWins: () => tell('pendingPwaHelper'),
-};
-
-/** The push-notification receiver: nothing is attached to the main window's page. */
-export const pendingPushReceiver: AppPushReceiver = {
-  attach: () => tell('pendingPushReceiver'),
-};
+  return {
+    updateManager: {
+      registerUpdateChannel: update,
+      setMainWinObj: (_win: ShellWindow) => update(),
+      autoUpdate: update,
+      checkNewVersion: () => {
+        update();
+        return false;
+      },
+      postponeUpgrade: update,
+      goUpgrade: update,
+    },
+    lyrrenHelper: { mainWinObj: undefined, Run: lyrren, Close: lyrren, SendMessageToLyrren: lyrren },
+    dataAgentPipe: { connect: dataAgent, SendMsg2Host: dataAgent },
+    util2: { stopInjectWindow: util2 },
+    feedbackHandler: { setTargetWin: feedback, searchRelativeLog: feedback },
+    pwaHelper: {
+      closeTargetWins: pwa,
+      do_open_pwa: pwaFails,
+      check_if_pwa_installed: pwaFails,
+      reinstall_pwa_again: pwaFails,
+    },
+    pushReceiver: { attach: push },
+    widgetManager: {
+      fetchGCList: undefined,
+      invokeWidget: () => {
+        widgets();
+        return undefined;
+      },
+      checkGameCodeTable: async () => {
+        widgets();
+        return undefined;
+      },
+    },
+    partnerAppManager: {
+      resetApps: async () => {
+        partners();
+        return undefined;
+      },
+      isInstalled: () => {
+        partners();
+        return false;
+      },
+      getDownloadURL: () => {
+        partners();
+        return '';
+      },
+      launchApp: () => {
+        partners();
+        return undefined;
+      },
+      get isDownloading() {
+        return false;
+      },
+      downloadApp: partners,
+      GetKestrixUninstallString: () => {
+        partners();
+        return '';
+      },
+      LaunchKestrix: partners,
+      LaunchKestrixInstaller: partners,
+    },
+    used: () => [...told],
+  };
+}

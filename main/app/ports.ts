@@ -1,7 +1,11 @@
 // What the application object uses of the host's other services, each cut
 // down to the operations called from here. `HostServices` is built once the
 // single-instance lock is held (see services.ts); tests build their own.
-import type { ShellWindow } from '../shell/types.js';
+import type { BillboardAnalytics } from '../billboard/index.js';
+import type { FeedbackReceiver, OverlayControl, PageviewSender } from '../router/index.js';
+import type { Display, ShellWindow } from '../shell/types.js';
+import type { BillboardVisitReporter } from '../windows/index.js';
+import type { PendingPieces } from './pending.js';
 
 export type AppLog = (text: string, level?: number) => void;
 
@@ -44,6 +48,8 @@ export interface AppWindowRegistry {
   initWindow(): void;
   maximizeBillboard(max?: unknown): void;
   isMax(): boolean;
+  /** A display changed: the billboard takes its new work area or keeps its custom size. */
+  fitBillboardToDisplay(display: Display): void;
 }
 
 /** The client's self-update (`UpdateManager`). */
@@ -91,6 +97,9 @@ export interface AppFeedback {
   setTargetWin(win: ShellWindow): void;
 }
 
+/** `FeedbackHandler` as the start-up and the router use it. */
+export type HostFeedback = AppFeedback & FeedbackReceiver;
+
 /** `Util2`: toasts and the game overlay. */
 export interface AppOverlay {
   stopInjectWindow(): void;
@@ -100,6 +109,9 @@ export interface AppOverlay {
 export interface AppAnalytics {
   sendEventByLocation(name: string, location: string): unknown;
 }
+
+/** `Ga4Service` as every host service that reports uses it (start-up, router, window registry, billboard). */
+export type HostAnalytics = AppAnalytics & PageviewSender & BillboardAnalytics & BillboardVisitReporter;
 
 /** The installed billboard app's windows (`PwaHelper`). */
 export interface AppInstalledBillboard {
@@ -152,9 +164,9 @@ export interface HostServices {
   env: AppEnv;
   envConfig: AppEnvConfig;
   window: AppWindowRegistry;
-  feedback: AppFeedback;
-  util2: AppOverlay;
-  analytics: AppAnalytics;
+  feedback: HostFeedback;
+  util2: AppOverlay & OverlayControl;
+  analytics: HostAnalytics;
   billboardChannel: AppBillboardChannel;
   billboardWinHandler: AppBillboardWinHandler;
   lyrren: AppLyrrenLink;
@@ -172,4 +184,6 @@ export interface HostServices {
   registerRouter(): AppRouter;
   /** Sign-in providers' pages whose cookies are removed at start. */
   oauthCookieUrls(): readonly string[];
+  /** The stand-ins of services not built yet (main/app/pending.ts). */
+  pending: PendingPieces;
 }

@@ -1,90 +1,102 @@
-// The host's services, built once the single-instance lock is held: the
-// singletons that serve the bridge's categories, the game-code database and
-// the rest of what `MainApp` drives. Services that are not built yet are the
-// pending pieces of pending.ts.
+// The host's services, built once the single-instance lock is held, in one
+// order, each given the ports it needs, and each registered behind its
+// static accessor (`Admin.getInstance()`, `GameCodesDB.Instance`, ...).
+// This is the one place where services meet: a service never looks another
+// up on its own. Services not built yet are the pending pieces of pending.ts.
+//
+// A new service: give its class a slot (main/common/registry.ts), build it
+// below after the services it takes, register it, and hand it to whoever
+// needs it. A test replaces it through `replace`.
 import type { Probe } from '../chores/index.js';
 import { createStartupChores } from '../chores/index.js';
-import { Database } from '../database/index.js';
+import { Database, TextChat } from '../database/index.js';
 import { Env, EnvConfig } from '../env/index.js';
 import { GameCodesDB, GameIdHelper } from '../games/index.js';
 import { Ga4Service } from '../analytics/index.js';
 import { setupInterceptor } from '../auth/index.js';
 import { kxshInit } from '../bridge/index.js';
-import { BillboardChannel, BillboardWinHandler } from '../billboard/index.js';
+import {
+  BillboardChannel,
+  BillboardWinHandler,
+  billboardSettingsFrom,
+  billboardWindowRegistryFrom,
+  platformOriginsOf,
+} from '../billboard/index.js';
+import { originOf, type LogFn } from '../common/index.js';
 import { LogIt, SaveLog } from '../log/index.js';
-import { XKeyState } from '../platform/key-state.js';
 import { hostFetchOrigins, httpUtility } from '../net/index.js';
-import { onIpcRegister, type GameCodeLookup } from '../router/index.js';
-import { Admin, folderLayout, getAppPaths, setAdminHostLinks } from '../settings/index.js';
+import { XKeyState, createPlatform, type Platform } from '../platform/index.js';
+import { SbOfflineMsgHandler, onIpcRegister, type GameCodeLookup } from '../router/index.js';
+import { Admin, folderLayout, getAppPaths, unwiredAdminHostLinks, type AdminHostLinks } from '../settings/index.js';
 import type { DesktopShell } from '../shell/types.js';
-import { RemoteObjects } from '../shell/remote-objects.js';
+import { RemoteObjects } from '../shell/index.js';
 import { SharedTimer, SharedTimerMgr } from '../timers/index.js';
 import { Util } from '../util/index.js';
 import { Info, Notify, Window, setCommandLine } from '../windows/index.js';
 import type { MainApp } from './main-app.js';
 import { oauthCookieUrls } from './oauth-cookies.js';
-import {
-  pendingDataAgentPipe,
-  pendingFeedbackHandler,
-  pendingLyrrenHelper,
-  pendingPushReceiver,
-  pendingPwaHelper,
-  pendingUpdateManager,
-  pendingUtil2,
-} from './pending.js';
-import type { AppAnalytics, AppUpdateManager, HostServices } from './ports.js';
+import { createPendingPieces } from './pending.js';
+import type { AppUpdateManager, HostAnalytics, HostServices } from './ports.js';
 
 export interface HostServiceOptions {
-  /** Services to use instead of the built ones (tests). */
+  /** Services to use instead of the built ones (tests); every service that takes one gets the substitute. */
   replace?: Partial<HostServices>;
   /** The connectivity probe (tests answer without the network). */
   probe?: Probe;
   pollMs?: number;
 }
 
-function originOf(url: string): string | undefined {
-  try {
-    return new URL(url).origin;
-  } catch {
-    return undefined;
-  }
-}
-
 const asText = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 export function createHostServices(shell: DesktopShell, app: MainApp, options: HostServiceOptions = {}): HostServices {
   const replace = options.replace ?? {};
-  const log = replace.log ?? ((text: string, level?: number) => LogIt(text, level));
+  const log: LogFn = replace.log ?? ((text: string, level?: number) => LogIt(text, level));
+  const pending = replace.pending ?? createPendingPieces(log);
 
   // Every module that reads the command line sees this start's arguments.
   setCommandLine(app.args);
-  setAdminHostLinks({
-    isPreload: () => Util.getInstance().IsPreload(),
-    getAppUpdateURL: () => EnvConfig.getInstance().getAppUpdateURL(),
+
+  // ---- utilities, settings and environment
+  // Ports are functions read at each call, so they may name services built further down.
+  const saveLog = SaveLog.getInstance();
+  // The platform stand-ins, made at their first use.
+  let platform: Platform | undefined;
+  const util = new Util({
+    platform: () => (platform ??= createPlatform()),
+    shell: () => shell,
+    settings: () => admin,
+    env: () => envConfig,
+    gameCodes: () => gameCodes,
+    partnerApps: () => pending.partnerAppManager,
+    saveLog: (widgetName, text) => saveLog.writeLog({ widgetName, logContent: text }),
+    appPath: () => shell.getAppPath(),
+  });
+  Util.register(util);
+  const adminLinks: AdminHostLinks = unwiredAdminHostLinks({
+    isPreload: () => util.IsPreload(),
+    getAppUpdateURL: () => envConfig.getAppUpdateURL(),
     openExternal: (url: string) => shell.openExternal(url),
   });
+  const admin = new Admin({ links: () => adminLinks });
+  Admin.register(admin);
+  const envConfig = new EnvConfig({ settings: admin.settings });
+  EnvConfig.register(envConfig);
 
-  const admin = Admin.getInstance();
-  const envConfig = EnvConfig.getInstance();
-  const env = Env.getInstance();
-  const util = Util.init({ shell: () => shell, gameCodes: () => GameCodesDB.Instance, appPath: () => shell.getAppPath() });
-  const info = Info.init(shell);
+  // ---- stores opened now, before any page asks
+  const textChat = new TextChat();
+  TextChat.register(textChat);
+  const database = new Database({ textChat: () => textChat, settings: () => admin.settings });
+  Database.register(database);
+  const gameCodes = new GameCodesDB({ widgetManager: () => pending.widgetManager, log });
+  GameCodesDB.register(gameCodes);
+  const gameHelper = new GameIdHelper({ saveLog: (entry) => saveLog.writeLog(entry) });
+  GameIdHelper.register(gameHelper);
+  pending.dataAgentPipe.connect();
 
-  Ga4Service.configure(() => ({
-    machine: util,
-    settings: admin,
-    env: {
-      getProductVersion: () => env.getProductVersion(),
-      getGA4Id_ApiKey: () => envConfig.getGA4Id_ApiKey(),
-      getGa4CollectURL: () => envConfig.getGa4CollectURL(),
-      getGa4DebugCollectURL: () => envConfig.getGa4DebugCollectURL(),
-    },
-    version: () => info.getVersion(),
-    log,
-  }));
-  const analytics: AppAnalytics = replace.analytics ?? Ga4Service.getInstance();
-
-  const window = Window.init(shell, {
+  // ---- windows and analytics
+  const info = new Info(shell);
+  Info.register(info);
+  const window: Window = new Window(shell, {
     settings: {
       getCustomBillboardWidth: () => admin.getCustomBillboardWidth(),
       getCustomBillboardHeight: () => admin.getCustomBillboardHeight(),
@@ -101,27 +113,77 @@ export function createHostServices(shell: DesktopShell, app: MainApp, options: H
       getPlatformURLs: () => envConfig.getPlatformURLs(),
     },
     billboard: () => billboardWin,
-    analytics: () => Ga4Service.getInstance(),
+    widgets: pending.widgetManager,
+    analytics: () => analytics,
+    log,
   });
-  const billboardWin = BillboardWinHandler.getInstance();
-  const billboardChannel = BillboardChannel.getInstance();
-  const notify = Notify.getInstance();
-  const saveLog = SaveLog.getInstance();
+  Window.register(window);
+  const env = new Env({ config: () => envConfig, settings: () => admin.settings, windows: () => window });
+  Env.register(env);
+  const notify = new Notify(window);
+  Notify.register(notify);
   // Host fetch reaches the build's hosts, the translation service and the stored remote domains only.
   const hostFetch = new httpUtility({
     allowedOrigins: () => hostFetchOrigins([...envConfig.getPlatformURLs(), envConfig.getTranslationURL()], admin.settings.get('domains')),
     log,
   });
   httpUtility.register(hostFetch);
-  const sharedTimer = new SharedTimer({ mgr: SharedTimerMgr.Instance });
+  const sharedTimerMgr = new SharedTimerMgr();
+  SharedTimerMgr.register(sharedTimerMgr);
+  const sharedTimer = new SharedTimer({ mgr: sharedTimerMgr });
   SharedTimer.register(sharedTimer);
 
-  // Made now so that their stores are open before any page asks.
-  const gameCodes = GameCodesDB.Instance;
-  const gameHelper = GameIdHelper.getInstance();
-  const database = Database.getInstance();
-  pendingDataAgentPipe.connect();
+  let analytics: HostAnalytics;
+  if (replace.analytics) {
+    analytics = replace.analytics;
+  } else {
+    const ga4 = new Ga4Service({
+      machine: util,
+      settings: admin,
+      env: {
+        getProductVersion: () => env.getProductVersion(),
+        getGA4Id_ApiKey: () => envConfig.getGA4Id_ApiKey(),
+        getGa4CollectURL: () => envConfig.getGa4CollectURL(),
+        getGa4DebugCollectURL: () => envConfig.getGa4DebugCollectURL(),
+      },
+      version: () => info.getVersion(),
+      log,
+    });
+    Ga4Service.register(ga4);
+    analytics = ga4;
+  }
 
+  // ---- the billboard
+  const billboardWin = new BillboardWinHandler({
+    window: () => billboardWindowRegistryFrom(window),
+    settings: () => billboardSettingsFrom(admin),
+    info: () => info,
+    env: () => env,
+    util: () => util,
+    partnerApps: () => pending.partnerAppManager,
+    log,
+  });
+  BillboardWinHandler.register(billboardWin);
+  const billboardChannel = new BillboardChannel({
+    settings: () => billboardSettingsFrom(admin),
+    window: () => billboardWindowRegistryFrom(window),
+    util: () => util,
+    info: () => info,
+    analytics: () => analytics,
+    winHandler: () => billboardWin,
+    partnerApps: () => pending.partnerAppManager,
+    dataAgent: () => pending.dataAgentPipe,
+    platformOrigins: () => platformOriginsOf([envConfig.getBaseURL(), envConfig.getStagingWebURL()]),
+    saveLog: (widgetName, text) => saveLog.writeLog({ widgetName, logContent: text }),
+    log,
+  });
+  BillboardChannel.register(billboardChannel);
+  const sbOfflineMsgHandler = new SbOfflineMsgHandler();
+  SbOfflineMsgHandler.register(sbOfflineMsgHandler);
+
+  // ---- what MainApp drives; a substitute is what every service gets
+  const feedback = replace.feedback ?? pending.feedbackHandler;
+  const util2 = replace.util2 ?? pending.util2;
   const chores =
     replace.chores ??
     createStartupChores(shell, {
@@ -129,7 +191,9 @@ export function createHostServices(shell: DesktopShell, app: MainApp, options: H
       log,
       admin,
       readSetting: (key) => admin.settings.get(key),
+      envConfig: () => envConfig,
       billboard: billboardWin,
+      pwa: pending.pwaHelper,
       rootDir: app.rootDir,
       hostScriptDir: getAppPaths().hostScriptDir,
       userDataDir: admin.userDataDir,
@@ -138,7 +202,7 @@ export function createHostServices(shell: DesktopShell, app: MainApp, options: H
     });
 
   // The router is registered before the update manager exists; it reaches it through the app.
-  const currentUpdate = (): AppUpdateManager => app.update ?? pendingUpdateManager;
+  const currentUpdate = (): AppUpdateManager => app.update ?? pending.updateManager;
 
   return {
     log,
@@ -152,19 +216,27 @@ export function createHostServices(shell: DesktopShell, app: MainApp, options: H
     env: replace.env ?? env,
     envConfig: replace.envConfig ?? envConfig,
     window: replace.window ?? window,
-    feedback: replace.feedback ?? pendingFeedbackHandler,
-    util2: replace.util2 ?? pendingUtil2,
+    feedback,
+    util2,
     analytics,
     billboardChannel: replace.billboardChannel ?? billboardChannel,
     billboardWinHandler: replace.billboardWinHandler ?? billboardWin,
-    lyrren: replace.lyrren ?? pendingLyrrenHelper,
-    installedBillboard: replace.installedBillboard ?? pendingPwaHelper,
-    pushReceiver: replace.pushReceiver ?? pendingPushReceiver,
-    interceptor: replace.interceptor ?? { setupInterceptor: () => setupInterceptor(shell, { log }) },
+    lyrren: replace.lyrren ?? pending.lyrrenHelper,
+    installedBillboard: replace.installedBillboard ?? pending.pwaHelper,
+    pushReceiver: replace.pushReceiver ?? pending.pushReceiver,
+    interceptor: replace.interceptor ?? {
+      setupInterceptor: () =>
+        setupInterceptor(shell, {
+          apiURL: () => envConfig.getApiURL(),
+          platformOrigins: () => envConfig.getPlatformURLs(),
+          getAccessToken: () => admin.getAccessToken(),
+          log,
+        }),
+    },
     remoteObjects: replace.remoteObjects ?? new RemoteObjects(shell),
     keyState: replace.keyState ?? new XKeyState(log),
     chores,
-    createUpdateManager: replace.createUpdateManager ?? (() => pendingUpdateManager),
+    createUpdateManager: replace.createUpdateManager ?? (() => pending.updateManager),
     registerBridge:
       replace.registerBridge ??
       (() => {
@@ -187,7 +259,7 @@ export function createHostServices(shell: DesktopShell, app: MainApp, options: H
           {
             devMode: app.serve,
             platformOrigins: () =>
-              envConfig.getPlatformURLs().map(originOf).filter((o): o is string => o !== undefined),
+              envConfig.getPlatformURLs().map(originOf).filter((o): o is string => o !== null),
             log,
           },
         );
@@ -206,13 +278,15 @@ export function createHostServices(shell: DesktopShell, app: MainApp, options: H
             postponeUpgrade: () => currentUpdate().postponeUpgrade(),
             goUpgrade: (restart?: boolean) => currentUpdate().goUpgrade(restart),
           },
-          analytics: Ga4Service.getInstance(),
-          feedback: pendingFeedbackHandler,
+          analytics,
+          feedback,
           // Same records; the router's type only leaves out the database's empty names.
           gameCodes: gameCodes as unknown as GameCodeLookup,
-          util2: pendingUtil2,
+          util2,
           screenShotsLocation: folderLayout(admin.userDataDir).clipboardImagesDir,
+          sbOfflineMsgHandler,
         })),
     oauthCookieUrls: replace.oauthCookieUrls ?? (() => oauthCookieUrls((key) => admin.settings.get(key))),
+    pending,
   };
 }

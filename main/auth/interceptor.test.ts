@@ -10,6 +10,7 @@ import { MemoryShell, type MemoryWindow } from '../shell/memory/index.js';
 import { Util } from '../util/index.js';
 import { AUTH_PATH_PATTERNS, matchAuthPath } from './path-table.js';
 import { RequestInterceptor, setupInterceptor, type InterceptorLinks } from './interceptor.js';
+import { utilPorts } from '../util/testing/index.js';
 
 const root = fs.mkdtempSync(path.join(os.tmpdir(), 'vantoro-auth-'));
 const MAIN_PAGE = `${LOCAL_ORIGIN}/dist/widgets/MainPage/browser/index.html#/main`;
@@ -206,7 +207,7 @@ describe('the token the header carries', () => {
     await fetch(sim.url + '/__sim/reset', { method: 'POST' });
     const r = await rig();
     r.admin.setRefreshToken({ token: 'sim-rt-alice-0' });
-    const util = new Util({ env: () => ({ getApiURL: () => API }), settings: () => r.admin, shell: () => r.shell, saveLog: () => undefined });
+    const util = new Util(utilPorts({ env: () => ({ getApiURL: () => API }), settings: () => r.admin, shell: () => r.shell, saveLog: () => undefined }));
     util.setMainWindow(r.main);
     expect(r.send(API + '/friend/status/list')).toBe('Bearer sim-at-alice-0');
 
@@ -257,14 +258,20 @@ describe('installing the hook', () => {
     expect(logs.join('\n')).toContain('not an http(s) address');
   });
 
-  it('by default reads the API address from EnvConfig and the token from Admin', async () => {
+  it('reads the API address from EnvConfig and the token from Admin, wired as the host wires them', async () => {
     setUserDataDir(fs.mkdtempSync(path.join(root, 'default-ud-')));
-    EnvConfig.setInstance(new EnvConfig({ stage: 'local', simURL: sim.url, settings: { get: () => undefined } }));
+    const config = new EnvConfig({ stage: 'local', simURL: sim.url, settings: { get: () => undefined } });
+    const admin = new Admin();
     try {
-      Admin.getInstance().resetAccessToken('sim-at-bob-0');
+      admin.resetAccessToken('sim-at-bob-0');
       const shell = new MemoryShell({ userData: fs.mkdtempSync(path.join(root, 'shell-')) });
       const main: ShellWindow = shell.createWindow('main', {});
-      setupInterceptor(shell, { log: () => undefined });
+      setupInterceptor(shell, {
+        apiURL: () => config.getApiURL(),
+        platformOrigins: () => config.getPlatformURLs(),
+        getAccessToken: () => admin.getAccessToken(),
+        log: () => undefined,
+      });
       const headers = shell.session.runRequest({
         url: `${sim.url}/api/friend/status/list`,
         method: 'GET',
@@ -274,7 +281,7 @@ describe('installing the hook', () => {
       });
       expect(headers.Authorization).toBe('Bearer sim-at-bob-0');
     } finally {
-      EnvConfig.setInstance(undefined);
+      setUserDataDir(undefined);
     }
   });
 });

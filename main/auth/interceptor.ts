@@ -10,9 +10,6 @@
  * header ("Bearer " alone is sent). Neither the request nor the header is
  * ever logged.
  */
-import { EnvConfig } from '../env/index.js';
-import { LogIt } from '../log/index.js';
-import { Admin } from '../settings/index.js';
 import {
   LOCAL_ORIGIN,
   isLocalPageUrl,
@@ -22,6 +19,7 @@ import {
   type ShellSession,
 } from '../shell/types.js';
 import { AUTH_PATH_PATTERNS, matchAuthPath } from './path-table.js';
+import { originOf, WindowName } from '../common/index.js';
 
 /** What the hook reads from the rest of the host. */
 export interface InterceptorLinks {
@@ -50,16 +48,6 @@ export function isHeaderToken(token: unknown): token is string {
 /** "Bearer " and the token; "Bearer " alone when there is none or it is not a valid header token. */
 export function bearerValue(token: unknown): string {
   return isHeaderToken(token) ? BEARER + token : BEARER;
-}
-
-function originOf(url: string | undefined): string | null {
-  if (!url) return null;
-  try {
-    const o = new URL(url).origin;
-    return o === 'null' ? null : o;
-  } catch {
-    return null;
-  }
 }
 
 /** The API address split into what requests are compared with. */
@@ -103,7 +91,7 @@ export function urlPatternsFor(target: ApiTarget): string[] {
 /** Builds the hook; exported for tests that drive it without a shell. */
 export function createAuthorizationHook(links: InterceptorLinks): BeforeSendHeadersHook {
   const target = apiTargetOf(links.apiURL());
-  const webviewWindows = new Set(links.webviewWindowNames ?? ['billboard']);
+  const webviewWindows = new Set(links.webviewWindowNames ?? [WindowName.billboard]);
 
   const platformOrigins = (): string[] => {
     try {
@@ -149,23 +137,12 @@ export function createAuthorizationHook(links: InterceptorLinks): BeforeSendHead
   };
 }
 
-function defaultLinks(): InterceptorLinks {
-  return {
-    apiURL: () => EnvConfig.getInstance().getApiURL(),
-    platformOrigins: () => EnvConfig.getInstance().getPlatformURLs(),
-    getAccessToken: () => Admin.getInstance().getAccessToken(),
-    log: (text, level) => LogIt(text, level),
-  };
-}
 
 const installed = new WeakSet<ShellSession>();
 
-/**
- * Installs the hook on the shell's default network profile, once per run;
- * the links default to `EnvConfig` and `Admin`.
- */
-export function setupInterceptor(shell: Pick<DesktopShell, 'session'>, links: Partial<InterceptorLinks> = {}): void {
-  const all: InterceptorLinks = { ...defaultLinks(), ...links };
+/** Installs the hook on the shell's default network profile, once per run. */
+export function setupInterceptor(shell: Pick<DesktopShell, 'session'>, links: InterceptorLinks): void {
+  const all = links;
   const log = all.log ?? (() => undefined);
   if (installed.has(shell.session)) {
     log('setupInterceptor: already installed; the call was ignored', 2);
@@ -185,7 +162,7 @@ export function setupInterceptor(shell: Pick<DesktopShell, 'session'>, links: Pa
 export class RequestInterceptor {
   constructor(
     private readonly shell: Pick<DesktopShell, 'session'>,
-    private readonly links: Partial<InterceptorLinks> = {},
+    private readonly links: InterceptorLinks,
   ) {}
 
   setupInterceptor(): void {

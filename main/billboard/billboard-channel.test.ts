@@ -2,8 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
-import { BridgeHost } from '../bridge/index.js';
-import { CATEGORY_SPECS } from '../bridge/categories.js';
+import { BridgeHost, CATEGORY_SPECS } from '../bridge/index.js';
 import type { MemoryWindow } from '../shell/memory/index.js';
 import { Util } from '../util/index.js';
 import { setCommandLine } from '../windows/index.js';
@@ -16,8 +15,9 @@ import {
   kestrixLauncherOf,
   messageBytes,
 } from './billboard-channel.js';
-import { FOREIGN_URL, WEB_APP_URL, localCaller, localeRow, makeRig, settle, webviewCaller, type Rig } from './test-rig.js';
+import { FOREIGN_URL, WEB_APP_URL, localCaller, localeRow, makeRig, settle, webviewCaller, type Rig } from './testing/index.js';
 import type { BillboardUpdateHandler } from './ports.js';
+import { utilPorts } from '../util/testing/index.js';
 
 let tmp: string;
 let sim: RunningSim;
@@ -54,7 +54,7 @@ beforeEach(async () => {
   await fetch(`${sim.url}/__sim/reset`, { method: 'POST' });
   updates = [];
   // The real renewal against the local platform; the rest of Util is the rig's.
-  const realUtil = new Util({
+  const realUtil = new Util(utilPorts({
     settings: () => ({
       getRefreshToken: () => r.admin.getRefreshToken(),
       getAccessToken: () => r.admin.getAccessToken(),
@@ -63,7 +63,7 @@ beforeEach(async () => {
     env: () => ({ getApiURL: () => `${sim.url}/api` }),
     shell: () => r.shell,
     saveLog: () => undefined,
-  });
+  }));
   r = makeRig({ util: { renewAccToken: (tag) => realUtil.renewAccToken(tag) } });
   realUtil.setMainWindow(r.main);
   bridge = new BridgeHost(r.shell, { billboardChannel: r.channel }, { platformOrigins: () => [new URL(WEB_APP_URL).origin], log: () => undefined }).start();

@@ -3,19 +3,15 @@
 // analytics properties are answered only to the billboard's web view at a
 // platform origin (and to our own local pages).
 import semver from 'semver';
-import { Ga4Service } from '../analytics/index.js';
+import { GA4_PROPERTY_KEYS, type Ga4PropertyKey } from '../analytics/index.js';
+import { errText, isRecord, serviceSlot } from '../common/index.js';
+import type { LocaleEntry } from '../settings/index.js';
 import { HOST_TO_PAGE } from '../bridge/messages.js';
-import { EnvConfig } from '../env/index.js';
-import { LogIt, SaveLog, quoteInput } from '../log/index.js';
-import { Admin, type LocaleEntry } from '../settings/index.js';
+import { quoteInput } from '../log/index.js';
 import { isHttpUrl } from '../shell/types.js';
-import { Util } from '../util/index.js';
-import { Info, Window } from '../windows/index.js';
 import { BILLBOARD_WINDOW_NAME, classifyCaller, platformOriginsOf } from './caller-check.js';
-import { BillboardWinHandler, billboardSettingsFrom, billboardWindowRegistryFrom } from './billboard-win-handler.js';
+import type { BillboardWinHandler } from './billboard-win-handler.js';
 import {
-  pendingMessageRepeater,
-  pendingPartnerAppManager,
   type AppManagerConfig,
   type BillboardAnalytics,
   type BillboardInfo,
@@ -91,59 +87,38 @@ export const BillboardChannelMessage = {
 } as const;
 
 /** The order of the fields of the cookie answer. */
-export const COOKIE_INFO_FIELDS = [
+export const COOKIE_INFO_FIELDS: readonly Ga4PropertyKey[] = [
   'custom_user_language',
   'custom_brand',
-  'custom_client_id',
-  'custom_user_id',
-  'custom_model_name',
-  'custom_country',
-  'custom_platform',
-  'custom_serial_number',
-  'custom_GUID',
-  'custom_display_size',
-  'custom_OS_name',
-  'custom_OS_version',
-  'custom_OS_bit',
-  'custom_RAM',
-  'custom_graphics_card',
-  'custom_storage',
-  'custom_CPU',
-  'custom_version_number',
-  'custom_dispatch_channel',
-  'custom_default_browser',
-  'custom_application_name',
-] as const;
+  ...GA4_PROPERTY_KEYS.filter((k) => k !== 'custom_user_language' && k !== 'custom_brand'),
+];
 
 export type TokenAnswer = { acc_token: string } | { acc_token: ''; errmsg: string };
-export type CookieAnswer = { cookie_info: Record<(typeof COOKIE_INFO_FIELDS)[number], string> };
+export type CookieAnswer = { cookie_info: Record<Ga4PropertyKey, string> };
 
 export interface BillboardChannelDeps {
-  settings?: () => BillboardSettings;
-  window?: () => BillboardWindowRegistry;
-  util?: () => BillboardUtil;
-  info?: () => BillboardInfo;
-  analytics?: () => BillboardAnalytics;
-  winHandler?: () => Pick<BillboardWinHandler, 'cancelMonitorTimer'>;
-  partnerApps?: () => PartnerAppManager;
-  dataAgent?: () => DataAgentRelay;
+  settings: () => BillboardSettings;
+  window: () => BillboardWindowRegistry;
+  util: () => BillboardUtil;
+  info: () => BillboardInfo;
+  analytics: () => BillboardAnalytics;
+  winHandler: () => Pick<BillboardWinHandler, 'cancelMonitorTimer'>;
+  partnerApps: () => PartnerAppManager;
+  dataAgent: () => DataAgentRelay;
   /** Origins of the configured platform whose pages the billboard's web view shows. */
-  platformOrigins?: () => readonly string[];
-  saveLog?: BillboardSaveLog;
-  log?: BillboardLog;
+  platformOrigins: () => readonly string[];
+  saveLog: BillboardSaveLog;
+  log: BillboardLog;
 }
 
-function errText(err: unknown): string {
-  if (err instanceof Error) return err.message;
+/** A failure as the web app is told it: an error's message, else the value as JSON. */
+function failureText(err: unknown): string {
+  if (err instanceof Error || typeof err === 'string') return errText(err);
   try {
-    return typeof err === 'string' ? err : JSON.stringify(err) ?? String(err);
+    return JSON.stringify(err) ?? String(err);
   } catch {
     return String(err);
   }
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 function isByte(v: unknown): v is number {
@@ -192,31 +167,16 @@ export function kestrixLauncherOf(uninstall: string): string {
   return folder + sep + KESTRIX_LAUNCHER;
 }
 
-function defaultPlatformOrigins(): string[] {
-  const env = EnvConfig.getInstance();
-  return platformOriginsOf([env.getBaseURL(), env.getStagingWebURL()]);
-}
-
-let instance: BillboardChannel | undefined;
-let configured: BillboardChannelDeps = {};
+const slot = serviceSlot<BillboardChannel>('BillboardChannel');
 
 export class BillboardChannel {
-  /** The host's wiring at start; a later `getInstance` uses it. */
-  static configure(deps: BillboardChannelDeps): BillboardChannel {
-    configured = deps;
-    instance = new BillboardChannel(deps);
-    return instance;
-  }
-
+  /** The host's one billboard category, registered by main/app/services.ts. */
   static getInstance(): BillboardChannel {
-    instance ??= new BillboardChannel(configured);
-    return instance;
+    return slot.get();
   }
 
-  /** Tests: forgets the singleton and its wiring. */
-  static resetInstance(): void {
-    instance = undefined;
-    configured = {};
+  static register(channel: BillboardChannel | undefined): void {
+    slot.set(channel);
   }
 
   /** Bridge metadata: every operation of this category is synchronous for the page. */
@@ -228,24 +188,21 @@ export class BillboardChannel {
   updateHandler: BillboardUpdateHandler | undefined = undefined;
 
   private readonly said = new Set<string>();
-  private fallbackApps: PartnerAppManager | undefined;
-  private fallbackRelay: DataAgentRelay | undefined;
 
-  constructor(private readonly deps: BillboardChannelDeps = {}) {}
+  constructor(private readonly deps: BillboardChannelDeps) {}
 
   // ---- wiring -----------------------------------------------------------------
 
   private log(text: string, level = 3): void {
     try {
-      (this.deps.log ?? ((t: string, l?: number) => LogIt(t, l)))(text, level);
+      this.deps.log(text, level);
     } catch {
       // logging never interrupts the caller
     }
   }
   private saveLog(text: string): void {
     try {
-      if (this.deps.saveLog) this.deps.saveLog(SAVE_LOG_NAME, text);
-      else SaveLog.getInstance().writeLog({ widgetName: SAVE_LOG_NAME, logContent: text });
+      this.deps.saveLog(SAVE_LOG_NAME, text);
     } catch {
       // logging never interrupts the caller
     }
@@ -256,39 +213,35 @@ export class BillboardChannel {
     this.log(text, level);
   }
   private get settings(): BillboardSettings {
-    return this.deps.settings ? this.deps.settings() : billboardSettingsFrom(Admin.getInstance());
+    return this.deps.settings();
   }
   private get registry(): BillboardWindowRegistry {
-    return this.deps.window ? this.deps.window() : billboardWindowRegistryFrom(Window.getInstance());
+    return this.deps.window();
   }
   private get util(): BillboardUtil {
-    return this.deps.util ? this.deps.util() : Util.getInstance();
+    return this.deps.util();
   }
   private get info(): BillboardInfo {
-    return this.deps.info ? this.deps.info() : Info.getInstance();
+    return this.deps.info();
   }
   private get analytics(): BillboardAnalytics {
-    return this.deps.analytics ? this.deps.analytics() : Ga4Service.getInstance();
+    return this.deps.analytics();
   }
   private get winHandler(): Pick<BillboardWinHandler, 'cancelMonitorTimer'> {
-    return this.deps.winHandler ? this.deps.winHandler() : BillboardWinHandler.getInstance();
+    return this.deps.winHandler();
   }
   private get partnerApps(): PartnerAppManager {
-    if (this.deps.partnerApps) return this.deps.partnerApps();
-    this.fallbackApps ??= pendingPartnerAppManager((t, l) => this.log(t, l));
-    return this.fallbackApps;
+    return this.deps.partnerApps();
   }
   private get dataAgent(): DataAgentRelay {
-    if (this.deps.dataAgent) return this.deps.dataAgent();
-    this.fallbackRelay ??= pendingMessageRepeater((t, l) => this.log(t, l));
-    return this.fallbackRelay;
+    return this.deps.dataAgent();
   }
   private platformOrigins(): string[] {
     try {
-      const list = this.deps.platformOrigins ? this.deps.platformOrigins() : defaultPlatformOrigins();
+      const list = this.deps.platformOrigins();
       return platformOriginsOf(Array.isArray(list) ? list : []);
     } catch (err) {
-      this.logOnce('origins', `BillboardChannel: platform addresses unavailable: ${errText(err)}`, 1);
+      this.logOnce('origins', `BillboardChannel: platform addresses unavailable: ${failureText(err)}`, 1);
       return [];
     }
   }
@@ -305,7 +258,7 @@ export class BillboardChannel {
     try {
       this.registry.sendIPC2targetWin(BILLBOARD_WINDOW_NAME, channel, payload);
     } catch (err) {
-      this.log(`BillboardChannel: "${channel}" not sent to the billboard: ${errText(err)}`, 2);
+      this.log(`BillboardChannel: "${channel}" not sent to the billboard: ${failureText(err)}`, 2);
     }
   }
 
@@ -313,7 +266,7 @@ export class BillboardChannel {
     try {
       this.registry.sendIPCtoMainWindow(channel, payload);
     } catch (err) {
-      this.log(`BillboardChannel: "${channel}" not sent to the main window: ${errText(err)}`, 2);
+      this.log(`BillboardChannel: "${channel}" not sent to the main window: ${failureText(err)}`, 2);
     }
   }
 
@@ -416,9 +369,9 @@ export class BillboardChannel {
     const update = this.updateHandler;
     if (update) {
       try {
-        void Promise.resolve(update.autoUpdate()).catch((err: unknown) => this.log(`autoUpdate failed: ${errText(err)}`, 1));
+        void Promise.resolve(update.autoUpdate()).catch((err: unknown) => this.log(`autoUpdate failed: ${failureText(err)}`, 1));
       } catch (err) {
-        this.log(`autoUpdate failed: ${errText(err)}`, 1);
+        this.log(`autoUpdate failed: ${failureText(err)}`, 1);
       }
     } else {
       this.logOnce('no-update-agreement', 'BillboardChannel: no update manager handed over; automatic updates not started');
@@ -447,10 +400,10 @@ export class BillboardChannel {
     try {
       const r = send();
       if (r && typeof (r as Promise<unknown>).then === 'function') {
-        (r as Promise<unknown>).then(undefined, (err: unknown) => this.log(`analytics event failed: ${errText(err)}`, 2));
+        (r as Promise<unknown>).then(undefined, (err: unknown) => this.log(`analytics event failed: ${failureText(err)}`, 2));
       }
     } catch (err) {
-      this.log(`analytics event failed: ${errText(err)}`, 2);
+      this.log(`analytics event failed: ${failureText(err)}`, 2);
     }
   }
 
@@ -588,7 +541,7 @@ export class BillboardChannel {
     try {
       return appConfigForWebApp(await this.partnerApps.resetApps());
     } catch (err) {
-      this.log(`askPCClientAppConfig: ${errText(err)}`, 2);
+      this.log(`askPCClientAppConfig: ${failureText(err)}`, 2);
       return undefined;
     }
   }
@@ -608,9 +561,9 @@ export class BillboardChannel {
     if (downloading) return false;
     this.saveLog(`downloadApp: ${quoteInput(name)}`);
     try {
-      void Promise.resolve(apps.downloadApp(name)).catch((err: unknown) => this.saveLog(`downloadApp: ${errText(err)}`));
+      void Promise.resolve(apps.downloadApp(name)).catch((err: unknown) => this.saveLog(`downloadApp: ${failureText(err)}`));
     } catch (err) {
-      this.saveLog(`downloadApp: ${errText(err)}`);
+      this.saveLog(`downloadApp: ${failureText(err)}`);
     }
     return undefined;
   }
@@ -666,7 +619,7 @@ export class BillboardChannel {
           this.report(() => this.analytics.SendGA_Pageview('pcclient/update/bbd_update', '/update/bbd_update', 'bbd_update'));
           return true;
         }
-        void Promise.resolve(update.goUpgrade(false)).catch((err: unknown) => this.saveLog(`ERR: ${JSON.stringify(errText(err))}`));
+        void Promise.resolve(update.goUpgrade(false)).catch((err: unknown) => this.saveLog(`ERR: ${JSON.stringify(failureText(err))}`));
         this.report(() =>
           this.analytics.SendGA_UserEvent('update_dl_start', 'pcclient/update/bbd_update', '/update/bbd_update', '/update/bbd_update'),
         );
@@ -675,7 +628,7 @@ export class BillboardChannel {
       this.saveLog(`localVersion: ${current}, serverNewVersion: ${String(newVersion)}`);
       return false;
     } catch (err) {
-      this.saveLog(`ERR: ${JSON.stringify(errText(err))}`);
+      this.saveLog(`ERR: ${JSON.stringify(failureText(err))}`);
       return false;
     }
   }
@@ -690,9 +643,9 @@ export class BillboardChannel {
       return;
     }
     try {
-      void Promise.resolve(this.dataAgent.SendMsg2Host(bytes)).catch((err: unknown) => this.log(`SendMsg2Host failed: ${errText(err)}`, 2));
+      void Promise.resolve(this.dataAgent.SendMsg2Host(bytes)).catch((err: unknown) => this.log(`SendMsg2Host failed: ${failureText(err)}`, 2));
     } catch (err) {
-      this.log(`SendMsg2Host failed: ${errText(err)}`, 2);
+      this.log(`SendMsg2Host failed: ${failureText(err)}`, 2);
     }
   }
 }

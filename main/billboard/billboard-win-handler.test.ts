@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { setCommandLine, getBillboardRootUrl } from '../windows/index.js';
-import { localeRow, makeRig, settle, WEB_BASE, type Rig } from './test-rig.js';
+import { localeRow, makeRig, settle, WEB_BASE, type Rig } from './testing/index.js';
 
 let tmp: string;
 beforeAll(() => {

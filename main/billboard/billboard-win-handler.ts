@@ -1,15 +1,12 @@
 // The billboard window and the events the host pushes to the platform's web
 // app inside it, with the reply watchdog: a restored connection must be
 // acknowledged within 10,000 ms, or the billboard page reloads.
-import { Env } from '../env/index.js';
-import { LogIt } from '../log/index.js';
-import { Admin } from '../settings/index.js';
+import { errText, serviceSlot } from '../common/index.js';
+import type { Admin } from '../settings/index.js';
 import type { ShellWindow } from '../shell/types.js';
-import { Util } from '../util/index.js';
-import { BILLBOARD_TITLE, Info, Window, getBillboardRootUrl } from '../windows/index.js';
+import { BILLBOARD_TITLE, DEFAULT_BILLBOARD_HEIGHT, DEFAULT_BILLBOARD_WIDTH, getBillboardRootUrl, type Window } from '../windows/index.js';
 import { BILLBOARD_WINDOW_NAME } from './caller-check.js';
 import {
-  pendingPartnerAppManager,
   type BillboardEnv,
   type BillboardInfo,
   type BillboardLog,
@@ -24,8 +21,7 @@ import { appConfigForWebApp, savedSettingsSnapshot, type SavedSettingsSnapshot }
 export const MONITOR_TIMEOUT_MS = 10_000;
 export const SHOULD_RELOAD_BILLBOARD = 'SHOULD_RELOAD_BILLBOARD';
 export const ON_EVENT = 'onEvent';
-export const DEFAULT_BILLBOARD_WIDTH = 930;
-export const DEFAULT_BILLBOARD_HEIGHT = 640;
+export { DEFAULT_BILLBOARD_WIDTH, DEFAULT_BILLBOARD_HEIGHT };
 /** Setting naming YouTube's account host; a redirect of the billboard's page there reloads it. */
 export const YOUTUBE_ACCOUNT_HOST_SETTING = 'YouTubeAccountHost';
 export const DEFAULT_YOUTUBE_ACCOUNT_HOST = 'accounts.youtube.com';
@@ -53,17 +49,13 @@ export interface TokenPayload {
 }
 
 export interface BillboardWinHandlerDeps {
-  window?: () => BillboardWindowRegistry;
-  settings?: () => BillboardSettings;
-  info?: () => BillboardInfo;
-  env?: () => BillboardEnv;
-  util?: () => Pick<BillboardUtil, 'getQelmarID'>;
-  partnerApps?: () => PartnerAppManager;
-  log?: BillboardLog;
-}
-
-function errText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
+  window: () => BillboardWindowRegistry;
+  settings: () => BillboardSettings;
+  info: () => BillboardInfo;
+  env: () => BillboardEnv;
+  util: () => Pick<BillboardUtil, 'getQelmarID'>;
+  partnerApps: () => PartnerAppManager;
+  log: BillboardLog;
 }
 
 /** A size setting as a window dimension: a positive number, else the default. */
@@ -111,69 +103,55 @@ export function billboardWindowRegistryFrom(win: Window): BillboardWindowRegistr
   };
 }
 
-let instance: BillboardWinHandler | undefined;
-let configured: BillboardWinHandlerDeps = {};
+const slot = serviceSlot<BillboardWinHandler>('BillboardWinHandler');
 
 /**
  * Creates the billboard window and pushes named events to the web app in it.
  * Its one piece of state is the watchdog timer.
  */
 export class BillboardWinHandler {
-  /** The host's wiring at start; a later `getInstance` uses it. */
-  static configure(deps: BillboardWinHandlerDeps): BillboardWinHandler {
-    configured = deps;
-    instance = new BillboardWinHandler(deps);
-    return instance;
-  }
-
+  /** The host's one billboard handler, registered by main/app/services.ts. */
   static getInstance(): BillboardWinHandler {
-    instance ??= new BillboardWinHandler(configured);
-    return instance;
+    return slot.get();
   }
 
-  /** Tests: forgets the singleton and its wiring (a pending watchdog is stopped). */
-  static resetInstance(): void {
-    instance?.cancelMonitorTimer();
-    instance = undefined;
-    configured = {};
+  static register(handler: BillboardWinHandler | undefined): void {
+    slot.set(handler);
   }
 
   /** The pending watchdog timer, or none. */
   monitorTimer: ReturnType<typeof setTimeout> | undefined = undefined;
 
   private readonly watched = new WeakSet<ShellWindow>();
-  private fallbackApps: PartnerAppManager | undefined;
 
-  constructor(private readonly deps: BillboardWinHandlerDeps = {}) {}
+  constructor(private readonly deps: BillboardWinHandlerDeps) {}
 
   // ---- wiring ---------------------------------------------------------------
 
   private log(text: string, level = 3): void {
     try {
-      (this.deps.log ?? ((t: string, l?: number) => LogIt(t, l)))(text, level);
+      this.deps.log(text, level);
     } catch {
       // logging never interrupts the caller
     }
   }
   private get registry(): BillboardWindowRegistry {
-    return this.deps.window ? this.deps.window() : billboardWindowRegistryFrom(Window.getInstance());
+    return this.deps.window();
   }
   private get settings(): BillboardSettings {
-    return this.deps.settings ? this.deps.settings() : billboardSettingsFrom(Admin.getInstance());
+    return this.deps.settings();
   }
   private get info(): BillboardInfo {
-    return this.deps.info ? this.deps.info() : Info.getInstance();
+    return this.deps.info();
   }
   private get env(): BillboardEnv {
-    return this.deps.env ? this.deps.env() : Env.getInstance();
+    return this.deps.env();
   }
   private get util(): Pick<BillboardUtil, 'getQelmarID'> {
-    return this.deps.util ? this.deps.util() : Util.getInstance();
+    return this.deps.util();
   }
   private get partnerApps(): PartnerAppManager {
-    if (this.deps.partnerApps) return this.deps.partnerApps();
-    this.fallbackApps ??= pendingPartnerAppManager((t, l) => this.log(t, l));
-    return this.fallbackApps;
+    return this.deps.partnerApps();
   }
 
   // ---- the window -----------------------------------------------------------

@@ -2,9 +2,10 @@
 // category: the billboard's web view while it shows a page of the configured
 // platform, and our own local pages. A widget page, or any frame that has
 // navigated elsewhere, gets nothing.
+import { httpOriginOf, WindowName } from '../common/index.js';
 import { LOCAL_ORIGIN } from '../shell/types.js';
 
-export const BILLBOARD_WINDOW_NAME = 'billboard';
+export const BILLBOARD_WINDOW_NAME = WindowName.billboard;
 
 /** The part of a bridge caller the check reads. */
 export interface CallerLike {
@@ -13,22 +14,11 @@ export interface CallerLike {
   window?: { name?: unknown; isDestroyed?: () => boolean } | null;
 }
 
-export function originOf(url: unknown): string | null {
-  if (typeof url !== 'string' || url === '') return null;
-  try {
-    const u = new URL(url);
-    if (u.protocol !== 'http:' && u.protocol !== 'https:') return null;
-    return u.origin;
-  } catch {
-    return null;
-  }
-}
-
 /** The distinct http(s) origins of a list of addresses; the local origin never counts as the platform. */
 export function platformOriginsOf(urls: readonly unknown[]): string[] {
   const out: string[] = [];
   for (const url of urls) {
-    const o = originOf(url);
+    const o = httpOriginOf(url);
     if (o && o !== LOCAL_ORIGIN && !out.includes(o)) out.push(o);
   }
   return out;

@@ -31,8 +31,6 @@ export { setupUpdateHandler } from './setup-update-handler.js';
 export { classifyCaller, platformOriginsOf, BILLBOARD_WINDOW_NAME, type CallerVerdict } from './caller-check.js';
 export { savedSettingsSnapshot, appConfigForWebApp, type SavedSettingsSnapshot } from './shared.js';
 export {
-  pendingPartnerAppManager,
-  pendingMessageRepeater,
   type AppEntry,
   type AppManagerConfig,
   type PartnerAppManager,
@@ -41,4 +39,6 @@ export {
   type UpdateVersionInfo,
   type BillboardWindowRegistry,
   type BillboardSettings,
+  type BillboardAnalytics,
+  type BillboardSaveLog,
 } from './ports.js';

@@ -1,6 +1,6 @@
 // What the billboard's window handler and bridge category use of other host
-// modules, each cut down to the operations called here, and the pending
-// pieces that stand in for the modules that are not built yet.
+// modules, each cut down to the operations called here. Modules not built
+// yet are the root's pending pieces (main/app/pending.ts).
 import type { ShellWindow } from '../shell/types.js';
 import type { LocaleEntry } from '../settings/index.js';
 
@@ -124,50 +124,3 @@ export interface DataAgentRelay {
 
 /** Tagged host log (`SaveLog`, widget name then text). */
 export type BillboardSaveLog = (widgetName: string, text: string) => void;
-
-const told = new Set<string>();
-
-/** Logs "<piece>: pending ..." once per process, through the given log. */
-function tellOnce(piece: string, log: BillboardLog): void {
-  if (told.has(piece)) return;
-  told.add(piece);
-  try {
-    log(`${piece}: pending, not built yet; the call did nothing`, 2);
-  } catch {
-    // logging never interrupts the caller
-  }
-}
-
-/**
- * Stands in for the partner-app operations (and the clip app) until they are
- * built: there is no configuration, nothing is installed or downloading, and
- * nothing is started.
- */
-export function pendingPartnerAppManager(log: BillboardLog): PartnerAppManager {
-  const tell = () => tellOnce('pendingPartnerAppManager', log);
-  return {
-    resetApps: async () => {
-      tell();
-      return undefined;
-    },
-    isInstalled: () => {
-      tell();
-      return false;
-    },
-    get isDownloading() {
-      return false;
-    },
-    downloadApp: () => tell(),
-    GetKestrixUninstallString: () => {
-      tell();
-      return '';
-    },
-    LaunchKestrix: () => tell(),
-    LaunchKestrixInstaller: () => tell(),
-  };
-}
-
-/** Stands in for the data-agent pipe client until it is built: messages are dropped. */
-export function pendingMessageRepeater(log: BillboardLog): DataAgentRelay {
-  return { SendMsg2Host: () => tellOnce('pendingMessageRepeater', log) };
-}

@@ -2,6 +2,7 @@
 // web app's copy of the partner-app configuration.
 import { DEFAULT_LOCALE } from '../settings/index.js';
 import type { AppManagerConfig, BillboardInfo, BillboardSettings } from './ports.js';
+import { isRecord } from '../common/index.js';
 
 /** `SavedSettingsSnapshot`: what the web app learns of the client's saved settings. */
 export interface SavedSettingsSnapshot {
@@ -30,10 +31,6 @@ export function savedSettingsSnapshot(settings: BillboardSettings, info: Billboa
     region: settings.getRegionCode(),
     version: info.getVersion(),
   };
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 /**

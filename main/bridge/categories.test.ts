@@ -3,7 +3,7 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { Database, TextChat } from '../database/index.js';
-import { Env } from '../env/index.js';
+import { Env, EnvConfig } from '../env/index.js';
 import { GameIdHelper } from '../games/index.js';
 import { SaveLog } from '../log/index.js';
 import { Admin, setUserDataDir } from '../settings/index.js';
@@ -12,9 +12,11 @@ import { Util } from '../util/index.js';
 import { httpUtility } from '../net/index.js';
 import { SharedTimer, SharedTimerMgr } from '../timers/index.js';
 import { Info, Notify, Window } from '../windows/index.js';
+import { windowPorts } from '../windows/testing/index.js';
 import { CATEGORY_NAMES, CATEGORY_SPECS } from './categories.js';
 import { kxshInit } from './host.js';
 import { HostCategoryTable } from './table.js';
+import { utilPorts } from '../util/testing/index.js';
 
 let tmp: string;
 beforeAll(() => {
@@ -38,18 +40,20 @@ describe('category table', () => {
 describe('the real serving classes', () => {
   test('every category that exists is served in full, with the right modes', async () => {
     const shell = new MemoryShell({ userData: path.join(tmp, 'userData') });
-    const window = Window.init(shell);
+    const window = new Window(shell, windowPorts());
     const textChat = new TextChat(path.join(tmp, 'TranslateDB'));
+    const admin = new Admin({ userDataDir: path.join(tmp, 'userData') });
+    const config = new EnvConfig({ settings: admin.settings });
     const services = {
-      admin: new Admin({ userDataDir: path.join(tmp, 'userData') }),
-      info: Info.init(shell),
-      notify: new Notify(() => window),
+      admin,
+      info: new Info(shell),
+      notify: new Notify(window),
       window,
       savelog: SaveLog.getInstance(),
-      env: new Env({ commandLine: () => [] }),
+      env: new Env({ config: () => config, settings: () => admin.settings, windows: () => window, commandLine: () => [] }),
       gamehelper: new GameIdHelper({ filePath: path.join(tmp, 'config.json') }),
-      dataBase: new Database({ textChat: () => textChat }),
-      util: new Util(),
+      dataBase: new Database({ textChat: () => textChat, settings: () => admin.settings }),
+      util: new Util(utilPorts()),
       httpUtility: new httpUtility(),
       sharedTimer: new SharedTimer({ mgr: new SharedTimerMgr() }),
     };

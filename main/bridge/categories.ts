@@ -3,17 +3,15 @@
 // the serving class holds (host-internal operations such as `setMainWindow`
 // or `setupUpdateHandler` stay out on purpose).
 
-import { BILLBOARD_CHANNEL_PAGE_OPERATIONS } from '../billboard/billboard-channel.js';
-import { GAMEHELPER_PAGE_OPERATIONS } from '../games/game-id-helper.js';
-import { ENV_PAGE_OPERATIONS } from '../env/env.js';
-import { HTTP_UTILITY_PAGE_OPERATIONS } from '../net/http-utility.js';
-import { SHARED_TIMER_PAGE_OPERATIONS } from '../timers/shared-timer.js';
-import { SAVELOG_PAGE_OPERATIONS } from '../log/save-log.js';
-import { ADMIN_PAGE_OPERATIONS } from '../settings/admin.js';
-import { UTIL_PAGE_OPERATIONS } from '../util/util.js';
-import { INFO_PAGE_OPERATIONS } from '../windows/info.js';
-import { NOTIFY_PAGE_OPERATIONS } from '../windows/notify.js';
-import { WINDOW_PAGE_OPERATIONS } from '../windows/window.js';
+import { BILLBOARD_CHANNEL_PAGE_OPERATIONS } from '../billboard/index.js';
+import { GAMEHELPER_PAGE_OPERATIONS } from '../games/index.js';
+import { ENV_PAGE_OPERATIONS } from '../env/index.js';
+import { HTTP_UTILITY_PAGE_OPERATIONS } from '../net/index.js';
+import { SHARED_TIMER_PAGE_OPERATIONS } from '../timers/index.js';
+import { SAVELOG_PAGE_OPERATIONS } from '../log/index.js';
+import { ADMIN_PAGE_OPERATIONS } from '../settings/index.js';
+import { UTIL_PAGE_OPERATIONS } from '../util/index.js';
+import { INFO_PAGE_OPERATIONS, NOTIFY_PAGE_OPERATIONS, WINDOW_PAGE_OPERATIONS } from '../windows/index.js';
 
 export type CategoryName =
   | 'billboardChannel'

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import type { MemoryWindow } from '../shell/memory/index.js';
-import { FIXTURE_CATALOGUE, FOREIGN, PLATFORM, frameSend, makeRig, settle } from './test-fixtures.js';
+import { FIXTURE_CATALOGUE, FOREIGN, PLATFORM, frameSend, makeRig, settle } from './testing/index.js';
 
 /** Small deterministic generator, so a failing run can be repeated. */
 function prng(seed: number): () => number {

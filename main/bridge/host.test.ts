@@ -11,7 +11,7 @@ import {
   makeRig,
   settle,
   type Rig,
-} from './test-fixtures.js';
+} from './testing/index.js';
 
 const request = { href: 'http://vantoro.localhost/index.html', cver: '0.0.3' };
 

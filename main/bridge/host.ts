@@ -16,6 +16,7 @@ import {
 import { SenderPolicy, type SenderKind } from './senders.js';
 import { HostCategoryTable, type HostCategoryRow } from './table.js';
 import type { AsyncReply, BridgeCaller, BridgeServices } from './types.js';
+import { originOf } from '../common/index.js';
 
 export type BridgeLog = (text: string, level: number) => void;
 
@@ -450,15 +451,6 @@ export class BridgeHost {
     if (this.logged.size > 10_000) this.logged.clear();
     this.logged.add(key);
     this.log(text, level);
-  }
-}
-
-function originOf(url: string): string | null {
-  try {
-    const o = new URL(url).origin;
-    return o === 'null' ? null : o;
-  } catch {
-    return null;
   }
 }
 

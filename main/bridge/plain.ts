@@ -1,4 +1,4 @@
-import { quoteInput } from '../log/quote.js';
+import { quoteInput } from '../log/index.js';
 
 /** Largest argument, as JSON text, that a page may hand an operation. */
 export const MAX_ARGUMENT_CHARS = 8 * 1024 * 1024;

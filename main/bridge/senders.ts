@@ -1,4 +1,5 @@
 import { LOCAL_ORIGIN, isLocalPageUrl, type IpcSender, type ShellWindow } from '../shell/types.js';
+import { originOf, WindowName } from '../common/index.js';
 
 /** Who may use the bridge: our local pages, widget pages the widget manager opened, the billboard's web view. */
 export type SenderKind = 'local' | 'widget' | 'webview';
@@ -8,15 +9,6 @@ export interface SenderPolicyOptions {
   platformOrigins?: () => readonly string[];
   /** Windows whose embedded web view is served (the billboard's). */
   webviewWindowNames?: readonly string[];
-}
-
-function originOf(url: string): string | null {
-  try {
-    const o = new URL(url).origin;
-    return o === 'null' ? null : o;
-  } catch {
-    return null;
-  }
 }
 
 // Widget windows are registered by the widget manager, possibly before the bridge is up.
@@ -46,7 +38,7 @@ export class SenderPolicy {
 
   constructor(options: SenderPolicyOptions = {}) {
     this.platformOrigins = options.platformOrigins ?? (() => []);
-    this.webviewWindows = new Set(options.webviewWindowNames ?? ['billboard']);
+    this.webviewWindows = new Set(options.webviewWindowNames ?? [WindowName.billboard]);
   }
 
   /** The kind of a known sender, or null for a frame the bridge does not serve. */

@@ -1,7 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { startSim, type RunningSim } from '../../tools/platform-sim/index.js';
 import { MemoryShell, type MemoryWindow } from '../shell/memory/index.js';
-import { createMainAppState, type MainAppState } from '../router/state.js';
+import { createMainAppState, type MainAppState } from '../common/index.js';
+import { quietRouterPorts } from '../router/testing/index.js';
 import {
   ConnectivityMonitor,
   DEFAULT_FALLBACK_PROBE_URL,
@@ -60,6 +61,7 @@ describe('probing the local platform over HTTP', () => {
       state: createMainAppState(),
       log: (t) => logs.push(t),
       endpoints: () => ({ primary: sim.url + SIM_PRIMARY_PROBE_PATH, fallback: sim.url + SIM_FALLBACK_PROBE_PATH }),
+      billboard: quietRouterPorts().billboard,
     });
     expect(await monitor.checkConnectionOnce()).toBe(true);
     await control('/__sim/fault', { path: SIM_PRIMARY_PROBE_PATH, status: 500 });
@@ -186,6 +188,7 @@ describe('the connectivity poll', () => {
       log: () => {},
       endpoints: () => ({ primary: 'http://primary.test/', fallback: 'http://fallback.test/' }),
       pollMs: 500,
+      billboard: quietRouterPorts().billboard,
       probe: async () => {
         calls++;
         inFlight++;

@@ -3,9 +3,8 @@
  * the main window and the billboard each time the state changes.
  */
 import type { DesktopShell } from '../shell/types.js';
-import type { BillboardEvents } from '../router/ports.js';
-import { pendingBillboardWinHandler } from '../router/ports.js';
-import type { LogFn, MainAppState } from '../router/state.js';
+import type { BillboardEvents } from '../router/index.js';
+import { type LogFn, type MainAppState, WindowName } from '../common/index.js';
 
 export const PROBE_TIMEOUT_MS = 1_000;
 export const CONNECTIVITY_POLL_MS = 3_000;
@@ -81,7 +80,7 @@ export interface ConnectivityOptions {
   log: LogFn;
   /** Read at every probe, so a changed setting takes effect at the next tick. */
   endpoints: () => ProbeEndpoints;
-  billboard?: BillboardEvents;
+  billboard: BillboardEvents;
   probe?: Probe;
   pollMs?: number;
   probeTimeoutMs?: number;
@@ -97,7 +96,7 @@ export class ConnectivityMonitor {
   constructor(private readonly opts: ConnectivityOptions) {
     this.timeoutMs = opts.probeTimeoutMs ?? PROBE_TIMEOUT_MS;
     this.probe = opts.probe ?? ((address) => fetchTargetWebsite(address, this.timeoutMs));
-    this.billboard = opts.billboard ?? pendingBillboardWinHandler(opts.log);
+    this.billboard = opts.billboard;
   }
 
   /** The start-up probe: primary, else fallback. Does not change `connectStatus`. */
@@ -160,7 +159,7 @@ export class ConnectivityMonitor {
 
   /** "network_changeMsg_to_billboard" and the web app's "network-check", when the billboard exists. */
   send_network_change_notify_to_billboard(): void {
-    const w = this.opts.shell.getWindow('billboard');
+    const w = this.opts.shell.getWindow(WindowName.billboard);
     if (!w || w.isDestroyed()) return;
     const status = this.opts.state.connectStatus;
     w.send('network_changeMsg_to_billboard', status);
@@ -170,7 +169,7 @@ export class ConnectivityMonitor {
   private announce(status: boolean): void {
     this.opts.state.connectStatus = status;
     this.send_network_change_notify_to_billboard();
-    const main = this.opts.shell.getWindow('main');
+    const main = this.opts.shell.getWindow(WindowName.main);
     if (main && !main.isDestroyed()) {
       main.send('network-change', status);
       main.send('network-change-to-sign-page', status);

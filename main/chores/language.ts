@@ -1,6 +1,6 @@
 /** Settles the UI language before any page runs. */
-import { quoteInput } from '../log/quote.js';
-import type { LogFn } from '../router/state.js';
+import { isRecord, type LogFn } from '../common/index.js';
+import { quoteInput } from '../log/index.js';
 
 /** One row of the language list. */
 export interface LocaleRow {
@@ -84,8 +84,4 @@ export async function initSetLanguage(deps: LanguageDeps): Promise<void> {
   const code = isRecord(current) ? current.languageCode : undefined;
   // Keep the stored record identical to the current table's row.
   admin.setLocaleSettings(table.find((r) => r.languageCode === code) ?? table[0]);
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }

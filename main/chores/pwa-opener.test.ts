@@ -2,7 +2,8 @@ import path from 'node:path';
 import { describe, expect, test, vi } from 'vitest';
 import { MemoryShell } from '../shell/memory/index.js';
 import type { AppWindow, ProcessPort } from '../platform/process/index.js';
-import { createMainAppState } from '../router/state.js';
+import { createPendingPieces } from '../app/index.js';
+import { createMainAppState } from '../common/index.js';
 import { LANDING_PAGE_QUERY, lets_open_pwa, openVqWebPage } from './pwa-opener.js';
 
 function setup(installed: boolean, windows: AppWindow[] = []) {
@@ -66,10 +67,11 @@ describe('lets_open_pwa', () => {
     expect(s.calls).toEqual(['open']);
   });
 
-  test('without the app helper it reports and is ready again', async () => {
+  test('with the pending app helper it reports and is ready again', async () => {
     const s = setup(true);
     const logs: string[] = [];
-    await lets_open_pwa('x', '', 0, { ...s.deps, pwa: undefined, log: (t) => logs.push(t) });
+    const log = (t: string) => void logs.push(t);
+    await lets_open_pwa('x', '', 0, { ...s.deps, pwa: createPendingPieces(log).pwaHelper, log });
     expect(s.state.onOpeningPWA).toBe(false);
     expect(logs.some((l) => l.includes('pendingPwaHelper'))).toBe(true);
   });

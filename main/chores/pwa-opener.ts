@@ -6,9 +6,8 @@ import path from 'node:path';
 import type { DesktopShell } from '../shell/types.js';
 import type { ProcessPort } from '../platform/process/index.js';
 import { createProcessPort } from '../platform/process/index.js';
-import { pendingPwaHelper, type InstalledAppControl } from '../router/ports.js';
-import { PWA_NAME } from '../router/router.js';
-import type { LogFn, MainAppState } from '../router/state.js';
+import { PWA_NAME, type InstalledAppControl } from '../router/index.js';
+import { type LogFn, type MainAppState, WindowName } from '../common/index.js';
 
 export const LANDING_PAGE_QUERY = '?vqstub-app&utm_source=QelmarProduct&utm_medium=Gaming&utm_campaign=2021PRODLandingPage';
 const DELAYED_FOCUS_MODES = new Set(['login_by_pwa', 'auto_login', 'simple_launch_pwa_from_widgetlist']);
@@ -23,7 +22,7 @@ export interface PwaOpenerDeps {
   hostScriptDir: string;
   /** `rootDir` of the host (the fixed install folder in development mode). */
   rootDir: string;
-  pwa?: InstalledAppControl;
+  pwa: InstalledAppControl;
   processes?: ProcessPort;
 }
 
@@ -34,7 +33,7 @@ export async function lets_open_pwa(mode: unknown, _message: unknown, delay: unk
   const { state, log } = deps;
   if (state.onOpeningPWA) return;
   state.onOpeningPWA = true;
-  const pwa = deps.pwa ?? pendingPwaHelper(log);
+  const { pwa } = deps;
   const processes = deps.processes ?? createProcessPort();
   const wait = typeof delay === 'number' && Number.isFinite(delay) && delay > 0 ? Math.min(delay, 60_000) : 0;
   try {
@@ -52,7 +51,7 @@ export async function lets_open_pwa(mode: unknown, _message: unknown, delay: unk
       }
       return;
     }
-    const main = deps.shell.getWindow('main');
+    const main = deps.shell.getWindow(WindowName.main);
     if (main && !main.isDestroyed()) main.send('WARNING_FOR_NO_PWA');
     const folder = state.serve
       ? path.join(deps.rootDir, 'win32')

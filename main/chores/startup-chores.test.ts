@@ -7,7 +7,9 @@ import { EnvConfig } from '../env/index.js';
 import { Admin } from '../settings/index.js';
 import { SecretProtector } from '../platform/secret/index.js';
 import { MemoryShell } from '../shell/memory/index.js';
-import { createMainAppState } from '../router/state.js';
+import { createPendingPieces } from '../app/index.js';
+import { createMainAppState } from '../common/index.js';
+import { quietRouterPorts } from '../router/testing/index.js';
 import { LANDING_PAGE_QUERY } from './pwa-opener.js';
 import { createStartupChores } from './startup-chores.js';
 
@@ -33,6 +35,8 @@ function chores(settings: Record<string, unknown> = {}) {
     admin,
     readSetting: (k) => settings[k],
     envConfig: () => env,
+    billboard: quietRouterPorts().billboard,
+    pwa: createPendingPieces(() => {}).pwaHelper,
     rootDir: tmp,
     hostScriptDir: tmp,
   });

@@ -5,11 +5,11 @@
  */
 import os from 'node:os';
 import type { DesktopShell } from '../shell/types.js';
-import { EnvConfig, productVersionOf } from '../env/index.js';
+import { productVersionOf, type EnvConfig } from '../env/index.js';
 import type { ProcessPort } from '../platform/process/index.js';
 import { CodeSignatureVerifier } from '../platform/signature/index.js';
-import type { BillboardEvents, InstalledAppControl } from '../router/ports.js';
-import type { LogFn, MainAppState } from '../router/state.js';
+import type { BillboardEvents, InstalledAppControl } from '../router/index.js';
+import type { LogFn, MainAppState } from '../common/index.js';
 import { ConnectivityMonitor, resolveProbeEndpoints, type Probe, type ProbeEndpoints } from './connectivity.js';
 import { initSetLanguage, type LanguageSettings } from './language.js';
 import { lets_open_pwa, openVqWebPage } from './pwa-opener.js';
@@ -32,9 +32,9 @@ export interface StartupChoresDeps {
   admin: LanguageSettings & V1ImportSettings;
   /** A raw settings value (the probe addresses, the publisher key). */
   readSetting?: (key: string) => unknown;
-  billboard?: BillboardEvents;
-  /** The build's environment; `EnvConfig.getInstance()` by default. */
-  envConfig?: () => ChoresEnvConfig;
+  billboard: BillboardEvents;
+  /** The build's environment. */
+  envConfig: () => ChoresEnvConfig;
   /** `getProductVersion` of `Env`; worked out from the environment's flags by default. */
   productVersion?: () => string;
   /** `rootDir` of the host. */
@@ -46,7 +46,7 @@ export interface StartupChoresDeps {
   userDataDir?: string;
   appDataDir?: string;
   verifier?: PackageVerifier;
-  pwa?: InstalledAppControl;
+  pwa: InstalledAppControl;
   processes?: ProcessPort;
   probe?: Probe;
   pollMs?: number;
@@ -60,7 +60,7 @@ export class StartupChores {
     private readonly shell: DesktopShell,
     private readonly deps: StartupChoresDeps,
   ) {
-    this.env = deps.envConfig ?? (() => EnvConfig.getInstance());
+    this.env = deps.envConfig;
     this.connectivity = new ConnectivityMonitor({
       shell,
       state: deps.state,

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { createMainAppState } from '../router/state.js';
+import { createMainAppState } from '../common/index.js';
 import { checkAndRunWidget } from './switches.js';
 
 describe('checkAndRunWidget', () => {

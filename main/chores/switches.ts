@@ -1,5 +1,5 @@
 /** The touch-point switches of a start: which shortcut or launcher started the client. */
-import type { LogFn, MainAppState } from '../router/state.js';
+import type { LogFn, MainAppState } from '../common/index.js';
 
 const TOUCH_POINTS = [
   ['--desktop', 'isDesktop'],

@@ -5,7 +5,7 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import type { LogFn } from '../router/state.js';
+import { isRecord, type LogFn } from '../common/index.js';
 
 export const V1_SETTINGS_FILE_NAME = 'Settings';
 /** The first generation wrote a few kilobytes; anything far larger is not its file. */
@@ -108,10 +108,6 @@ function remove(file: string, log: LogFn): boolean {
     log(`error happen when remove v1 settings file: ${describe(err)}`, 1);
     return false;
   }
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 function describe(err: unknown): string {

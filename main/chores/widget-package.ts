@@ -4,7 +4,7 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import type { LogFn } from '../router/state.js';
+import type { LogFn } from '../common/index.js';
 import { extractZipSafely } from './safe-extract.js';
 
 export const WIDGET_ROOT_NAME = 'vantoroWidgets';

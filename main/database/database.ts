@@ -1,7 +1,7 @@
+import { isRecord, serviceSlot } from '../common/index.js';
 import { LogIt } from '../log/index.js';
-import { Admin } from '../settings/index.js';
 import type { StoredDoc } from './doc-store.js';
-import { TextChat } from './text-chat.js';
+import type { TextChat } from './text-chat.js';
 
 /** Settings key that moves the cache into the settings file. */
 export const SAVE_TO_SETTINGS_KEY = 'textChat_saveOtherSideTranslationToSettings';
@@ -42,13 +42,11 @@ export interface SettingsKeyPort {
 }
 
 export interface DatabaseOptions {
-  textChat?: () => TextChat;
-  settings?: () => SettingsKeyPort;
+  textChat: () => TextChat;
+  settings: () => SettingsKeyPort;
 }
 
-let instance: Database | undefined;
-
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+const slot = serviceSlot<Database>('Database');
 
 function errText(err: unknown): string {
   if (err instanceof Error) return err.message;
@@ -75,13 +73,13 @@ class WriteRefused extends Error {}
 
 /** Serves the bridge category `dataBase`: the host's translation cache. */
 export class Database {
+  /** The host's one translation cache, registered by main/app/services.ts. */
   static getInstance(): Database {
-    instance ??= new Database();
-    return instance;
+    return slot.get();
   }
 
-  static setInstance(next: Database | undefined): void {
-    instance = next;
+  static register(database: Database | undefined): void {
+    slot.set(database);
   }
 
   static getFunctionMetadata(): Record<string, string> {
@@ -95,9 +93,9 @@ export class Database {
   private readonly textChat: () => TextChat;
   private readonly settings: () => SettingsKeyPort;
 
-  constructor(options: DatabaseOptions = {}) {
-    this.textChat = options.textChat ?? (() => TextChat.Instance);
-    this.settings = options.settings ?? (() => Admin.getInstance().settings);
+  constructor(options: DatabaseOptions) {
+    this.textChat = options.textChat;
+    this.settings = options.settings;
     // Opens the database now, at host start, not at the first chat message.
     this.textChat();
   }

@@ -1,22 +1,20 @@
 import * as path from 'node:path';
-import { getAppDataDir } from '../settings/paths.js';
+import { getAppDataDir, serviceSlot } from '../common/index.js';
 import { DocumentStore } from './doc-store.js';
 
 export const TRANSLATE_DB_FOLDER = 'TranslateDB';
 
-let instance: TextChat | undefined;
+const slot = serviceSlot<TextChat>('TextChat');
 
 /** Holder of the translation cache's document database in <appData>/TranslateDB. */
 export class TextChat {
-  /** Created on first use. */
+  /** The host's one holder, registered by main/app/services.ts. */
   static get Instance(): TextChat {
-    instance ??= new TextChat();
-    return instance;
+    return slot.get();
   }
 
-  /** Tests: put a holder in place of the singleton, or forget it. */
-  static setInstance(next: TextChat | undefined): void {
-    instance = next;
+  static register(holder: TextChat | undefined): void {
+    slot.set(holder);
   }
 
   readonly TransDB: DocumentStore;

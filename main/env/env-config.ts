@@ -1,6 +1,6 @@
 // The host's environment record, fixed when the client is built (the stage)
 // and read once at construction (the built-in keys, which are settings).
-import { Admin } from '../settings/index.js';
+import { serviceSlot } from '../common/index.js';
 import { BUILD_KEYS, readBuildKey, type SettingsReader } from './build-keys.js';
 import { stageConfig, type Stage, type StageConfig, type StageInput } from './stage.js';
 
@@ -35,11 +35,11 @@ export function thirdPartyConfigFor(web: string): ThirdPartyLoginConfig {
 }
 
 export interface EnvConfigOptions extends StageInput {
-  /** Where the built-in keys' settings are read; the settings store by default. */
-  settings?: SettingsReader;
+  /** Where the built-in keys' settings are read (the settings store). */
+  settings: SettingsReader;
 }
 
-let instance: EnvConfig | undefined;
+const slot = serviceSlot<EnvConfig>('EnvConfig');
 
 function deepFreeze<T>(value: T): T {
   if (value && typeof value === 'object') {
@@ -50,14 +50,13 @@ function deepFreeze<T>(value: T): T {
 }
 
 export class EnvConfig {
+  /** The build's one environment, registered by main/app/services.ts. */
   static getInstance(): EnvConfig {
-    instance ??= new EnvConfig();
-    return instance;
+    return slot.get();
   }
 
-  /** Tests: forget the singleton, or put one in its place. */
-  static setInstance(next: EnvConfig | undefined): void {
-    instance = next;
+  static register(config: EnvConfig | undefined): void {
+    slot.set(config);
   }
 
   alpha = false;
@@ -78,7 +77,7 @@ export class EnvConfig {
 
   private readonly stageInfo: StageConfig;
 
-  constructor(private readonly options: EnvConfigOptions = {}) {
+  constructor(private readonly options: EnvConfigOptions) {
     this.stageInfo = stageConfig(options);
     this.envInit();
     deepFreeze(this.thirdpartyConfig);
@@ -97,7 +96,7 @@ export class EnvConfig {
     this.wsURL = hosts.web;
     this.appUpdateURL = `${hosts.updateFeed}${UPDATE_FEED_PATH}`;
     this.gameDataUploadURL = hosts.web;
-    const settings = this.options.settings ?? defaultSettings();
+    const settings = this.options.settings;
     this.GoogleAnalyticsID = readBuildKey(settings, BUILD_KEYS.GoogleAnalyticsID);
     this.GA4 = [readBuildKey(settings, BUILD_KEYS.GA4MeasurementID), readBuildKey(settings, BUILD_KEYS.GA4ApiSecret)];
     this.thirdpartyConfig = thirdPartyConfigFor(hosts.web);
@@ -182,8 +181,4 @@ export class EnvConfig {
     const h = this.stageInfo.hosts;
     return [this.baseURL, this.apiURL, this.graphqlURL, this.wsURL, this.appUpdateURL, this.appConfigURL, h.stagingWeb];
   }
-}
-
-function defaultSettings(): SettingsReader {
-  return { get: (key) => Admin.getInstance().settings.get(key) };
 }

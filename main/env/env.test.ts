@@ -4,7 +4,8 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import { MemoryShell } from '../shell/memory/index.js';
 import { Admin, setUserDataDir } from '../settings/index.js';
-import { Window } from '../windows/window.js';
+import { windowPorts } from '../windows/testing/index.js';
+import { Window } from '../windows/index.js';
 import {
   BUILD_KEYS,
   DEFAULT_SIM_URL,
@@ -141,12 +142,12 @@ describe('Env', () => {
   });
 
   afterEach(() => {
-    Window.resetInstance();
+    Window.register(undefined);
   });
 
   function env(args: string[] = []) {
     const cfg = config('local', { simURL: 'http://127.0.0.1:5123' });
-    return new Env({ config: () => cfg, settings: () => admin.settings, commandLine: () => args, mainPageUrl: () => 'http://vantoro.localhost/dist/index.html' });
+    return new Env({ config: () => cfg, settings: () => admin.settings, windows: () => Window.getInstance(), commandLine: () => args, mainPageUrl: () => 'http://vantoro.localhost/dist/index.html' });
   }
 
   it.each([
@@ -179,7 +180,7 @@ describe('Env', () => {
 
   it('opens the sticker store under the address its page closes it with', () => {
     const cfg = config('local', { simURL: 'http://127.0.0.1:5123' });
-    const windows = Window.init(shell, {
+    const windows = new Window(shell, windowPorts({
       env: {
         getAppUpdateURL: () => cfg.getAppUpdateURL(),
         getBaseURL: () => cfg.getBaseURL(),
@@ -187,7 +188,7 @@ describe('Env', () => {
         getStagingWebURL: () => cfg.getStagingWebURL(),
         getPlatformURLs: () => cfg.getPlatformURLs(),
       },
-    });
+    }));
     const e = new Env({ config: () => cfg, settings: () => admin.settings, commandLine: () => [], windows: () => windows });
     e.openStickerPurchased();
     const win = shell.getWindow('stickerPurchased');
@@ -198,7 +199,8 @@ describe('Env', () => {
   });
 
   it('logs and carries on when no window registry is there', () => {
-    const e = new Env({ settings: () => admin.settings, commandLine: () => [], windows: () => Window.getInstance() });
+    const cfg = config('local', { simURL: 'http://127.0.0.1:5123' });
+    const e = new Env({ config: () => cfg, settings: () => admin.settings, commandLine: () => [], windows: () => Window.getInstance() });
     expect(() => e.openStickerPurchased()).not.toThrow();
   });
 

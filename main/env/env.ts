@@ -1,9 +1,7 @@
 // The bridge category `env`: the environment for pages, the local page
 // addresses, the sticker store window and the two values chat windows share.
-import { Admin } from '../settings/index.js';
-import { getCommandLine } from '../windows/command-line.js';
-import { getMainPageUrl } from '../windows/page-urls.js';
-import { Window } from '../windows/window.js';
+import { serviceSlot } from '../common/index.js';
+import { getCommandLine, getMainPageUrl } from '../windows/index.js';
 import { LogIt } from '../log/index.js';
 import { EnvConfig, type ThirdPartyLoginConfig } from './env-config.js';
 import type { StageFlags } from './stage.js';
@@ -68,26 +66,25 @@ export interface EnvWindowsPort {
 }
 
 export interface EnvDeps {
-  config?: () => EnvConfig;
-  settings?: () => EnvSettingsPort;
-  windows?: () => EnvWindowsPort;
+  config: () => EnvConfig;
+  settings: () => EnvSettingsPort;
+  windows: () => EnvWindowsPort;
   commandLine?: () => readonly string[];
   mainPageUrl?: () => string;
 }
 
-let instance: Env | undefined;
+const slot = serviceSlot<Env>('Env');
 
 const absentToUndefined = (v: unknown): unknown => (v === null ? undefined : v);
 
 export class Env {
+  /** The host's one `Env`, registered by main/app/services.ts. */
   static getInstance(): Env {
-    instance ??= new Env();
-    return instance;
+    return slot.get();
   }
 
-  /** Tests: forget the singleton, or put one in its place. */
-  static setInstance(next: Env | undefined): void {
-    instance = next;
+  static register(env: Env | undefined): void {
+    slot.set(env);
   }
 
   /** Bridge metadata: every operation of this category is synchronous. */
@@ -103,10 +100,10 @@ export class Env {
   private readonly commandLine: () => readonly string[];
   private readonly mainPageUrl: () => string;
 
-  constructor(deps: EnvDeps = {}) {
-    this.config = deps.config ?? (() => EnvConfig.getInstance());
-    this.settings = deps.settings ?? (() => Admin.getInstance().settings);
-    this.windows = deps.windows ?? (() => Window.getInstance());
+  constructor(deps: EnvDeps) {
+    this.config = deps.config;
+    this.settings = deps.settings;
+    this.windows = deps.windows;
     this.commandLine = deps.commandLine ?? getCommandLine;
     this.mainPageUrl = deps.mainPageUrl ?? getMainPageUrl;
     this.devMode = this.commandLine().includes('--dev');

@@ -1,11 +1,12 @@
+import { serviceSlot } from '../common/index.js';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import NedbModule from '@seald-io/nedb';
 import { writeFileAtomicSync } from '../store/index.js';
-import { LogIt } from '../log/log-it.js';
-import { folderLayout } from '../settings/folder-layout.js';
+import { LogIt } from '../log/index.js';
+import { folderLayout } from '../settings/index.js';
 import { builtInGameList, type GameList, type GameListRow } from './built-in-game-list.js';
-import { currentWidgetManager, type GameCodeListSource } from './widget-manager-link.js';
+import type { GameCodeListSource } from './widget-manager-link.js';
 
 /** A game's product name, executable file name and platform game code. */
 export interface GameCodeEntry {
@@ -27,7 +28,7 @@ export interface GameCodesDBOptions {
   /** Folder of the database and its dump; default "GamesCodeDB" in the application-data folder. */
   dir?: string;
   builtInList?: GameList;
-  widgetManager?: () => GameCodeListSource;
+  widgetManager: () => GameCodeListSource;
   log?: (text: string, level: number) => void;
 }
 
@@ -85,14 +86,17 @@ function probeDataFile(file: string): void {
 
 const blank = (id: string): GameCodeEntry => ({ productName: null, exeFilename: id, gamecode: null });
 
-let instance: GameCodesDB | undefined;
+const slot = serviceSlot<GameCodesDB>('GameCodesDB');
 
 /** Turns platform game codes (and executable names) into game records. */
 export class GameCodesDB {
-  /** The one database, created on first use. */
+  /** The host's one game-code database, registered by main/app/services.ts. */
   static get Instance(): GameCodesDB {
-    if (!instance) instance = new GameCodesDB();
-    return instance;
+    return slot.get();
+  }
+
+  static register(db: GameCodesDB | undefined): void {
+    slot.set(db);
   }
 
   readonly dir: string;
@@ -109,12 +113,12 @@ export class GameCodesDB {
   private readonly log: (text: string, level: number) => void;
   private readonly ready: Promise<void>;
 
-  constructor(options: GameCodesDBOptions = {}) {
+  constructor(options: GameCodesDBOptions) {
     this.dir = options.dir ?? folderLayout().gamesCodeDbDir;
     this.dbPath = path.join(this.dir, GAME_CODES_DB_FILE);
     this.dumpPath = path.join(this.dir, GAME_CODES_DUMP_FILE);
     this.builtIn = options.builtInList ?? builtInGameList();
-    this.widgetManager = options.widgetManager ?? currentWidgetManager;
+    this.widgetManager = options.widgetManager;
     this.log = options.log ?? ((t, l) => LogIt(t, l));
     this.cache.clear();
     try {

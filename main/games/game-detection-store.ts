@@ -1,5 +1,5 @@
 import { KeyValueStore, deletePath, getPath, isJsonObject, isSafeKeyPath, setPath, splitKeyPath } from '../store/index.js';
-import { LogIt } from '../log/log-it.js';
+import { LogIt } from '../log/index.js';
 
 /** Members with this name are credentials of a running game client: kept in memory, never in the file. */
 const SECRET_MEMBER = 'token';

@@ -1,8 +1,8 @@
+import { serviceSlot } from '../common/index.js';
 import * as path from 'node:path';
 import { writeFileAtomic, isJsonObject } from '../store/index.js';
-import { SaveLog, type SaveLogEntry } from '../log/save-log.js';
-import { LogIt } from '../log/log-it.js';
-import { folderLayout } from '../settings/folder-layout.js';
+import { LogIt, SaveLog, type SaveLogEntry } from '../log/index.js';
+import { folderLayout } from '../settings/index.js';
 import { GameDetectionStore } from './game-detection-store.js';
 
 /** The running League of Legends client's connection info, as the detection workers record it. */
@@ -55,15 +55,19 @@ function championsRoot(runner: 'riot' | 'garena', directory: string): string {
     : path.resolve(directory, '..', 'Game', 'Config', 'Champions');
 }
 
-let instance: GameIdHelper | undefined;
+const slot = serviceSlot<GameIdHelper>('GameIdHelper');
 
 type CallerPage = unknown;
 
 /** The game detection store, served to pages as the `gamehelper` category. */
 export class GameIdHelper {
+  /** The host's one game detection store, registered by main/app/services.ts. */
   static getInstance(): GameIdHelper {
-    if (!instance) instance = new GameIdHelper();
-    return instance;
+    return slot.get();
+  }
+
+  static register(helper: GameIdHelper | undefined): void {
+    slot.set(helper);
   }
 
   readonly store: GameDetectionStore;

@@ -6,7 +6,7 @@ export {
   type GameCodesDBOptions,
 } from './game-codes-db.js';
 export { builtInGameList, type GameList, type GameListRow } from './built-in-game-list.js';
-export { pendingWidgetManager, useWidgetManager, currentWidgetManager, type GameCodeListSource } from './widget-manager-link.js';
+export type { GameCodeListSource } from './widget-manager-link.js';
 export { GameDetectionStore } from './game-detection-store.js';
 export {
   GameIdHelper,

@@ -1,6 +1,6 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
-import { getUserDataDir } from '../settings/paths.js';
+import { getUserDataDir } from '../common/index.js';
 import { scrubSecrets } from './scrub.js';
 
 /** Bytes after which the log file rolls over. */

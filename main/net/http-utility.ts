@@ -6,6 +6,7 @@
 // translation service, the stored remote domains), redirects included; every
 // exchange has a deadline and a size limit, since a reply that never ends would
 // otherwise hold the page's call for good. Headers and bodies are never logged.
+import { serviceSlot } from '../common/index.js';
 import http, { type IncomingMessage, type OutgoingHttpHeaders } from 'node:http';
 import https from 'node:https';
 import zlib from 'node:zlib';
@@ -78,18 +79,17 @@ interface Prepared {
   body: string | undefined;
 }
 
-let instance: httpUtility | undefined;
+const slot = serviceSlot<httpUtility>('httpUtility');
 
 // The class name is the bridge category's, lower case as the pages know it.
 export class httpUtility {
   /** The host's one instance, registered by main/app/services.ts. */
   static getInstance(): httpUtility {
-    if (!instance) throw new Error('httpUtility was read before it was registered (main/app/services.ts registers every service)');
-    return instance;
+    return slot.get();
   }
 
   static register(next: httpUtility | undefined): void {
-    instance = next;
+    slot.set(next);
   }
 
   static getFunctionMetadata(): Record<string, string> {

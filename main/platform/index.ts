@@ -1,7 +1,8 @@
 // Stand-ins for the Windows-only services the client uses, with working Linux
-// implementations. Host modules take them from `getPlatform()` (or are handed
-// their own in tests). The folders secret/, process/ and signature/ hold the
-// token protector, the process port and the signature verifier.
+// implementations. main/app/services.ts makes them with `createPlatform()` and
+// hands them to the services that use them (tests make their own). The folders
+// secret/, process/ and signature/ hold the token protector, the process port
+// and the signature verifier.
 import { XdgDefaultBrowser, type DefaultBrowserPort } from './browser.js';
 import { NodeProcessStarter, type ProcessStarter } from './detached.js';
 import { hostLog, type PlatformLogger } from './log.js';
@@ -76,15 +77,5 @@ export function createPlatform(options: PlatformOptions = {}): Platform {
   };
 }
 
-let shared: Platform | undefined;
-
-/** The host's platform services (Linux stand-ins on every system this client runs on). */
-export function getPlatform(): Platform {
-  shared ??= createPlatform();
-  return shared;
-}
-
-/** Replaces the host's platform services (tests); `undefined` makes fresh ones at next use. */
-export function setPlatform(platform: Platform | undefined): void {
-  shared = platform;
-}
+export { XKeyState, type KeyStateLog } from './key-state.js';
+export { PNG_SIGNATURE, isPng, readClipboardPng, type XclipRunner } from './clipboard.js';

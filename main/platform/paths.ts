@@ -3,7 +3,7 @@
 // client's own, so none of them lands loose in the user's config folder.
 import * as fs from 'node:fs';
 import * as path from 'node:path';
-import { getAppDataDir, getUserDataDir } from '../settings/paths.js';
+import { getAppDataDir, getUserDataDir } from '../common/index.js';
 
 /** Points the platform folder elsewhere (tests, a throw-away `npm start`). */
 export const PLATFORM_DIR_ENV = 'VANTORO_PLATFORM_DIR';
@@ -13,8 +13,8 @@ export const REGISTRY_FILE = 'registry.json';
 
 /**
  * The setting is read straight from Settings.json rather than through the
- * settings store: the store's own construction reads the registry, so going
- * through it here would loop.
+ * settings store: the store's own construction reads the registry and the
+ * key file in this folder, so going through it here would loop.
  */
 function settingValue(userDataDir: string): string | undefined {
   try {
@@ -29,11 +29,16 @@ function settingValue(userDataDir: string): string | undefined {
   return undefined;
 }
 
-/** VANTORO_PLATFORM_DIR, else the `PlatformDir` setting, else the app-data folder. */
-export function getPlatformDir(env: NodeJS.ProcessEnv = process.env): string {
+/** The one reader of where the platform folder was moved: VANTORO_PLATFORM_DIR, else the `PlatformDir` setting. */
+export function platformDirOverride(userDataDir: string, env: NodeJS.ProcessEnv = process.env): string | undefined {
   const fromEnv = env[PLATFORM_DIR_ENV];
   if (fromEnv && fromEnv.trim()) return path.resolve(fromEnv.trim());
-  return settingValue(getUserDataDir()) ?? getAppDataDir();
+  return settingValue(userDataDir);
+}
+
+/** VANTORO_PLATFORM_DIR, else the `PlatformDir` setting, else the app-data folder. */
+export function getPlatformDir(env: NodeJS.ProcessEnv = process.env): string {
+  return platformDirOverride(getUserDataDir(), env) ?? getAppDataDir();
 }
 
 export function getRegistryFilePath(env: NodeJS.ProcessEnv = process.env): string {

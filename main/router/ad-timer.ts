@@ -1,4 +1,4 @@
-import type { LogFn } from './state.js';
+import type { LogFn } from '../common/index.js';
 
 /** `adTimerDefaultValue`: 24 hours. */
 export const AD_TIMER_DEFAULT_MS = 86_400_000;

@@ -6,7 +6,8 @@ import { MemoryShell, type MemoryWindow } from '../shell/memory/index.js';
 import { onIpcRegister, type MessageRouter } from './router.js';
 import { ClipboardWatcher, MAX_CLIPBOARD_IMAGE_BYTES } from './clipboard-watcher.js';
 import { SbOfflineMsgHandler } from './sb-offline-msg-handler.js';
-import { createMainAppState } from './state.js';
+import { quietRouterPorts } from './testing/index.js';
+import { createMainAppState } from '../common/index.js';
 
 const PNG = (n: number) => Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from([n, n, n])]);
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
@@ -32,6 +33,7 @@ beforeEach(async () => {
     admin: { setShowAdSetting: () => {}, getLanguageWithSystemLocale: () => 'en_US' },
     util: { checkRegistryKey: () => '' },
     focusBillboardWinIfExisted: () => {},
+    ...quietRouterPorts(),
     screenShotsLocation: folder,
     sbOfflineMsgHandler: new SbOfflineMsgHandler(),
   });

@@ -2,8 +2,8 @@ import { createHash, randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { isPng } from '../platform/clipboard.js';
-import type { LogFn } from './state.js';
+import { isPng } from '../platform/index.js';
+import type { LogFn } from '../common/index.js';
 
 export const CLIPBOARD_POLL_MS = 3_000;
 /** Larger clipboard images are not saved (a screenshot of several 4K screens stays below). */

@@ -18,16 +18,8 @@ export {
   type ClipboardWatcherOptions,
 } from './clipboard-watcher.js';
 export { AdTriggerTimer, adTimerLength, AD_TIMER_DEFAULT_MS, type AdTriggerTimerOptions } from './ad-timer.js';
-export { createMainAppState, LogLevel, type MainAppState, type LogFn } from './state.js';
 export { checkFeedbackRequest, chatMessageId } from './validate.js';
 export {
-  pendingBillboardWinHandler,
-  pendingUpdateManager,
-  pendingGa4Service,
-  pendingFeedbackHandler,
-  pendingGameCodesDB,
-  pendingUtil2,
-  pendingPwaHelper,
   type BillboardEvents,
   type UpgradeControl,
   type PageviewSender,

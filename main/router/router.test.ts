@@ -6,7 +6,7 @@ import { MemoryShell, MemoryWindow } from '../shell/memory/index.js';
 import type { AppWindow, ProcessPort } from '../platform/process/index.js';
 import { FEEDBACK_REFUSED, onIpcRegister, PWA_NAME, type MessageRouter } from './router.js';
 import { SbOfflineMsgHandler } from './sb-offline-msg-handler.js';
-import { createMainAppState, type MainAppState } from './state.js';
+import { createMainAppState, type MainAppState } from '../common/index.js';
 import type { FeedbackRequest, GameCodeEntry } from './ports.js';
 
 const PAGE = 'dist/widgets/MainPage/browser/index.html';

@@ -10,12 +10,6 @@ import { createProcessPort } from '../platform/process/index.js';
 import { AdTriggerTimer } from './ad-timer.js';
 import { ClipboardWatcher, defaultScreenShotsLocation } from './clipboard-watcher.js';
 import {
-  pendingBillboardWinHandler,
-  pendingFeedbackHandler,
-  pendingGa4Service,
-  pendingGameCodesDB,
-  pendingUpdateManager,
-  pendingUtil2,
   type BillboardEvents,
   type FeedbackReceiver,
   type GameCodeLookup,
@@ -25,17 +19,17 @@ import {
   type RouterSettings,
   type UpgradeControl,
 } from './ports.js';
-import { SbOfflineMsgHandler } from './sb-offline-msg-handler.js';
+import type { SbOfflineMsgHandler } from './sb-offline-msg-handler.js';
+import { type LogFn, type MainAppState, WindowName } from '../common/index.js';
 import type { HostAnswers, HostToPage, HostToPageChannel, PageToHostChannel } from '../bridge/messages.js';
-import type { LogFn, MainAppState } from './state.js';
 import { chatMessageId, checkFeedbackRequest, isId, isShortText, MAX_CHANNEL_KEY_CHARS } from './validate.js';
 
 /** Caption of the installed billboard app's windows. */
 export const PWA_NAME = 'VANTORO Billboard';
 /** Window names the router sends to. */
-export const MAIN_WINDOW = 'main';
-export const BILLBOARD_WINDOW = 'billboard';
-export const BATTLE_RESULT_UPLOAD_WINDOW = 'battle_result_upload';
+export const MAIN_WINDOW = WindowName.main;
+export const BILLBOARD_WINDOW = WindowName.billboard;
+export const BATTLE_RESULT_UPLOAD_WINDOW = WindowName.battleResultUpload;
 /** The page origin of the development server ("--dev"). */
 export const DEV_PAGE_ORIGIN = 'http://localhost:4200';
 
@@ -50,20 +44,20 @@ export interface RouterDeps {
   util: RegistryKeyReader;
   /** `focusBillboardWinIfExisted` of `MainApp`. */
   focusBillboardWinIfExisted: () => unknown;
-  billboard?: BillboardEvents;
-  updateManager?: UpgradeControl;
-  analytics?: PageviewSender;
-  feedback?: FeedbackReceiver;
-  gameCodes?: GameCodeLookup;
-  util2?: OverlayControl;
+  billboard: BillboardEvents;
+  updateManager: UpgradeControl;
+  analytics: PageviewSender;
+  feedback: FeedbackReceiver;
+  gameCodes: GameCodeLookup;
+  util2: OverlayControl;
   processes?: ProcessPort;
   /** `screenShots_location`; `~/Pictures/vantoro` by default. */
   screenShotsLocation?: string;
   /** Page origins whose messages are taken; our local origin (and the dev server with "--dev") by default. */
   allowedOrigins?: string[];
   clipboardPollMs?: number;
-  /** The process-wide `SbOfflineMsgHandler` by default. */
-  sbOfflineMsgHandler?: SbOfflineMsgHandler;
+  /** The host's one `SbOfflineMsgHandler`. */
+  sbOfflineMsgHandler: SbOfflineMsgHandler;
 }
 
 export interface MessageRouter {
@@ -99,14 +93,9 @@ export type HandlerTable = {
  */
 export function onIpcRegister(shell: DesktopShell, deps: RouterDeps): MessageRouter {
   const { state, log } = deps;
-  const billboard = deps.billboard ?? pendingBillboardWinHandler(log);
-  const updateManager = deps.updateManager ?? pendingUpdateManager(log);
-  const analytics = deps.analytics ?? pendingGa4Service(log);
-  const feedback = deps.feedback ?? pendingFeedbackHandler(log);
-  const gameCodes = deps.gameCodes ?? pendingGameCodesDB(log);
-  const util2 = deps.util2 ?? pendingUtil2(log);
+  const { billboard, updateManager, analytics, feedback, gameCodes, util2 } = deps;
   const processes = deps.processes ?? createProcessPort();
-  const sbHandler = deps.sbOfflineMsgHandler ?? SbOfflineMsgHandler.getInstance();
+  const sbHandler = deps.sbOfflineMsgHandler;
 
   const windowNamed = (name: string): ShellWindow | undefined => {
     const w = shell.getWindow(name);

@@ -1,16 +1,21 @@
+import { serviceSlot } from '../common/index.js';
+
 /**
  * Chat messages reach the host once per listener of every page that hears
  * them, so the same message arrives several times; this remembers which ids
  * were relayed already, for the life of the process.
  */
-export class SbOfflineMsgHandler {
-  private static instance: SbOfflineMsgHandler | undefined;
+const slot = serviceSlot<SbOfflineMsgHandler>('SbOfflineMsgHandler');
 
+export class SbOfflineMsgHandler {
   readonly sbOfflineMessageSet = new Set<string>();
 
   static getInstance(): SbOfflineMsgHandler {
-    SbOfflineMsgHandler.instance ??= new SbOfflineMsgHandler();
-    return SbOfflineMsgHandler.instance;
+    return slot.get();
+  }
+
+  static register(handler: SbOfflineMsgHandler | undefined): void {
+    slot.set(handler);
   }
 
   /** True when the id was seen before; otherwise records it and answers false. */

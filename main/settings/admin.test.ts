@@ -432,10 +432,17 @@ describe('other operations', () => {
     }
   });
 
-  it('getInstance is one lazy instance on the configured user-data folder', () => {
-    const a = Admin.getInstance();
-    expect(Admin.getInstance()).toBe(a);
-    expect(a.getUserDataPath()).toBe(path.join(logRoot, 'Vantoro'));
+  it('getInstance answers the one registered store, and throws before one is', () => {
+    Admin.register(undefined);
+    expect(() => Admin.getInstance()).toThrow(/registered/);
+    const a = new Admin();
+    Admin.register(a);
+    try {
+      expect(Admin.getInstance()).toBe(a);
+      expect(a.getUserDataPath()).toBe(path.join(logRoot, 'Vantoro'));
+    } finally {
+      Admin.register(undefined);
+    }
   });
 
   it('every operation offered to pages exists, once', () => {

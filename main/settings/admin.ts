@@ -2,13 +2,12 @@ import * as path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { SecretProtector, resolveSecretKeyDir } from '../platform/secret/index.js';
 import { isJsonObject, type JsonObject } from '../store/index.js';
-import { LogIt } from '../log/log-it.js';
-import { quoteInput } from '../log/quote.js';
-import { appDataFor } from '../shell/app-paths.js';
+import { LogIt, quoteInput } from '../log/index.js';
 import { isHttpUrl } from '../shell/types.js';
 import { ChatCacheStore } from './chat-cache-store.js';
 import { folderLayout } from './folder-layout.js';
-import { adminHostLinks, type AdminHostLinks } from './host-links.js';
+import { unwiredAdminHostLinks, type AdminHostLinks } from './host-links.js';
+import { appDataFor, serviceSlot } from '../common/index.js';
 import {
   DEFAULT_LOCALE,
   getLanguageTable,
@@ -50,7 +49,7 @@ export interface TranslationAppProfile {
 export interface AdminOptions {
   userDataDir?: string;
   protector?: SecretProtector;
-  /** The other services the store calls; default the process-wide links. */
+  /** The other services the store calls; unwired (each says so once) when left out. */
   links?: () => AdminHostLinks;
 }
 
@@ -84,16 +83,20 @@ export const ADMIN_PAGE_OPERATIONS = [
 /** What pages may call of this category (types only; the page's bridge client is typed from it). */
 export type AdminPageApi = Pick<Admin, (typeof ADMIN_PAGE_OPERATIONS)[number]>;
 
-let instance: Admin | undefined;
+const slot = serviceSlot<Admin>('Admin');
 
 /**
  * The host's settings store over "Settings.json" and the chat cache store. Getters
  * never fail: an absent key (missing or null) reads as the fixed value of its setting.
  */
 export class Admin {
+  /** The host's one settings store, registered by main/app/services.ts. */
   static getInstance(): Admin {
-    if (!instance) instance = new Admin();
-    return instance;
+    return slot.get();
+  }
+
+  static register(admin: Admin | undefined): void {
+    slot.set(admin);
   }
 
   readonly userDataDir: string;
@@ -106,7 +109,8 @@ export class Admin {
 
   constructor(options: AdminOptions = {}) {
     this.userDataDir = options.userDataDir ?? getUserDataDir();
-    this.links = options.links ?? adminHostLinks;
+    const unwired = unwiredAdminHostLinks();
+    this.links = options.links ?? (() => unwired);
     const layout = folderLayout(this.userDataDir, appDataFor(this.userDataDir));
     const protector =
       options.protector ??

@@ -1,5 +1,5 @@
 import { KeyValueStore } from '../store/index.js';
-import { LogIt } from '../log/log-it.js';
+import { LogIt } from '../log/index.js';
 
 const PREVIEW_KEY = 'Chat_List_Preview';
 

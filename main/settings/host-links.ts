@@ -1,9 +1,10 @@
-import { LogIt } from '../log/log-it.js';
+import { LogIt } from '../log/index.js';
 import { detectOsCountryCode, detectOsUiLocale } from './locale.js';
 
 /**
- * What the settings store needs from other host services. The host wires the real
- * ones at start (`setAdminHostLinks`); until then the pending pieces below stand in.
+ * What the settings store needs from other host services. main/app/services.ts
+ * hands the real ones to the store it builds; a store made without them (tests,
+ * the first-generation import) gets the unwired links below.
  */
 export interface AdminHostLinks {
   /** `IsPreload` of `Util`: the client came preinstalled. */
@@ -62,18 +63,8 @@ const defaults: AdminHostLinks = {
   getOsCountryCode: detectOsCountryCode,
 };
 
-let current: AdminHostLinks = { ...defaults };
-
-/** Wires the real services; parts left out keep their current link. */
-export function setAdminHostLinks(links: Partial<AdminHostLinks>): void {
-  current = { ...current, ...links };
-}
-
-export function resetAdminHostLinks(): void {
-  current = { ...defaults };
-}
-
-export function adminHostLinks(): AdminHostLinks {
-  return current;
+/** Links of a store made without any: each part says once that it is not wired. */
+export function unwiredAdminHostLinks(links: Partial<AdminHostLinks> = {}): AdminHostLinks {
+  return { ...defaults, ...links };
 }
 

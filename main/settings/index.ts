@@ -35,9 +35,7 @@ export {
   type AppPaths,
 } from './paths.js';
 export {
-  setAdminHostLinks,
-  resetAdminHostLinks,
-  adminHostLinks,
+  unwiredAdminHostLinks,
   pendingUtil,
   pendingEnvConfig,
   pendingShellLink,

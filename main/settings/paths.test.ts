@@ -4,7 +4,7 @@ import * as path from 'node:path';
 import { getAppDataDir, getUserDataDir, setUserDataDir } from './paths.js';
 import { detectOsCountryCode, detectOsUiLocale, posixLocaleToTag } from './locale.js';
 import { folderLayout } from './folder-layout.js';
-import { getPlatformDir } from '../platform/paths.js';
+import { getPlatformDir } from '../platform/index.js';
 import { resolveSecretKeyDir } from '../platform/secret/index.js';
 import { MemoryShell } from '../shell/memory/index.js';
 

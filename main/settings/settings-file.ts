@@ -1,6 +1,6 @@
 import { JsonFileStore, isJsonObject, type JsonObject } from '../store/index.js';
 import { SecretProtector, isProtectedValue } from '../platform/secret/index.js';
-import { LogIt } from '../log/log-it.js';
+import { LogIt } from '../log/index.js';
 
 /** Where token values live in the settings file: a top-level text, or the `token` member of a record. */
 const TOKEN_TEXT_KEYS = ['access_token', 'SBAccess_Token'] as const;

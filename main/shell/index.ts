@@ -4,3 +4,4 @@ export { matchUrlPattern } from './url-pattern.js';
 export { canonicalAccelerator } from './accelerator.js';
 export { ChromiumShell, ChromiumWindow, type ChromiumShellOptions } from './chromium/index.js';
 export { CHROMIUM_MISSING } from './chromium/find-chromium.js';
+export { RemoteObjects } from './remote-objects.js';

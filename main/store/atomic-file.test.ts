@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { ReadOnlyFileError, writeFileAtomic, writeFileAtomicSync } from './atomic-file.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-const childScript = path.join(here, 'fixtures', 'atomic-writer-child.ts');
+const childScript = path.join(here, 'testing', 'atomic-writer-child.ts');
 
 let dir: string;
 beforeEach(() => {

@@ -1,7 +1,8 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { writeFileAtomicSync } from './atomic-file.js';
-import { LogIt } from '../log/log-it.js';
+import { LogIt } from '../log/index.js';
+import { errText } from '../common/index.js';
 
 export type JsonObject = Record<string, unknown>;
 
@@ -20,11 +21,6 @@ export type ReadOutcome = { ok: true; data: JsonObject } | { ok: false; error: E
 
 export function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function errText(err: unknown): string {
-  if (err instanceof Error) return err.message;
-  return String(err);
 }
 
 function stampNow(): string {

@@ -1,8 +1,9 @@
 // Shared timers: the bridge category `sharedTimer`. Pages that poll at a fixed
 // rate share one host timer per name; each tick wakes only the next page in
 // turn, so the total rate per name stays fixed however many pages register.
+import { serviceSlot } from '../common/index.js';
 import { categoryEventChannel } from '../bridge/protocol.js';
-import type { BridgeCaller } from '../bridge/types.js';
+import type { BridgeCaller } from '../bridge/index.js';
 
 export interface SharedTimerRegistration {
   name: string;
@@ -93,10 +94,18 @@ export class SharedTimerJob {
   }
 }
 
+const mgrSlot = serviceSlot<SharedTimerMgr>('SharedTimerMgr');
+
 /** The one list of all jobs, at most one per name. */
 export class SharedTimerMgr {
-  /** Created at load, like the host's other holders. */
-  static readonly Instance = new SharedTimerMgr();
+  /** The host's one list, registered by main/app/services.ts. */
+  static get Instance(): SharedTimerMgr {
+    return mgrSlot.get();
+  }
+
+  static register(mgr: SharedTimerMgr | undefined): void {
+    mgrSlot.set(mgr);
+  }
 
   sharedTimerJobs: SharedTimerJob[] = [];
 
@@ -120,25 +129,24 @@ export interface SharedTimerPorts {
   console: TimerConsole;
 }
 
-let instance: SharedTimer | undefined;
+const slot = serviceSlot<SharedTimer>('SharedTimer');
 
 /** Serves the bridge category `sharedTimer`; each operation gets the registration and the calling page. */
 export class SharedTimer {
   /** The host's one instance, registered by main/app/services.ts. */
   static getInstance(): SharedTimer {
-    if (!instance) throw new Error('SharedTimer was read before it was registered (main/app/services.ts registers every service)');
-    return instance;
+    return slot.get();
   }
 
   static register(next: SharedTimer | undefined): void {
-    instance = next;
+    slot.set(next);
   }
 
   private readonly mgr: SharedTimerMgr;
   private readonly out: TimerConsole;
 
-  constructor(ports: Partial<SharedTimerPorts> = {}) {
-    this.mgr = ports.mgr ?? SharedTimerMgr.Instance;
+  constructor(ports: Pick<SharedTimerPorts, 'mgr'> & Partial<SharedTimerPorts>) {
+    this.mgr = ports.mgr;
     this.out = ports.console ?? console;
   }
 

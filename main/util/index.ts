@@ -4,7 +4,6 @@ export {
   RENEW_PATH,
   SESSION_EXPIRED,
   DEFAULT_RENEW_TIMEOUT_MS,
-  pendingPartnerApps,
   type UpdateStatus,
   type GameNameLookup,
   type GameNameReply,

@@ -9,6 +9,8 @@ import { createPlatform, type MachineIdentity, type Platform } from '../platform
 import { Admin, setUserDataDir } from '../settings/index.js';
 import { MemoryShell, type MemoryWindow } from '../shell/memory/index.js';
 import { Util, type GameNameReply, type UtilDeps } from './index.js';
+import { utilPorts } from './testing/index.js';
+import { createPendingPieces } from '../app/index.js';
 
 let root: string;
 let savedPlatformDir: string | undefined;
@@ -109,7 +111,7 @@ const registry = {
 };
 
 describe('registry reads of Util', () => {
-  const util = () => new Util({ platform: () => platformWith(registry), saveLog: () => undefined });
+  const util = () => new Util(utilPorts({ platform: () => platformWith(registry), saveLog: () => undefined }));
 
   it.each([
     // operation, argument, answer
@@ -169,10 +171,10 @@ describe('registry reads of Util', () => {
   });
 
   it('reads the machine-wide product flags from hive 2', () => {
-    const u = new Util({
+    const u = new Util(utilPorts({
       platform: () => platformWith({ HKLM: { 'SOFTWARE\\Qelmar\\Vantoro': { Preload: '1', OstrelDev: 'YES', GA_TEST: '0' } } }),
       saveLog: () => undefined,
-    });
+    }));
     expect([u.IsPreload(), u.isOSTRELDev(), u.isGATest(), u.isAllowDowngrade()]).toEqual([true, true, false, false]);
   });
 
@@ -182,14 +184,14 @@ describe('registry reads of Util', () => {
     ['2.3', false],
     ['1.0.0.x', false],
   ])('IsStubOver167 for stub %s is %s', (version, expected) => {
-    const u = new Util({ platform: () => platformWith({ HKLM: { [STUB]: { DisplayVersion: version } } }), saveLog: () => undefined });
+    const u = new Util(utilPorts({ platform: () => platformWith({ HKLM: { [STUB]: { DisplayVersion: version } } }), saveLog: () => undefined }));
     expect(u.IsStubOver167()).toBe(expected);
   });
 
   it('queries the machine UUID once while it succeeds, stripping blanks and line breaks', () => {
     const machine = new FakeMachine();
     const platform = platformWith(registry, machine);
-    const u = new Util({ platform: () => platform, saveLog: () => undefined });
+    const u = new Util(utilPorts({ platform: () => platform, saveLog: () => undefined }));
     expect(u.GetUUID()).toBe('4C4C4544-0035-3010-8048');
     expect(u.GetUUID()).toBe('4C4C4544-0035-3010-8048');
     expect(machine.uuidCalls).toBe(1);
@@ -200,7 +202,7 @@ describe('registry reads of Util', () => {
     machine.uuid = new Error('no machine id');
     const logs: string[] = [];
     const platform = platformWith(registry, machine);
-    const u = new Util({ platform: () => platform, saveLog: (tag, text) => logs.push(`[${tag}] ${text}`) });
+    const u = new Util(utilPorts({ platform: () => platform, saveLog: (tag, text) => logs.push(`[${tag}] ${text}`) }));
     expect(u.GetUUID()).toBe('{11111111-2222-3333-4444-555555555555}');
     expect(u.GetUUID()).toBe('{11111111-2222-3333-4444-555555555555}');
     expect(machine.uuidCalls).toBe(2);
@@ -209,14 +211,14 @@ describe('registry reads of Util', () => {
 
   it('a missing registry file answers the empty values', () => {
     const platform = createPlatform({ registryFile: path.join(root, 'none', 'registry.json'), machine: new FakeMachine(), defaultBrowser: { progId: () => '' }, log: () => undefined });
-    const u = new Util({ platform: () => platform, saveLog: () => undefined });
+    const u = new Util(utilPorts({ platform: () => platform, saveLog: () => undefined }));
     expect([u.checkRegistryKey('DEV_LOG'), u.GetUserInfoRegistryDWORW('OS_Bit'), u.IsPreload(), u.getQelmarID()]).toEqual(['', 0, false, '']);
   });
 });
 
 describe('update status, dates, browser and partner apps', () => {
   it('keeps the last update status; anything else is no status', () => {
-    const u = new Util({ saveLog: () => undefined });
+    const u = new Util(utilPorts({ saveLog: () => undefined }));
     expect(u.getNewUpdateStatus()).toBeNull();
     u.setupNewUpdateStatus({ hasNewUpdate: true, isForceUpdate: false });
     expect(u.getNewUpdateStatus()).toEqual({ hasNewUpdate: true, isForceUpdate: false });
@@ -225,7 +227,7 @@ describe('update status, dates, browser and partner apps', () => {
   });
 
   it('formats a time point as local date-time text', () => {
-    const u = new Util({ saveLog: () => undefined });
+    const u = new Util(utilPorts({ saveLog: () => undefined }));
     expect(u.formatDateToString(new Date(2024, 0, 5, 0, 30, 9).getTime())).toBe('2024/01/05 00:30:09');
     expect(u.formatDateToString()).toBe('');
   });
@@ -239,14 +241,14 @@ describe('update status, dates, browser and partner apps', () => {
     ['https://not-wrapped.example', []],
   ])('browsePageBySysBrowser(%j) opens %j', async (arg, opened) => {
     const shell = new MemoryShell({ userData: path.join(root, 'shell') });
-    const u = new Util({ shell: () => shell, saveLog: () => undefined });
+    const u = new Util(utilPorts({ shell: () => shell, saveLog: () => undefined }));
     u.browsePageBySysBrowser(arg);
     await Promise.resolve();
     expect(shell.opened).toEqual(opened);
   });
 
-  it('answers nothing for partner apps until their module is wired', () => {
-    const u = new Util({ saveLog: () => undefined });
+  it('answers nothing for partner apps while their module is the pending piece', () => {
+    const u = new Util(utilPorts({ partnerApps: () => createPendingPieces(() => undefined).partnerAppManager, saveLog: () => undefined }));
     expect([u.isInstalled('Lyrrenvox'), u.getDownloadURL('Lyrrenvox'), u.launchApp('Lyrrenvox')]).toEqual([false, '', undefined]);
   });
 });
@@ -269,7 +271,7 @@ describe('turnGamecodeToName', () => {
   });
 
   function lookup(arg: unknown): Promise<GameNameReply> {
-    const u = new Util({ gameCodes: () => db, saveLog: () => undefined });
+    const u = new Util(utilPorts({ gameCodes: () => db, saveLog: () => undefined }));
     return new Promise((resolve) => u.turnGamecodeToName(arg, resolve));
   }
 
@@ -292,7 +294,7 @@ describe('turnGamecodeToName', () => {
   });
 
   it('is the one asynchronous operation', () => {
-    expect(new Util().getFunctionMetadata()).toEqual({ turnGamecodeToName_syncType: 'async' });
+    expect(new Util(utilPorts()).getFunctionMetadata()).toEqual({ turnGamecodeToName_syncType: 'async' });
   });
 });
 
@@ -301,7 +303,7 @@ describe('executable version and restart', () => {
     const dir = fs.mkdtempSync(path.join(root, 'exe-'));
     const exe = path.join(dir, 'Setup.exe');
     fs.writeFileSync(exe, 'MZ');
-    const u = new Util();
+    const u = new Util(utilPorts());
     const lines = await logDuring(() => expect(u.getExeVersion(exe)).toBe('1.0.0'));
     expect(lines.some((l) => l.startsWith('[Util] getExeVersion fail: '))).toBe(true);
     fs.writeFileSync(path.join(dir, 'version'), ' 2.9.0\r\n');
@@ -319,11 +321,11 @@ describe('executable version and restart', () => {
       `require('fs').writeFileSync(${JSON.stringify(out)}, JSON.stringify({ args: process.argv.slice(2), cwd: process.cwd() }))`,
     );
     const platform = platformWith({ HKLM: { [INSTALL]: { InstallRootLocation: installRoot } } });
-    const u = new Util({
+    const u = new Util(utilPorts({
       platform: () => platform,
       entry: () => ({ execPath: process.execPath, execArgv: [], script }),
       saveLog: () => undefined,
-    });
+    }));
     await u.relaunchVqLauncher(['-u', 'a b;$(rm -rf /)']);
     for (let i = 0; i < 200 && !fs.existsSync(out); i++) await new Promise((r) => setTimeout(r, 25));
     const seen = JSON.parse(fs.readFileSync(out, 'utf8'));
@@ -332,7 +334,7 @@ describe('executable version and restart', () => {
   });
 
   it('refuses arguments that are not a list of texts, and reports a start that fails', async () => {
-    const u = new Util({ entry: () => ({ execPath: path.join(root, 'no-such-runtime'), execArgv: [] }), saveLog: () => undefined, appPath: () => root });
+    const u = new Util(utilPorts({ entry: () => ({ execPath: path.join(root, 'no-such-runtime'), execArgv: [] }), saveLog: () => undefined, appPath: () => root }));
     await expect(u.relaunchVqLauncher('-u' as never)).rejects.toThrow(/list of texts/);
     await expect(u.relaunchVqLauncher(['-u'])).rejects.toThrow(/ENOENT/);
   });
@@ -372,17 +374,17 @@ describe('renewAccToken against the local platform', () => {
   });
 
   afterEach(() => {
-    Util.resetInstance();
+    Util.register(undefined);
   });
 
   function util(extra: Partial<UtilDeps> = {}): Util {
-    const u = new Util({
+    const u = new Util(utilPorts({
       env: () => ({ getApiURL: () => `${sim.url}/api` }),
       settings: () => admin,
       shell: () => shell,
       renewTimeoutMs: 500,
       ...extra,
-    });
+    }));
     u.setMainWindow(main);
     return u;
   }
@@ -450,14 +452,14 @@ describe('renewAccToken against the local platform', () => {
 
   it('sends nothing before the main window exists', async () => {
     admin.setRefreshToken(null as never);
-    const u = new Util({ env: () => ({ getApiURL: () => `${sim.url}/api` }), settings: () => admin, saveLog: () => undefined });
+    const u = new Util(utilPorts({ env: () => ({ getApiURL: () => `${sim.url}/api` }), settings: () => admin, saveLog: () => undefined }));
     await expect(u.renewAccToken('Billboard')).rejects.toBe('');
     expect(main.sent).toHaveLength(0);
   });
 
   it('finds the main window through the shell when none was handed over', async () => {
     admin.setRefreshToken(null as never);
-    const u = new Util({ settings: () => admin, shell: () => shell, saveLog: () => undefined });
+    const u = new Util(utilPorts({ settings: () => admin, shell: () => shell, saveLog: () => undefined }));
     await expect(u.renewAccToken('Billboard')).rejects.toBe('');
     expect(expired()).toHaveLength(1);
   });

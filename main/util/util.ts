@@ -1,23 +1,22 @@
 // The host's toolbox (bridge category `util`): registry reads, token renewal,
 // game names for the chat lists, the last update status and the restart.
+import { serviceSlot, WindowName } from '../common/index.js';
 import * as fs from 'node:fs';
 import axios, { type AxiosInstance } from 'axios';
-import { EnvConfig } from '../env/index.js';
-import { GameCodesDB, type GameCodeEntry } from '../games/index.js';
-import { LogIt, SaveLog, quoteInput } from '../log/index.js';
+import type { GameCodeEntry } from '../games/index.js';
+import { LogIt, quoteInput } from '../log/index.js';
 import {
   BIOS_KEY,
   BROWSER_CHOICE_KEY,
   CPU_KEY,
-  getPlatform,
   HW_PROFILE_KEY,
   RegistryHive,
   type Platform,
 } from '../platform/index.js';
-import { Admin, getAppPaths } from '../settings/index.js';
+import { getAppPaths } from '../settings/index.js';
 import type { DesktopShell, ShellWindow } from '../shell/types.js';
 import { isHttpUrl } from '../shell/types.js';
-import { formatDateToString } from '../windows/date-text.js';
+import { formatDateToString } from '../windows/index.js';
 import {
   biosValueName,
   CHROME_APP_PATH_KEY,
@@ -120,14 +119,14 @@ export interface ClientEntry {
 }
 
 export interface UtilDeps {
-  platform?: () => Platform;
-  settings?: () => UtilSettingsPort;
-  env?: () => { getApiURL(): string };
+  platform: () => Platform;
+  settings: () => UtilSettingsPort;
+  env: () => { getApiURL(): string };
   shell?: () => DesktopShell | undefined;
-  gameCodes?: () => GameCodeLookupPort;
-  partnerApps?: () => PartnerAppsPort;
+  gameCodes: () => GameCodeLookupPort;
+  partnerApps: () => PartnerAppsPort;
   /** Tagged host log (`SaveLog`). */
-  saveLog?: (widgetName: string, text: string) => void;
+  saveLog: (widgetName: string, text: string) => void;
   appPath?: () => string;
   entry?: () => ClientEntry;
   renewTimeoutMs?: number;
@@ -141,24 +140,6 @@ function notedOnce(text: string): () => void {
     LogIt(text, 2);
   };
 }
-
-const notePartnerApps = notedOnce('pendingPartnerApps: the partner-app operations are not built yet; answering nothing');
-
-/** Stands in for the partner-app operations until they exist: nothing is installed, nothing starts. */
-export const pendingPartnerApps: PartnerAppsPort = {
-  isInstalled: () => {
-    notePartnerApps();
-    return false;
-  },
-  getDownloadURL: () => {
-    notePartnerApps();
-    return '';
-  },
-  launchApp: () => {
-    notePartnerApps();
-    return undefined;
-  },
-};
 
 function defaultEntry(): ClientEntry {
   return { execPath: process.execPath, execArgv: process.execArgv, script: process.argv[1] };
@@ -175,26 +156,16 @@ function isUpdateStatus(v: unknown): v is UpdateStatus {
 
 class RenewFailure extends Error {}
 
-let instance: Util | undefined;
-let configured: UtilDeps = {};
+const slot = serviceSlot<Util>('Util');
 
 export class Util {
-  /** The host's wiring at start; a later `getInstance` uses it. */
-  static init(deps: UtilDeps = {}): Util {
-    configured = deps;
-    instance = new Util(deps);
-    return instance;
-  }
-
+  /** The host's one `Util`, registered by main/app/services.ts. */
   static getInstance(): Util {
-    instance ??= new Util(configured);
-    return instance;
+    return slot.get();
   }
 
-  /** Tests: forget the singleton and its wiring. */
-  static resetInstance(): void {
-    instance = undefined;
-    configured = {};
+  static register(util: Util | undefined): void {
+    slot.set(util);
   }
 
   /** Bridge metadata: the game-name lookup answers through a callback. */
@@ -212,25 +183,24 @@ export class Util {
   private readonly deps: UtilDeps;
   private readonly noteShell = notedOnce('Util: no desktop shell wired; the address is not opened');
 
-  constructor(deps: UtilDeps = {}) {
+  constructor(deps: UtilDeps) {
     this.deps = deps;
   }
 
   // ---- wiring ------------------------------------------------------------------
 
   private get platform(): Platform {
-    return (this.deps.platform ?? getPlatform)();
+    return this.deps.platform();
   }
   private get kx() {
     return this.platform.kxNative;
   }
   private get settings(): UtilSettingsPort {
-    return (this.deps.settings ?? (() => Admin.getInstance()))();
+    return this.deps.settings();
   }
   private saveLog(text: string): void {
     try {
-      if (this.deps.saveLog) this.deps.saveLog('Util', text);
-      else SaveLog.getInstance().writeLog({ widgetName: 'Util', logContent: text });
+      this.deps.saveLog('Util', text);
     } catch {
       // logging never interrupts the caller
     }
@@ -241,7 +211,7 @@ export class Util {
    * header.status is "OK" counts; anything else fails with its status.
    */
   get refreshHandler(): AxiosInstance {
-    const base = (this.deps.env ?? (() => EnvConfig.getInstance()))().getApiURL();
+    const base = this.deps.env().getApiURL();
     if (!this.refreshClient || base !== this.refreshBase) {
       const client = axios.create({
         baseURL: base,
@@ -421,7 +391,7 @@ export class Util {
     }
     let db: GameCodeLookupPort;
     try {
-      db = (this.deps.gameCodes ?? (() => GameCodesDB.Instance))();
+      db = this.deps.gameCodes();
     } catch (err) {
       LogIt(`turnGamecodeToName: no game-code database (${String(err)})`, 1);
       answer();
@@ -439,7 +409,7 @@ export class Util {
   // ---- partner apps (served by their own module) ------------------------------------------
 
   private get partnerApps(): PartnerAppsPort {
-    return (this.deps.partnerApps ?? (() => pendingPartnerApps))();
+    return this.deps.partnerApps();
   }
   isInstalled(name: unknown): boolean {
     return this.partnerApps.isInstalled(name);
@@ -458,7 +428,7 @@ export class Util {
   }
 
   private sendSessionExpired(): void {
-    const win = this.mainWindow ?? this.deps.shell?.()?.getWindow('main');
+    const win = this.mainWindow ?? this.deps.shell?.()?.getWindow(WindowName.main);
     if (!win || win.isDestroyed()) return;
     try {
       win.send(SESSION_EXPIRED);

@@ -1,24 +1,19 @@
-// The registry's way into the host log, with the tag prefix the host's
-// modules use ("[window] ...").
-import { LogIt } from '../log/index.js';
+// The registry's lines in the host log, with the tag prefix the host's
+// modules use ("[window] ..."). Logging never interrupts the caller.
+import type { LogFn } from '../common/index.js';
 
-export type LogSink = (text: string, level?: number) => void;
-
-let sink: LogSink = (text, level) => LogIt(text, level);
-
-/** Tests catch the lines here; the host keeps `LogIt`. */
-export function setLogSink(next: LogSink | undefined): void {
-  sink = next ?? ((text, level) => LogIt(text, level));
+export interface HostLog {
+  line(text: string, level?: number): void;
+  tagged(tag: string, text: string, level?: number): void;
 }
 
-export function log(text: string, level = 0): void {
-  try {
-    sink(text, level);
-  } catch {
-    // logging never interrupts the caller
-  }
-}
-
-export function logTagged(tag: string, text: string, level = 0): void {
-  log(`[${tag}] ${text}`, level);
+export function hostLog(log: LogFn): HostLog {
+  const line = (text: string, level = 0): void => {
+    try {
+      log(text, level);
+    } catch {
+      // logging never interrupts the caller
+    }
+  };
+  return { line, tagged: (tag, text, level = 0) => line(`[${tag}] ${text}`, level) };
 }

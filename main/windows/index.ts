@@ -20,10 +20,7 @@ export {
 } from './options.js';
 export { formatDateToString } from './date-text.js';
 export { setCommandLine, getCommandLine, hasSwitch, isDevMode } from './command-line.js';
-export { setLogSink } from './host-log.js';
 export {
-  pendingBillboardWinHandler,
-  pendingWidgetManager,
   type WindowSettingsPort,
   type WindowEnvPort,
   type BillboardEventsPort,
@@ -31,4 +28,5 @@ export {
   type WidgetOpenRequest,
   type BillboardVisitReporter,
 } from './ports.js';
-export { windowEnvFrom, windowSettingsFrom } from './defaults.js';
+export { BillboardBounds, displayMatching, DEFAULT_BILLBOARD_WIDTH, DEFAULT_BILLBOARD_HEIGHT } from './billboard-bounds.js';
+export { BillboardVisits } from './billboard-visits.js';

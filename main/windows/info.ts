@@ -1,4 +1,5 @@
 // Bridge category `info`: the client's version and whether it runs with --dev.
+import { serviceSlot } from '../common/index.js';
 import type { DesktopShell } from '../shell/types.js';
 import { isDevMode } from './command-line.js';
 
@@ -6,21 +7,15 @@ export const INFO_PAGE_OPERATIONS = ['getVersion', 'isDev'] as const;
 /** What pages may call of this category (types only; the page's bridge client is typed from it). */
 export type InfoPageApi = Pick<Info, (typeof INFO_PAGE_OPERATIONS)[number]>;
 
+const slot = serviceSlot<Info>('Info');
+
 export class Info {
-  private static instance: Info | undefined;
-
-  static init(shell: Pick<DesktopShell, 'getVersion'>): Info {
-    Info.instance = new Info(shell);
-    return Info.instance;
-  }
-
   static getInstance(): Info {
-    if (!Info.instance) throw new Error('Info.init(shell) has not run');
-    return Info.instance;
+    return slot.get();
   }
 
-  static resetInstance(): void {
-    Info.instance = undefined;
+  static register(info: Info | undefined): void {
+    slot.set(info);
   }
 
   constructor(private readonly shell: Pick<DesktopShell, 'getVersion'>) {}

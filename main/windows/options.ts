@@ -2,6 +2,7 @@
 // over, the naming rule, and the checks on where a window may point.
 import type { Rectangle, ShellWindow, WindowOptions as ShellWindowOptions } from '../shell/types.js';
 import { LOCAL_ORIGIN } from '../shell/types.js';
+import { WindowName } from '../common/index.js';
 
 /**
  * What a page may use in its window: Electron-style names, because widget
@@ -147,7 +148,7 @@ export function mergeWindowOptions(given: Partial<WindowOptions>, mainWindow?: S
  * billboard's title whatever the URL. Empty when the URL has no segment.
  */
 export function windowNameFor(url: string, title?: string): string {
-  if (title === BILLBOARD_TITLE) return 'billboard';
+  if (title === BILLBOARD_TITLE) return WindowName.billboard;
   const parts = url.split('/').filter((p) => p !== '');
   return parts.length > 0 ? parts[parts.length - 1] : '';
 }

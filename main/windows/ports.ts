@@ -1,6 +1,5 @@
-// What the window registry needs of other host modules, as small interfaces,
-// and the pending pieces that stand in for modules not built yet.
-import { log } from './host-log.js';
+// What the window registry needs of other host modules, as small interfaces.
+// Modules not built yet are the root's pending pieces (main/app/pending.ts).
 
 /** Settings the registry reads (the `Admin` store). */
 export interface WindowSettingsPort {
@@ -49,40 +48,4 @@ export interface BillboardVisitReporter {
     efficientCount: number,
     location: string,
   ): unknown;
-}
-
-/** Logs once, then stays quiet: what every pending piece does when called. */
-function pendingNote(piece: string): () => void {
-  let said = false;
-  return () => {
-    if (said) return;
-    said = true;
-    log(`[window] ${piece} is not available yet; the call does nothing`, 2);
-  };
-}
-
-/**
- * Pending until the billboard window handler lands: the "resize_bounds"
- * event to the web app is not sent.
- */
-export function pendingBillboardWinHandler(): BillboardEventsPort {
-  const note = pendingNote('pendingBillboardWinHandler');
-  return {
-    billboard_should_resizeBounds: () => note(),
-  };
-}
-
-/**
- * Pending until the widget catalogue lands: open requests are dropped
- * (the widget manager would refuse them with "widget not exist" anyway
- * until its catalogue is restored).
- */
-export function pendingWidgetManager(): WidgetManagerPort {
-  const note = pendingNote('pendingWidgetManager');
-  return {
-    invokeWidget: () => {
-      note();
-      return undefined;
-    },
-  };
 }

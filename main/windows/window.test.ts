@@ -7,11 +7,12 @@ import { Env, EnvConfig } from '../env/index.js';
 import { Admin } from '../settings/index.js';
 import { setCommandLine } from './command-line.js';
 import { formatDateToString } from './date-text.js';
-import { setLogSink } from './host-log.js';
 import { Notify } from './notify.js';
 import type { BillboardVisitReporter, WindowEnvPort } from './ports.js';
 import { getBillboardRootUrl, getMainPageUrl } from './page-urls.js';
 import { Window } from './window.js';
+import { windowPorts } from './testing/index.js';
+import { createPendingPieces } from '../app/index.js';
 
 let tmp: string;
 let lines: string[];
@@ -24,11 +25,9 @@ afterAll(() => fs.rmSync(tmp, { recursive: true, force: true }));
 
 beforeEach(() => {
   lines = [];
-  setLogSink((text) => lines.push(text));
   setCommandLine([]);
 });
 afterEach(() => {
-  setLogSink(undefined);
   setCommandLine([]);
   vi.useRealTimers();
 });
@@ -73,6 +72,7 @@ function rig(): Rig {
     billboard: { billboard_should_resizeBounds: (s) => void resized.push(s) },
     widgets: { invokeWidget: (r) => void opened.push(r) },
     analytics,
+    log: (text) => void lines.push(text),
   });
   const main = shell.createWindow('main', { width: 380, height: 620, show: false });
   reg.setMainWindow(main);
@@ -410,7 +410,7 @@ describe('pages and the main window', () => {
     r.reg.mimizeCurrentWin(undefined, { sender: { window: r.win('a') } });
     expect(r.win('a').isMinimized()).toBe(true);
     expect(r.win('b').isMinimized()).toBe(false);
-    const notify = new Notify(() => r.reg);
+    const notify = new Notify(r.reg);
     notify.closeCurrentWindow(undefined, { window: r.win('a') });
     expect([...r.reg.WinMap.values()]).toEqual(['b']);
     // without a caller the focused window is the current one
@@ -429,7 +429,7 @@ describe('pages and the main window', () => {
 
   test('until the widget manager exists openWidget is a pending piece that logs once', () => {
     const shell = new MemoryShell();
-    const reg = new Window(shell, {});
+    const reg = new Window(shell, windowPorts({ widgets: createPendingPieces((t) => lines.push(t)).widgetManager }));
     reg.openWidget('clock');
     reg.openWidget('clock');
     expect(lines.filter((l) => l.includes('pendingWidgetManager'))).toHaveLength(1);
@@ -520,6 +520,17 @@ describe('billboard size', () => {
     expect(r.reg.isMax()).toBe(false);
     expect(r.reg.isFullscreen()).toBe(false);
     expect(r.reg.lastBounds).toBeUndefined();
+  });
+
+  test('a billboard a page opens after a maximised one closed is not counted as maximised', () => {
+    const r = rig();
+    openBillboard(r);
+    r.reg.maximizeBillboard(true);
+    r.reg.fullscreenBillboard();
+    r.reg.closeBillboard();
+    expect(r.reg.createWindow({ url: getBillboardRootUrl(), title: 'VANTORO Billboard', width: 930, height: 640 })).toBe('billboard');
+    expect(r.reg.isMaxWindow()).toBe(false);
+    expect(r.win('billboard').getBounds()).toMatchObject({ width: 930, height: 640 });
   });
 });
 
@@ -658,22 +669,31 @@ describe('billboard visible time', () => {
 });
 
 describe('wiring', () => {
-  test('without ports the registry reads the host singletons; the singleton is made by init', () => {
+  test('the registry reads the environment it is given; its accessor answers the registered one', () => {
     const config = new EnvConfig({ stage: 'production', settings: { get: () => undefined } });
-    EnvConfig.setInstance(config);
-    Env.setInstance(new Env({ config: () => config, commandLine: () => [] }));
+    const env = new Env({ config: () => config, settings: () => new Map(), windows: () => ({ createWindow: () => null }), commandLine: () => [] });
     try {
-      Window.resetInstance();
-      expect(() => Window.getInstance()).toThrow(/init/);
-      const reg = Window.init(new MemoryShell());
+      Window.register(undefined);
+      expect(() => Window.getInstance()).toThrow(/registered/);
+      const reg = new Window(
+        new MemoryShell(),
+        windowPorts({
+          env: {
+            getAppUpdateURL: () => config.getAppUpdateURL(),
+            getBaseURL: () => config.getBaseURL(),
+            getProductVersion: () => env.getProductVersion(),
+            getStagingWebURL: () => config.getStagingWebURL(),
+            getPlatformURLs: () => config.getPlatformURLs(),
+          },
+        }),
+      );
+      Window.register(reg);
       expect(Window.getInstance()).toBe(reg);
       expect(reg.getBillboardWebviewBaseURL()).toBe(`${config.getBaseURL()}/billboard2/`);
       expect(reg.createWindow({ url: `${config.getBaseURL()}/user/sign-in` })).toBe('sign-in');
       expect(reg.createWindow({ url: 'https://elsewhere.example/sign-in' })).toBeNull();
     } finally {
-      EnvConfig.setInstance(undefined);
-      Env.setInstance(undefined);
-      Window.resetInstance();
+      Window.register(undefined);
     }
   });
 });

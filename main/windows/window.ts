@@ -1,29 +1,27 @@
 // The host's registry of secondary windows: opens them from `WindowOptions`,
-// keeps them under their URL until they close, finds them by name, and owns
-// the billboard's size state and its visible-time accounting.
+// keeps them under their URL until they close, finds them by name. The
+// billboard's size state (billboard-bounds.ts) and its visible-time
+// accounting (billboard-visits.ts) sit behind this facade.
+import { isRecord, serviceSlot, WindowName, type LogFn } from '../common/index.js';
 import type { DesktopShell, Display, Rectangle, ShellWindow } from '../shell/types.js';
 import { isHttpUrl } from '../shell/types.js';
-import { Ga4Service } from '../analytics/index.js';
 import { isDevMode } from './command-line.js';
-import { windowEnvFrom, windowSettingsFrom } from './defaults.js';
-import { formatDateToString } from './date-text.js';
-import { quoteInput } from '../log/quote.js';
-import { log, logTagged } from './host-log.js';
+import { BillboardBounds, type BoundsStatus } from './billboard-bounds.js';
+import { BillboardVisits, type BillboardEvent } from './billboard-visits.js';
+import { hostLog, type HostLog } from './host-log.js';
+import { quoteInput } from '../log/index.js';
 import {
   classifyWindowUrl,
   hostsOf,
   isShellWindow,
   lastSegment,
   mergeWindowOptions,
-  overlapArea,
   toShellOptions,
   windowNameFor,
   type WindowOptions,
 } from './options.js';
 import { DEV_SERVER_URL, getBillboardRootUrl } from './page-urls.js';
 import {
-  pendingBillboardWinHandler,
-  pendingWidgetManager,
   type BillboardEventsPort,
   type BillboardVisitReporter,
   type WidgetManagerPort,
@@ -45,16 +43,17 @@ export interface WindowRecord {
   closing: boolean;
 }
 
-export type BillboardEvent = 'create' | 'minimize' | 'restore' | 'close';
-export type BoundsStatus = 'fullscreen' | 'maximize' | 'unmaximize';
+export type { BillboardEvent, BoundsStatus };
 
-/** Everything but the shell may be left out; each missing one is looked up when first needed. */
+/** The registry's ports; a function form is read at each use (the billboard handler is made after the registry). */
 export interface WindowDeps {
-  settings?: WindowSettingsPort | (() => WindowSettingsPort);
-  env?: WindowEnvPort | (() => WindowEnvPort);
-  billboard?: BillboardEventsPort | (() => BillboardEventsPort);
-  widgets?: WidgetManagerPort | (() => WidgetManagerPort);
-  analytics?: BillboardVisitReporter | (() => BillboardVisitReporter);
+  settings: WindowSettingsPort | (() => WindowSettingsPort);
+  env: WindowEnvPort | (() => WindowEnvPort);
+  billboard: BillboardEventsPort | (() => BillboardEventsPort);
+  widgets: WidgetManagerPort | (() => WidgetManagerPort);
+  analytics: BillboardVisitReporter | (() => BillboardVisitReporter);
+  /** The host log. */
+  log: LogFn;
   /** Milliseconds since the epoch; the clock of the visible-time accounting. */
   now?: () => number;
 }
@@ -93,20 +92,11 @@ export const WINDOW_PAGE_OPERATIONS = [
 /** What pages may call of this category (types only; the page's bridge client is typed from it). */
 export type WindowPageApi = Pick<Window, (typeof WINDOW_PAGE_OPERATIONS)[number]>;
 
-const DEFAULT_BILLBOARD_WIDTH = 930;
-const DEFAULT_BILLBOARD_HEIGHT = 640;
 /** Where an embedded page view sits inside its window (below the page's title bar). */
 const VIEW_INSET = { x: 14, y: 40, width: 28, height: 57 };
 
-type Resolvable<T> = T | (() => T) | undefined;
-
-function resolve<T>(dep: Resolvable<T>, fallback: () => T): T {
-  if (dep === undefined) return fallback();
+function resolve<T>(dep: T | (() => T)): T {
   return typeof dep === 'function' ? (dep as () => T)() : dep;
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 /** The window a bridge call came from, whatever form the bridge hands over. */
@@ -144,31 +134,17 @@ function copyOf<T>(value: T): T {
   }
 }
 
-function roundHalfUp(n: number): number {
-  return Math.floor(n + 0.5);
-}
 
-function customSize(value: unknown, fallback: number): number {
-  return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : fallback;
-}
+const slot = serviceSlot<Window>('Window');
 
 export class Window {
-  private static instance: Window | undefined;
-
-  /** Creates the registry on a shell (the host entry does this once; tests make their own). */
-  static init(shell: DesktopShell, deps: WindowDeps = {}): Window {
-    Window.instance = new Window(shell, deps);
-    return Window.instance;
-  }
-
+  /** The host's one window registry, registered by main/app/services.ts. */
   static getInstance(): Window {
-    if (!Window.instance) throw new Error('Window.init(shell) has not run');
-    return Window.instance;
+    return slot.get();
   }
 
-  /** For tests: forgets the singleton. */
-  static resetInstance(): void {
-    Window.instance = undefined;
+  static register(registry: Window | undefined): void {
+    slot.set(registry);
   }
 
   /** Bridge metadata: every operation of this category is synchronous. */
@@ -179,45 +155,75 @@ export class Window {
   mainWin: ShellWindow | undefined = undefined;
   /** URL (exactly as the options hold it) -> window name, in opening order. */
   readonly WinMap = new Map<string, string>();
-  bWinStartDate: number | undefined = undefined;
-  bWinEndDate: number | undefined = undefined;
-  billboardWinStartTime = 0;
-  billboardWinExistTime = 0;
-  billboardWinPauseTime = 0;
-  billboardWinStartTimeInString = '';
-  billboardWinExistTimeInString = '';
-  maxWin = false;
-  fullscreenWin = false;
-  lastBounds: Rectangle | undefined = undefined;
+  /** The billboard's size state. */
+  readonly bounds: BillboardBounds;
+  /** The billboard's visible-time accounting. */
+  readonly visits: BillboardVisits;
 
   private readonly records = new Map<string, WindowRecord>();
-  private readonly now: () => number;
-  private defaultSettings: WindowSettingsPort | undefined;
-  private defaultEnv: WindowEnvPort | undefined;
-  private fallbackBillboard: BillboardEventsPort | undefined;
-  private fallbackWidgets: WidgetManagerPort | undefined;
+  private readonly out: HostLog;
 
   constructor(
     private readonly shell: DesktopShell,
-    private readonly deps: WindowDeps = {},
+    private readonly deps: WindowDeps,
   ) {
-    this.now = deps.now ?? (() => Date.now());
+    this.out = hostLog(deps.log);
+    this.bounds = new BillboardBounds({
+      log: this.out,
+      screen: shell.screen,
+      settings: () => this.settings,
+      window: () => this.billboardWin(),
+      announce: (status) => this.billboardEvents.billboard_should_resizeBounds(status),
+    });
+    this.visits = new BillboardVisits(() => this.analytics, deps.now ?? (() => Date.now()), this.out);
+  }
+
+  // The registry's own fields, read through to the pieces that keep them.
+  get maxWin(): boolean {
+    return this.bounds.maxWin;
+  }
+  get fullscreenWin(): boolean {
+    return this.bounds.fullscreenWin;
+  }
+  get lastBounds(): Rectangle | undefined {
+    return this.bounds.lastBounds;
+  }
+  get bWinStartDate(): number | undefined {
+    return this.visits.bWinStartDate;
+  }
+  get bWinEndDate(): number | undefined {
+    return this.visits.bWinEndDate;
+  }
+  get billboardWinStartTime(): number {
+    return this.visits.billboardWinStartTime;
+  }
+  get billboardWinExistTime(): number {
+    return this.visits.billboardWinExistTime;
+  }
+  get billboardWinPauseTime(): number {
+    return this.visits.billboardWinPauseTime;
+  }
+  get billboardWinStartTimeInString(): string {
+    return this.visits.billboardWinStartTimeInString;
+  }
+  get billboardWinExistTimeInString(): string {
+    return this.visits.billboardWinExistTimeInString;
   }
 
   private get settings(): WindowSettingsPort {
-    return resolve(this.deps.settings, () => (this.defaultSettings ??= windowSettingsFrom()));
+    return resolve(this.deps.settings);
   }
   private get env(): WindowEnvPort {
-    return resolve(this.deps.env, () => (this.defaultEnv ??= windowEnvFrom()));
+    return resolve(this.deps.env);
   }
   private get billboardEvents(): BillboardEventsPort {
-    return resolve(this.deps.billboard, () => (this.fallbackBillboard ??= pendingBillboardWinHandler()));
+    return resolve(this.deps.billboard);
   }
   private get widgetManager(): WidgetManagerPort {
-    return resolve(this.deps.widgets, () => (this.fallbackWidgets ??= pendingWidgetManager()));
+    return resolve(this.deps.widgets);
   }
   private get analytics(): BillboardVisitReporter {
-    return resolve(this.deps.analytics, () => Ga4Service.getInstance());
+    return resolve(this.deps.analytics);
   }
 
   // ---------------------------------------------------------------- opening
@@ -229,7 +235,7 @@ export class Window {
    */
   createWindow(options: unknown, _caller?: unknown): string | null {
     if (!isRecord(options) || typeof options.url !== 'string' || options.url === '') {
-      logTagged('window', 'createWindow refused: no url given');
+      this.out.tagged('window', 'createWindow refused: no url given');
       return null;
     }
     const merged = mergeWindowOptions(options as Partial<WindowOptions>, this.liveMainWin());
@@ -243,16 +249,16 @@ export class Window {
 
     const verdict = classifyWindowUrl(url, this.platformHosts(), isDevMode() ? DEV_SERVER_URL : undefined);
     if (verdict === 'refused') {
-      logTagged('window', `createWindow refused: ${addressForLog(url)} is neither a local page nor on a platform host`, 2);
+      this.out.tagged('window', `createWindow refused: ${addressForLog(url)} is neither a local page nor on a platform host`, 2);
       return null;
     }
     const name = windowNameFor(url, merged.title);
     if (name === '') {
-      logTagged('window', `createWindow refused: no window name in ${addressForLog(url)}`, 2);
+      this.out.tagged('window', `createWindow refused: no window name in ${addressForLog(url)}`, 2);
       return null;
     }
     if (this.shell.getWindow(name)) {
-      logTagged('window', `createWindow refused: a window named "${quoteInput(name)}" is open already`, 2);
+      this.out.tagged('window', `createWindow refused: a window named "${quoteInput(name)}" is open already`, 2);
       return null;
     }
     this.keepOnScreen(merged);
@@ -261,9 +267,11 @@ export class Window {
     try {
       win = this.shell.createWindow(name, toShellOptions(merged, verdict === 'own'));
     } catch (err) {
-      logTagged('window', `createWindow of "${quoteInput(name)}" failed: ${String(err)}`, 1);
+      this.out.tagged('window', `createWindow of "${quoteInput(name)}" failed: ${String(err)}`, 1);
       return null;
     }
+    // A new billboard starts at its custom size, whoever opened it; the flags of a closed one do not carry over.
+    if (name === WindowName.billboard) this.bounds.reset();
     const record: WindowRecord = { name, url, win, data: undefined, views: [], closing: false };
 
     win.on('minimize', () => this.billboardWinEventCheck(win, 'minimize'));
@@ -284,7 +292,7 @@ export class Window {
     this.attachCloseLogging(win, name);
     if (merged.showDevTools && isDevMode()) win.openDevTools();
 
-    win.loadURL(url).catch((err: unknown) => logTagged('window', `${name} failed to load: ${String(err)}`, 1));
+    win.loadURL(url).catch((err: unknown) => this.out.tagged('window', `${name} failed to load: ${String(err)}`, 1));
     return name;
   }
 
@@ -293,7 +301,7 @@ export class Window {
     try {
       return hostsOf(this.env.getPlatformURLs());
     } catch (err) {
-      logTagged('window', `platform addresses unavailable: ${String(err)}`, 2);
+      this.out.tagged('window', `platform addresses unavailable: ${String(err)}`, 2);
       return new Set();
     }
   }
@@ -314,7 +322,7 @@ export class Window {
         probe.y < d.workArea.y + d.workArea.height,
     );
     if (!inside) {
-      logTagged('window', `position ${merged.x},${merged.y} is off screen; using 100,100`, 2);
+      this.out.tagged('window', `position ${merged.x},${merged.y} is off screen; using 100,100`, 2);
       merged.x = 100;
       merged.y = 100;
     }
@@ -327,7 +335,7 @@ export class Window {
   private placeWebView(record: WindowRecord, merged: WindowOptions): void {
     const target = merged.custom_web_url!;
     if (!isHttpUrl(target)) {
-      logTagged('window', `custom_web_url refused for "${record.name}": only http and https addresses are shown`, 2);
+      this.out.tagged('window', `custom_web_url refused for "${record.name}": only http and https addresses are shown`, 2);
       return;
     }
     const host = record.win;
@@ -349,7 +357,7 @@ export class Window {
         webPreferences: { nodeIntegration: false, enableRemoteModule: false, webviewTag: false, contextIsolation: true },
       });
     } catch (err) {
-      logTagged('window', `embedded view of "${record.name}" failed: ${String(err)}`, 1);
+      this.out.tagged('window', `embedded view of "${record.name}" failed: ${String(err)}`, 1);
       return;
     }
     record.views.push(view);
@@ -359,13 +367,13 @@ export class Window {
     host.once('ready-to-show', follow((v) => v.show()));
     host.on('minimize', follow((v) => v.hide()));
     host.on('restore', follow((v) => v.show()));
-    view.loadURL(target).catch((err: unknown) => logTagged('window', `embedded view failed to load: ${String(err)}`, 1));
+    view.loadURL(target).catch((err: unknown) => this.out.tagged('window', `embedded view failed to load: ${String(err)}`, 1));
   }
 
   private attachCloseLogging(win: ShellWindow, name: string): void {
-    win.once('close', () => log(`${name} close`));
+    win.once('close', () => this.out.line(`${name} close`));
     win.once('closed', () => {
-      log(`${name} closed`);
+      this.out.line(`${name} closed`);
       this.logWindowDump();
     });
   }
@@ -375,14 +383,14 @@ export class Window {
     try {
       const all = this.shell.getAllWindows();
       const named = all.map((w) => w.name);
-      log(`window manager windows (${named.length}): ${named.join(', ')}`);
+      this.out.line(`window manager windows (${named.length}): ${named.join(', ')}`);
       const entries = [...this.WinMap].map(([url, name]) => `${name} <- ${addressForLog(url)}`);
-      log(`registered windows (${entries.length}): ${entries.join(', ')}`);
-      log(`focused window: ${this.shell.getFocusedWindow()?.name ?? 'none'}`);
+      this.out.line(`registered windows (${entries.length}): ${entries.join(', ')}`);
+      this.out.line(`focused window: ${this.shell.getFocusedWindow()?.name ?? 'none'}`);
       const platform = all.map((w) => `#${w.id} ${w.isDestroyed() ? '(destroyed)' : JSON.stringify(w.getTitle())}`);
-      log(`platform windows (${platform.length}): ${platform.join(', ')}`);
+      this.out.line(`platform windows (${platform.length}): ${platform.join(', ')}`);
     } catch (err) {
-      log(`window dump failed: ${String(err)}`, 2);
+      this.out.line(`window dump failed: ${String(err)}`, 2);
     }
   }
 
@@ -418,7 +426,7 @@ export class Window {
     try {
       if (!record.win.isDestroyed()) record.win.close();
     } catch (err) {
-      logTagged('window', `closing "${record.name}" failed: ${String(err)}`, 2);
+      this.out.tagged('window', `closing "${record.name}" failed: ${String(err)}`, 2);
     }
   }
 
@@ -434,7 +442,7 @@ export class Window {
   close(arg: unknown, _caller?: unknown): void {
     const record = this.recordOfUrl(arg);
     if (!record) {
-      logTagged('window', 'cannot find this window : ' + this.urlOf(arg));
+      this.out.tagged('window', 'cannot find this window : ' + this.urlOf(arg));
       return;
     }
     this.closeRecord(record);
@@ -443,7 +451,7 @@ export class Window {
   minimize(arg: unknown, _caller?: unknown): void {
     const record = this.recordOfUrl(arg);
     if (!record || record.win.isDestroyed()) {
-      logTagged('window', 'cannot find this window : ' + this.urlOf(arg));
+      this.out.tagged('window', 'cannot find this window : ' + this.urlOf(arg));
       return;
     }
     record.win.minimize();
@@ -457,7 +465,7 @@ export class Window {
 
   closeAllWindowsExceptBillboard(_arg?: unknown, _caller?: unknown): void {
     for (const record of [...this.records.values()]) {
-      if (record.name !== 'billboard') this.closeRecord(record);
+      if (record.name !== WindowName.billboard) this.closeRecord(record);
     }
   }
 
@@ -501,7 +509,7 @@ export class Window {
   }
 
   getInfoWinDataIfExisted(_arg?: unknown, _caller?: unknown): unknown {
-    const info = this.getTargetWindow('info');
+    const info = this.getTargetWindow(WindowName.info);
     if (!info || info.data === undefined || info.data === null) return null;
     return copyOf(info.data);
   }
@@ -551,10 +559,10 @@ export class Window {
     if (typeof request !== 'string' && !isRecord(request)) return;
     try {
       void Promise.resolve(this.widgetManager.invokeWidget(request as WidgetOpenRequest)).catch((err: unknown) =>
-        logTagged('window', `openWidget failed: ${String(err)}`, 1),
+        this.out.tagged('window', `openWidget failed: ${String(err)}`, 1),
       );
     } catch (err) {
-      logTagged('window', `openWidget failed: ${String(err)}`, 1);
+      this.out.tagged('window', `openWidget failed: ${String(err)}`, 1);
     }
   }
 
@@ -563,7 +571,7 @@ export class Window {
     if (!record || record.win.isDestroyed()) return;
     record.win
       .executeJavaScript('typeof showPage === "function" ? (showPage(), true) : false')
-      .catch((err: unknown) => logTagged('window', `showPage of "${record.name}" failed: ${String(err)}`, 2));
+      .catch((err: unknown) => this.out.tagged('window', `showPage of "${record.name}" failed: ${String(err)}`, 2));
     record.win.send('onEvent', 'page-ready');
   }
 
@@ -619,12 +627,12 @@ export class Window {
   // ---------------------------------------------------------------- billboard
 
   private billboardWin(): ShellWindow | undefined {
-    const target = this.getTargetWindow('billboard');
+    const target = this.getTargetWindow(WindowName.billboard);
     return target ? target.win : undefined;
   }
 
   closeBillboard(_arg?: unknown, _caller?: unknown): void {
-    this.closeTargetWindow('billboard');
+    this.closeTargetWindow(WindowName.billboard);
   }
 
   minimizeBillboard(_arg?: unknown, _caller?: unknown): void {
@@ -641,9 +649,7 @@ export class Window {
 
   /** Resets the size state; the host calls it each time it creates the billboard. */
   initWindow(): void {
-    this.maxWin = false;
-    this.fullscreenWin = false;
-    this.lastBounds = undefined;
+    this.bounds.reset();
   }
 
   /**
@@ -651,94 +657,33 @@ export class Window {
    * custom size. Pages call it without a value, which toggles.
    */
   maximizeBillboard(max?: unknown, _caller?: unknown): void {
-    logTagged('window', `maximizeBillboard maxWin ${this.maxWin} fullscreenWin ${this.fullscreenWin} max ${String(max)}`);
-    const win = this.billboardWin();
-    if (!win || this.fullscreenWin || max === this.maxWin) return;
-    if (this.maxWin) {
-      const width = customSize(this.settingValue(() => this.settings.getCustomBillboardWidth()), DEFAULT_BILLBOARD_WIDTH);
-      const height = customSize(this.settingValue(() => this.settings.getCustomBillboardHeight()), DEFAULT_BILLBOARD_HEIGHT);
-      const from = this.lastBounds ?? win.getBounds();
-      win.setBounds({ x: from.x, y: from.y, width, height });
-      this.maxWin = false;
-    } else {
-      this.lastBounds = win.getBounds();
-      win.setBounds({ ...this.displayMatching(this.lastBounds).workArea });
-      this.maxWin = true;
-    }
-    logTagged('window', `set maximize ${this.maxWin}`);
-    this.changeBoundsStatus();
+    this.bounds.maximize(max);
   }
 
   fullscreenBillboard(_arg?: unknown, _caller?: unknown): void {
-    logTagged('window', `fullscreenBillboard maxWin ${this.maxWin} fullscreenWin ${this.fullscreenWin}`);
-    const win = this.billboardWin();
-    if (!win) return;
-    win.setFullScreen(!this.fullscreenWin);
-    this.fullscreenWin = !this.fullscreenWin;
-    logTagged('window', `set fullscreen ${this.fullscreenWin}`);
-    this.changeBoundsStatus();
+    this.bounds.fullscreen();
   }
 
-  private settingValue(read: () => unknown): unknown {
-    try {
-      return read();
-    } catch (err) {
-      logTagged('window', `setting unavailable: ${String(err)}`, 2);
-      return undefined;
-    }
-  }
-
-  /** The display that holds most of the rectangle; the nearest one when none overlaps it. */
-  private displayMatching(bounds: Rectangle): Display {
-    const displays = this.shell.screen.getAllDisplays();
-    let best = this.shell.screen.getPrimaryDisplay();
-    let bestArea = 0;
-    for (const d of displays) {
-      const area = overlapArea(bounds, d.bounds);
-      if (area > bestArea) {
-        best = d;
-        bestArea = area;
-      }
-    }
-    if (bestArea > 0) return best;
-    const cx = bounds.x + bounds.width / 2;
-    const cy = bounds.y + bounds.height / 2;
-    let nearest = best;
-    let nearestDistance = Infinity;
-    for (const d of displays) {
-      const dx = Math.max(d.bounds.x - cx, 0, cx - (d.bounds.x + d.bounds.width));
-      const dy = Math.max(d.bounds.y - cy, 0, cy - (d.bounds.y + d.bounds.height));
-      const distance = dx * dx + dy * dy;
-      if (distance < nearestDistance) {
-        nearest = d;
-        nearestDistance = distance;
-      }
-    }
-    return nearest;
+  /** A display changed: the billboard follows it (see `BillboardBounds.fitToDisplay`). */
+  fitBillboardToDisplay(display: Display): void {
+    this.bounds.fitToDisplay(display);
   }
 
   isMax(_arg?: unknown, _caller?: unknown): boolean {
-    return this.maxWin;
+    return this.bounds.maxWin;
   }
 
   isFullscreen(_arg?: unknown, _caller?: unknown): boolean {
-    return this.fullscreenWin;
+    return this.bounds.fullscreenWin;
   }
 
   isMaxWindow(_arg?: unknown, _caller?: unknown): boolean {
-    return this.maxWin || this.fullscreenWin;
+    return this.bounds.maxWin || this.bounds.fullscreenWin;
   }
 
   /** Tells the web app the billboard's size state ("resize_bounds"). */
   changeBoundsStatus(): BoundsStatus {
-    const status: BoundsStatus = this.fullscreenWin ? 'fullscreen' : this.maxWin ? 'maximize' : 'unmaximize';
-    try {
-      this.billboardEvents.billboard_should_resizeBounds(status);
-    } catch (err) {
-      logTagged('window', `resize_bounds not sent: ${String(err)}`, 2);
-    }
-    logTagged('window', `send resize_bounds ${status}`);
-    return status;
+    return this.bounds.announce();
   }
 
   /** The address the billboard page loads into its web view. */
@@ -774,74 +719,6 @@ export class Window {
     }
     if (!address) address = [...this.records.values()].find((r) => r.win === win)?.url ?? '';
     if (lastSegment(address) !== lastSegment(getBillboardRootUrl())) return;
-
-    const nowMs = this.now();
-    const now = nowMs / 1000;
-    switch (event) {
-      case 'create':
-        this.bWinStartDate = nowMs;
-        this.billboardWinStartTimeInString = formatDateToString(nowMs);
-        this.billboardWinStartTime = now;
-        this.billboardWinExistTime = 0;
-        this.billboardWinPauseTime = 0;
-        break;
-      case 'minimize':
-        this.billboardWinPauseTime = now;
-        if (this.billboardWinStartTime !== 0) {
-          this.billboardWinExistTime = roundHalfUp(this.billboardWinExistTime + now - this.billboardWinStartTime);
-        }
-        this.billboardWinStartTime = 0;
-        break;
-      case 'restore':
-        // A restore while a stretch runs (no minimise before it) keeps that stretch.
-        if (this.billboardWinStartTime === 0) this.billboardWinStartTime = now;
-        this.billboardWinPauseTime = 0;
-        break;
-      case 'close':
-        logTagged('WindowTS', `${event} ${this.billboardWinExistTime}`);
-        if (this.bWinStartDate !== undefined) this.reportBillboardVisit(nowMs, now);
-        return;
-    }
-    logTagged('WindowTS', `${event} ${this.billboardWinExistTime}`);
-  }
-
-  private reportBillboardVisit(nowMs: number, now: number): void {
-    this.bWinEndDate = nowMs;
-    this.billboardWinExistTimeInString = formatDateToString(nowMs);
-    if (this.billboardWinStartTime !== 0) {
-      this.billboardWinExistTime += roundHalfUp(now - this.billboardWinStartTime);
-    }
-    const processTime = roundHalfUp((this.bWinEndDate - this.bWinStartDate!) / 1000);
-    const processCount = roundHalfUp(processTime / 5);
-    const efficientTime = roundHalfUp(this.billboardWinExistTime);
-    const efficientCount = roundHalfUp(this.billboardWinExistTime / 5);
-    logTagged(
-      'WindowTS',
-      `launch_time ${this.billboardWinStartTimeInString} closing_time ${this.billboardWinExistTimeInString} ` +
-        `process_time ${processTime} process_session_count ${processCount} ` +
-        `efficient_time ${efficientTime} efficient_session_count ${efficientCount}`,
-    );
-    try {
-      void this.analytics.SendGA_BillboardDataLayerEvent(
-        'click_billboard_close',
-        'pcclient_utility_event',
-        this.billboardWinStartTimeInString,
-        this.billboardWinExistTimeInString,
-        processTime,
-        processCount,
-        efficientTime,
-        efficientCount,
-        'pcclient/billboard',
-      );
-    } catch (err) {
-      logTagged('WindowTS', `billboard visit not reported: ${String(err)}`, 2);
-    }
-    this.bWinStartDate = undefined;
-    this.bWinEndDate = undefined;
-    this.billboardWinStartTime = 0;
-    this.billboardWinExistTime = 0;
-    this.billboardWinPauseTime = 0;
-    this.billboardWinStartTimeInString = '';
-    this.billboardWinExistTimeInString = '';
+    this.visits.note(event);
   }
 }

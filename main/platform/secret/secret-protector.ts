@@ -1,13 +1,14 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
-import { appDataFor } from '../../shell/app-paths.js';
+import { appDataFor } from '../../common/index.js';
+import { platformDirOverride } from '../paths.js';
+
+export { PLATFORM_DIR_ENV, PLATFORM_DIR_SETTING } from '../paths.js';
 
 /** Every protected value starts with this, so values written by older clients (plain) are told apart. */
 export const PROTECTED_PREFIX = 'enc:v1:';
 export const SECRET_KEY_FILE = 'vantoro-secret.key';
-/** Overrides the folder of the key file (tests, portable setups). */
-export const PLATFORM_DIR_ENV = 'VANTORO_PLATFORM_DIR';
 
 const KEY_BYTES = 32;
 const IV_BYTES = 12;
@@ -21,31 +22,12 @@ export class SecretUnprotectError extends Error {
   }
 }
 
-/** Settings key that moves the platform folder on a developer's machine. */
-export const PLATFORM_DIR_SETTING = 'PlatformDir';
-
-// Read straight from the file: the settings store needs this folder before it exists.
-function platformDirSetting(userDataDir: string): string | undefined {
-  try {
-    const data = JSON.parse(fs.readFileSync(path.join(userDataDir, 'Settings.json'), 'utf8')) as unknown;
-    if (data && typeof data === 'object' && !Array.isArray(data)) {
-      const v = (data as Record<string, unknown>)[PLATFORM_DIR_SETTING];
-      if (typeof v === 'string' && v.trim() && path.isAbsolute(v.trim())) return v.trim();
-    }
-  } catch {
-    // no settings yet, or unreadable: the default applies
-  }
-  return undefined;
-}
-
 /**
  * The platform folder that holds the key file: VANTORO_PLATFORM_DIR, else the
  * `PlatformDir` setting, else the app-data folder inside the user-data folder.
  */
 export function resolveSecretKeyDir(userDataDir: string): string {
-  const fromEnv = process.env[PLATFORM_DIR_ENV];
-  if (fromEnv && fromEnv.trim()) return path.resolve(fromEnv.trim());
-  return platformDirSetting(userDataDir) ?? appDataFor(path.resolve(userDataDir));
+  return platformDirOverride(userDataDir) ?? appDataFor(path.resolve(userDataDir));
 }
 
 export function isProtectedValue(value: unknown): value is string {

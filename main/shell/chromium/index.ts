@@ -21,7 +21,7 @@ import type {
   WindowOptions,
 } from '../types.js';
 import { IPC_PATH, LOCAL_ORIGIN, MAX_IPC_PAYLOAD, USER_AGENT_TOKEN, isHttpUrl } from '../types.js';
-import { readClipboardPng } from '../../platform/clipboard.js';
+import { readClipboardPng } from '../../platform/index.js';
 import { matchUrlPattern } from '../url-pattern.js';
 import { CHROMIUM_MISSING, findChromium } from './find-chromium.js';
 import { readLocalFile } from './local-pages.js';

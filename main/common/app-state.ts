@@ -1,3 +1,12 @@
+// What the host's application object shares with the router and the start-up
+// chores: its state fields and the log function every service takes.
+
+/** Writes one line of the host log. */
+export type LogFn = (text: string, level?: number) => void;
+
+/** Log levels of the host log. */
+export const LogLevel = { silly: 0, error: 1, warn: 2, info: 3, verbose: 4, debug: 5 } as const;
+
 /**
  * The fields of the host's application object that the router and the
  * start-up chores read and write. `MainApp` owns them and hands itself (or
@@ -36,8 +45,3 @@ export function createMainAppState(init: Partial<MainAppState> = {}): MainAppSta
     ...init,
   };
 }
-
-export type LogFn = (text: string, level?: number) => void;
-
-/** Log levels of the host log. */
-export const LogLevel = { silly: 0, error: 1, warn: 2, info: 3, verbose: 4, debug: 5 } as const;

@@ -1,17 +1,17 @@
-// Test rig: the real window registry and settings store on the in-memory
+// Billboard test kit: the real window registry and settings store on the in-memory
 // shell, with the billboard handler and category wired as the host wires them.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { SecretProtector } from '../platform/secret/index.js';
-import { Admin, getLanguageTable, type LocaleEntry } from '../settings/index.js';
-import type { AdminHostLinks } from '../settings/host-links.js';
-import { MemoryShell, type MemoryWindow } from '../shell/memory/index.js';
-import { LOCAL_ORIGIN } from '../shell/types.js';
-import { Window, getBillboardRootUrl, getMainPageUrl } from '../windows/index.js';
-import { BillboardChannel, type BillboardChannelDeps } from './billboard-channel.js';
-import { BillboardWinHandler, billboardSettingsFrom, billboardWindowRegistryFrom } from './billboard-win-handler.js';
-import type { AppManagerConfig, BillboardAnalytics, BillboardUtil, DataAgentRelay, PartnerAppManager } from './ports.js';
+import { SecretProtector } from '../../platform/secret/index.js';
+import { Admin, getLanguageTable, type LocaleEntry } from '../../settings/index.js';
+import type { AdminHostLinks } from '../../settings/index.js';
+import { MemoryShell, type MemoryWindow } from '../../shell/memory/index.js';
+import { LOCAL_ORIGIN } from '../../shell/types.js';
+import { Window, getBillboardRootUrl, getMainPageUrl } from '../../windows/index.js';
+import { BillboardChannel, type BillboardChannelDeps } from '../billboard-channel.js';
+import { BillboardWinHandler, billboardSettingsFrom, billboardWindowRegistryFrom } from '../billboard-win-handler.js';
+import type { AppManagerConfig, BillboardAnalytics, BillboardUtil, DataAgentRelay, PartnerAppManager } from '../ports.js';
 
 export const WEB_BASE = 'http://127.0.0.1:47999';
 export const WEB_APP_URL = `${WEB_BASE}/billboardmax/`;
@@ -119,7 +119,10 @@ export function makeRig(o: RigOptions = {}): Rig {
       getPlatformURLs: () => [WEB_BASE, `${WEB_BASE}/api`],
     },
     billboard: () => rig.handler,
+    widgets: { invokeWidget: () => undefined },
     analytics: { SendGA_BillboardDataLayerEvent: () => undefined },
+    // The registry's own lines stay out of the billboard's log, which the tests read.
+    log: () => undefined,
   });
   const main = shell.createWindow('main', { width: 380, height: 620 });
   void main.loadURL(getMainPageUrl());

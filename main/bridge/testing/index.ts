@@ -1,8 +1,8 @@
 // Small serving classes for the bridge's tests: each stands for one category
 // with a few operations whose behaviour the tests can see.
-import { MemoryShell, type MemoryWindow } from '../shell/memory/index.js';
-import { kxshInit, type BridgeHost, type KxshOptions } from './host.js';
-import type { AsyncReply, BridgeCaller, BridgeServices } from './types.js';
+import { MemoryShell, type MemoryWindow } from '../../shell/memory/index.js';
+import { kxshInit, type BridgeHost, type KxshOptions } from '../host.js';
+import type { AsyncReply, BridgeCaller, BridgeServices } from '../types.js';
 
 export const PLATFORM = 'http://platform.test';
 export const PLATFORM_2 = 'http://web.platform.test:8080';
