@@ -61,7 +61,7 @@ describe('the page application in the running client', () => {
     await waitFor(() => fs.existsSync(path.join(run.client.userData, 'appData', 'GamesCodeDB')) || undefined, 20_000, 'the game-code database');
     const beside = fs.readdirSync(path.dirname(run.client.userData));
     // Only what the test harness itself put there.
-    const harness = new Set(['', '.devtools-port', '.opened', '.platform', '.tmp'].map((s) => path.basename(run.client.userData) + s));
+    const harness = new Set(['', '.devtools-port', '.opened', '.platform'].map((s) => path.basename(run.client.userData) + s));
     expect(beside.filter((name) => !harness.has(name))).toEqual([]);
   });
 

@@ -30,12 +30,8 @@ describe('npm start', () => {
     { how: 'the client killed under it', npm: false, display: true, stop: 'client' as const, code: 1 },
   ])('$how: every process of the run ends, with code $code', async ({ npm, display, stop, code }) => {
     const mark = randomUUID();
-    const run = tempDir('start');
-    const userData = path.join(run, 'Vantoro');
-    // A client that is killed leaves its browser driver's files in the temporary folder: this run's goes with it.
-    const tmp = path.join(run, 'tmp');
-    fs.mkdirSync(tmp);
-    const env: NodeJS.ProcessEnv = { ...process.env, [MARK]: mark, VANTORO_USER_DATA: userData, VANTORO_SIM_PORT: '0', TMPDIR: tmp };
+    const userData = path.join(tempDir('start'), 'Vantoro');
+    const env: NodeJS.ProcessEnv = { ...process.env, [MARK]: mark, VANTORO_USER_DATA: userData, VANTORO_SIM_PORT: '0' };
     delete env.VANTORO_TEST_ATTACH;
     if (!display) delete env.DISPLAY;
     const [cmd, args] = npm ? ['npm', ['start', '--silent']] : [process.execPath, [path.join(ROOT, 'tools/scripts/start.mjs')]];

@@ -25,12 +25,24 @@ export function tempDir(prefix: string): string {
   return dir;
 }
 
-/** Stops what a test file left running, then removes the folders it made; setup.ts runs it after every file. */
+// What a browser (and the library that drives it) leaves in the temporary folder when it is killed.
+const BROWSER_LEFTOVERS = /^(\.?org\.chromium\.Chromium\.|playwright-artifacts-)/;
+
+/**
+ * Stops what a test file left running, then removes the folders it made and what the browsers of its
+ * clients left in the file's own temporary folder; setup.ts runs it after every file.
+ */
 export async function cleanUpAfterFile(): Promise<void> {
   await Promise.all([...liveClients].map((c) => c.stop()));
   await Promise.all([...liveSims].map((s) => s.stop()));
   for (const dir of madeDirs) fs.rmSync(dir, { recursive: true, force: true, maxRetries: 3 });
   madeDirs.clear();
+  // Only in a folder of this file's own (tools/testing/private-temp.ts): a browser of someone else's
+  // may use the same names in the system's. (A folder per client would be cleaner, but the socket a
+  // browser makes inside it would pass the length limit of a socket's path.)
+  const tmp = os.tmpdir();
+  if (!path.basename(tmp).startsWith('vantoro-test-')) return;
+  for (const e of fs.readdirSync(tmp)) if (BROWSER_LEFTOVERS.test(e)) fs.rmSync(path.join(tmp, e), { recursive: true, force: true, maxRetries: 3 });
 }
 
 /** Starts the local platform in a process of its own on a free port. */
@@ -70,10 +82,6 @@ export async function startClient(opts: ClientOptions = {}): Promise<ClientHandl
   const attach = path.join(userData, '..', `${path.basename(userData)}.devtools-port`);
   fs.rmSync(attach, { force: true });
   const externalOpens = path.join(userData, '..', `${path.basename(userData)}.opened`);
-  // What the client and its browser put in the temporary folder (a browser that is killed leaves
-  // its files there) goes with the user data.
-  const tmp = path.join(userData, '..', `${path.basename(userData)}.tmp`);
-  fs.mkdirSync(tmp, { recursive: true });
   const logs: string[] = [];
   const proc = spawn(process.execPath, [path.join(ROOT, 'dist/main/index.js'), ...(opts.args ?? [])], {
     cwd: ROOT,
@@ -85,7 +93,6 @@ export async function startClient(opts: ClientOptions = {}): Promise<ClientHandl
       VANTORO_PLATFORM_DIR: path.join(userData, '..', `${path.basename(userData)}.platform`),
       VANTORO_TEST_ATTACH: attach,
       VANTORO_OPEN_EXTERNAL_RECORD: externalOpens,
-      TMPDIR: tmp,
       ...(opts.simUrl ? { VANTORO_SIM_URL: opts.simUrl } : {}),
       ...opts.env,
     },
