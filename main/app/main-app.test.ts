@@ -125,6 +125,8 @@ interface BootOptions {
   noReady?: boolean;
   /** Keep the real request-authorisation hook. */
   realInterceptor?: boolean;
+  /** What the translation-app link's flush answers. */
+  lyrrenFlush?: Promise<void>;
 }
 
 /**
@@ -171,6 +173,10 @@ async function boot(args: string[] = [], o: BootOptions = {}) {
       },
       Close: () => void calls.push('lyrren:Close'),
       SendMessageToLyrren: (id, data) => void calls.push(`lyrren:${id}:${JSON.stringify(data)}`),
+      flush: (ms) => {
+        calls.push(`lyrren:flush:${ms}`);
+        return o.lyrrenFlush ?? Promise.resolve();
+      },
     },
     feedback: {
       setTargetWin: (w) => void calls.push(`feedback:setTargetWin:${w.name}`),
@@ -452,6 +458,22 @@ describe('command-line switches', () => {
 describe('second start', () => {
   const second = (h: Awaited<ReturnType<typeof boot>>, ...args: string[]) =>
     h.shell.emit('second-instance', ['/usr/bin/node', '/app/dist/main/index.js', ...args], '/');
+
+  test('the quit ends only once the line to the translation app has left, flushed within 500 ms', async () => {
+    writeSettings({ userProfile: { username: 'mira' } });
+    let flushed!: () => void;
+    const h = await bootToRunning([], { lyrrenFlush: new Promise<void>((r) => (flushed = r)) });
+    let ended = false;
+    h.shell.on('quit', () => (ended = true));
+    second(h, '--quit');
+    const i = h.calls.indexOf('lyrren:1100:{"Action":5,"Account":"mira"}');
+    expect(h.calls.slice(i, i + 2)).toEqual(['lyrren:1100:{"Action":5,"Account":"mira"}', 'lyrren:flush:500']);
+    await settle();
+    expect(ended).toBe(false);
+    flushed();
+    await settle();
+    expect(ended).toBe(true);
+  });
 
   test('"--quit" quits: the stop sequence tells the translation app and ends the installed billboard app', async () => {
     writeSettings({ userProfile: { username: 'mira' } });

@@ -1,7 +1,7 @@
 // The host process's application object: one client per user session, the
 // start-up from the platform being ready to the billboard being shown, the
 // splash and main windows, second starts, shortcuts and the stop sequence.
-import type { DesktopShell, Display, ShellWindow, WindowOptions } from '../shell/types.js';
+import type { DesktopShell, Display, ShellWindow, WillQuitEvent, WindowOptions } from '../shell/types.js';
 import { LOCAL_ORIGIN } from '../shell/types.js';
 import { getMainPageUrl } from '../windows/index.js';
 import type { AppLog, AppRouter, AppUpdateManager, HostServices } from './ports.js';
@@ -15,6 +15,8 @@ export const FADE_STEP = 0.01;
 export const BILLBOARD_EVENTS_DELAY_MS = 3_000;
 export const SECOND_START_DELAY_MS = 2_000;
 export const AD_TIMER_DEFAULT_MS = 86_400_000;
+/** How long the exit waits for the quit's message to the translation app. */
+export const LYRREN_FLUSH_MS = 500;
 
 export const MAIN_WINDOW_NAME = WindowName.main;
 export const SPLASH_WINDOW_NAME = WindowName.splash;
@@ -706,7 +708,7 @@ export class MainApp {
     this.shell.on('window-all-closed', () => {
       if (!this.quitting) this.shell.quit();
     });
-    this.shell.on('will-quit', () => this.stopSequence());
+    this.shell.on('will-quit', (ev: unknown) => this.stopSequence(ev as WillQuitEvent | undefined));
   }
 
   onIpcRegister(): void {
@@ -718,7 +720,7 @@ export class MainApp {
   }
 
   /** What the client does when it is about to end; runs once. */
-  stopSequence(): void {
+  stopSequence(quit?: WillQuitEvent): void {
     if (this.stopped) return;
     this.stopped = true;
     this.quitting = true;
@@ -735,7 +737,12 @@ export class MainApp {
     } catch {
       account = '';
     }
-    this.guard('telling the translation app', () => s.lyrren.SendMessageToLyrren(1100, { Action: 5, Account: account }));
+    this.guard('telling the translation app', () => {
+      s.lyrren.SendMessageToLyrren(1100, { Action: 5, Account: account });
+      // The exit waits (briefly) until that line has left for the app.
+      const sent = s.lyrren.flush?.(LYRREN_FLUSH_MS);
+      if (sent && quit) quit.waitUntil(sent);
+    });
     this.guard('ending the installed billboard app', () => s.installedBillboard.closeTargetWins(PWA_NAME));
     this.guard('stopping the connectivity poll', () => s.chores.stopConnectivityPoll());
     this.guard('cancelling the advertisement timer', () => this.router?.cancelAdTimer());

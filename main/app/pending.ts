@@ -13,7 +13,6 @@ import type { WidgetManagerPort } from '../windows/index.js';
 import type {
   AppFeedback,
   AppInstalledBillboard,
-  AppLyrrenLink,
   AppOverlay,
   AppPushReceiver,
   AppUpdateManager,
@@ -29,8 +28,6 @@ class NotAvailable extends Error {
 export interface PendingPieces {
   /** The client's self-update: no staged version is ever found and nothing is checked. */
   readonly updateManager: AppUpdateManager & UpgradeControl;
-  /** The link to the translation desktop app: no pipe is opened, nothing is sent. */
-  readonly lyrrenHelper: AppLyrrenLink;
   /** The data-agent pipe client (it would connect when made) and its relay: nothing connects or is sent. */
   readonly dataAgentPipe: { connect(): void } & DataAgentRelay;
   /** Toasts and the game overlay: `stopInjectWindow` has no effect in any case. */
@@ -62,7 +59,6 @@ export function createPendingPieces(log: LogFn): PendingPieces {
     }
   };
   const update = tell('pendingUpdateManager');
-  const lyrren = tell('pendingLyrrenHelper');
   const dataAgent = tell('pendingDataAgentPipe');
   const util2 = tell('pendingUtil2');
   const feedback = tell('pendingFeedbackHandler');
@@ -87,7 +83,6 @@ export function createPendingPieces(log: LogFn): PendingPieces {
       postponeUpgrade: update,
       goUpgrade: update,
     },
-    lyrrenHelper: { mainWinObj: undefined, Run: lyrren, Close: lyrren, SendMessageToLyrren: lyrren },
     dataAgentPipe: { connect: dataAgent, SendMsg2Host: dataAgent },
     util2: { stopInjectWindow: util2 },
     feedbackHandler: { setTargetWin: feedback, searchRelativeLog: feedback },

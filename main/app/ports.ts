@@ -88,8 +88,11 @@ export interface ClientActivity {
 export interface AppLyrrenLink {
   mainWinObj: ShellWindow | undefined;
   Run(): unknown;
-  Close(): unknown;
+  /** Asks the app to close; `Reason` 0 (Exit) when none is given. */
+  Close(reason?: number): unknown;
   SendMessageToLyrren(id: number, data: unknown): unknown;
+  /** Resolves once what was written to the app has left, within `ms`. */
+  flush?(ms: number): Promise<void>;
 }
 
 /** `FeedbackHandler`: keeps the window that hears the upload's outcome. */

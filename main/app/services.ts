@@ -33,6 +33,7 @@ import { RemoteObjects } from '../shell/index.js';
 import { SharedTimer, SharedTimerMgr } from '../timers/index.js';
 import { Util } from '../util/index.js';
 import { Info, Notify, Window, setCommandLine } from '../windows/index.js';
+import { createLyrrenLink } from './lyrren-link.js';
 import type { MainApp } from './main-app.js';
 import { oauthCookieUrls } from './oauth-cookies.js';
 import { createPendingPieces } from './pending.js';
@@ -221,7 +222,9 @@ export function createHostServices(shell: DesktopShell, app: MainApp, options: H
     analytics,
     billboardChannel: replace.billboardChannel ?? billboardChannel,
     billboardWinHandler: replace.billboardWinHandler ?? billboardWin,
-    lyrren: replace.lyrren ?? pending.lyrrenHelper,
+    lyrren:
+      replace.lyrren ??
+      createLyrrenLink(shell, app, { admin, util, saveLog, envConfig, platform: () => (platform ??= createPlatform()) }),
     installedBillboard: replace.installedBillboard ?? pending.pwaHelper,
     pushReceiver: replace.pushReceiver ?? pending.pushReceiver,
     interceptor: replace.interceptor ?? {

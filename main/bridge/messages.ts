@@ -69,12 +69,18 @@ export interface PageToHost {
   talk_to_billboard: [action: BillboardAction];
   GET_CURRENT_CONNECTION_STATUS: [];
   RELOAD_BILLBOARD: [];
-  // Sent by pages for parts not built yet (the translation app link, the
-  // screenshot capture, the widgets): no host handler takes them today.
+  // the translation desktop app link (main/lyrren)
   close_lyrren: [];
   launch_lyrren: [];
   SEND_PCCLIENT_ACTIVITY_TO_LYRREN: [activity: AppActivity];
   language_change: [];
+  OPEN_NOTE_COURSE_BY_LYRREN: [];
+  lyrren_block_OTA_update: [];
+  launch_lyrren_setting: [];
+  launch_lyrren_download_manager: [url: string];
+  is_lyrren_installed: [];
+  // Sent by pages for parts not built yet (the screenshot capture, the
+  // widgets): no host handler takes them today.
   runCapture1: [];
 }
 
@@ -82,6 +88,7 @@ export interface PageToHost {
 export interface HostAnswers {
   GET_CURRENT_CONNECTION_STATUS: boolean;
   Is_PWA_Running: boolean;
+  is_lyrren_installed: boolean;
 }
 
 /** Messages the host sends to a page. */
@@ -133,6 +140,10 @@ export interface HostToPage {
   SHOULD_RELOAD_BILLBOARD: [reload: number | boolean];
   DOWNLOAD_APP: [appName: string];
   DOWNLOAD_PROGRESS: [progress?: unknown];
+  // the translation desktop app (no page listens yet)
+  LyrrenInstalled: [installed: boolean];
+  LyrrenOTAUpdate: [state: string];
+  LyrrenDownloadManagerNotify: [record: { dlitemstatus: number; [key: string]: unknown }];
 }
 
 export type PageToHostChannel = keyof PageToHost;
@@ -177,6 +188,11 @@ export const PAGE_TO_HOST = {
   launch_lyrren: 'launch_lyrren',
   SEND_PCCLIENT_ACTIVITY_TO_LYRREN: 'SEND_PCCLIENT_ACTIVITY_TO_LYRREN',
   language_change: 'language_change',
+  OPEN_NOTE_COURSE_BY_LYRREN: 'OPEN_NOTE_COURSE_BY_LYRREN',
+  lyrren_block_OTA_update: 'lyrren_block_OTA_update',
+  launch_lyrren_setting: 'launch_lyrren_setting',
+  launch_lyrren_download_manager: 'launch_lyrren_download_manager',
+  is_lyrren_installed: 'is_lyrren_installed',
   runCapture1: 'runCapture1',
 } as const satisfies NamesOf<PageToHost>;
 
@@ -225,6 +241,9 @@ export const HOST_TO_PAGE = {
   SHOULD_RELOAD_BILLBOARD: 'SHOULD_RELOAD_BILLBOARD',
   DOWNLOAD_APP: 'DOWNLOAD_APP',
   DOWNLOAD_PROGRESS: 'DOWNLOAD_PROGRESS',
+  LyrrenInstalled: 'LyrrenInstalled',
+  LyrrenOTAUpdate: 'LyrrenOTAUpdate',
+  LyrrenDownloadManagerNotify: 'LyrrenDownloadManagerNotify',
 } as const satisfies NamesOf<HostToPage>;
 
 /** Both directions' names in one table (no name is used both ways). */

@@ -5,6 +5,8 @@ import { spawn } from 'node:child_process';
 export interface DetachedStart {
   cwd?: string;
   env?: NodeJS.ProcessEnv;
+  /** Told when the program ends (while this process still runs). */
+  onExit?: (code: number | null, signal: NodeJS.Signals | null) => void;
 }
 
 export interface ProcessStarter {
@@ -33,6 +35,7 @@ export class NodeProcessStarter implements ProcessStarter {
       child.once('spawn', () => {
         child.off('error', reject);
         child.on('error', () => undefined);
+        if (options.onExit) child.once('exit', options.onExit);
         child.unref();
         resolve(child.pid ?? 0);
       });

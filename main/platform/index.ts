@@ -39,6 +39,7 @@ export { XdgDefaultBrowser, type DefaultBrowserPort, type SyncRunner, type XdgDe
 export { FileVersionReader, type PeVersionReader } from './pe-version.js';
 export { NodeProcessStarter, type ProcessStarter, type DetachedStart } from './detached.js';
 export { getPlatformDir, getRegistryFilePath, PLATFORM_DIR_ENV, PLATFORM_DIR_SETTING, REGISTRY_FILE } from './paths.js';
+export { PipeEndpoint, PipePathError, PIPE_PREFIX, PIPES_FOLDER, MAX_SOCKET_PATH_BYTES, type PipeEndpointOptions } from './pipe-endpoint.js';
 export { hostLog, onceLogger, type PlatformLogger } from './log.js';
 
 export interface Platform {

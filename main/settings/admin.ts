@@ -175,6 +175,14 @@ export class Admin {
 
   setLyrrenUserProfile(profile: TranslationAppProfile | null, _callerPage?: CallerPage): void {
     this.write('userLyrrenProfile', profile);
+    if (profile) for (const fn of this.lyrrenProfileListeners) fn();
+  }
+
+  private readonly lyrrenProfileListeners = new Set<() => void>();
+  /** Told after a translation-app profile is stored (the link may be waiting for it). */
+  onLyrrenProfileStored(fn: () => void): () => void {
+    this.lyrrenProfileListeners.add(fn);
+    return () => this.lyrrenProfileListeners.delete(fn);
   }
 
   getSBAccessToken(): string {

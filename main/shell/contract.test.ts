@@ -5,7 +5,7 @@ import type { Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { ChromiumShell, type ChromiumWindow } from './chromium/index.js';
 import { MemoryShell, type MemoryWindow } from './memory/index.js';
-import type { DesktopShell, ShellWindow } from './types.js';
+import type { DesktopShell, ShellWindow, WillQuitEvent } from './types.js';
 import { LOCAL_ORIGIN } from './types.js';
 import { tempFolder } from '../../tools/testing/temp-folder.js';
 
@@ -257,6 +257,17 @@ describe.each(impls)('shell contract: $name', (impl) => {
     expect(w.isVisible()).toBe(false);
     w.show();
     expect(w.isVisible()).toBe(true);
+    // Shown or focused from the minimised state, it is restored and says so.
+    const restored: string[] = [];
+    w.on('restore', () => restored.push('restore'));
+    for (const bringBack of [() => w.show(), () => w.focus()]) {
+      w.minimize();
+      expect(w.isMinimized()).toBe(true);
+      bringBack();
+      expect([w.isMinimized(), w.isVisible()]).toEqual([false, true]);
+    }
+    w.show();
+    expect(restored).toEqual(['restore', 'restore']);
     const events: string[] = [];
     w.on('close', () => events.push('close'));
     w.on('closed', () => events.push('closed'));
@@ -275,6 +286,18 @@ describe.each(impls)('shell contract: $name', (impl) => {
     } finally {
       delete process.env.VANTORO_OPEN_EXTERNAL_RECORD;
     }
+  });
+
+  // Last: it quits the shell.
+  test('the quit waits for work a "will-quit" listener hands in', async () => {
+    const order: string[] = [];
+    env.shell.on('will-quit', (ev: unknown) => {
+      (ev as WillQuitEvent).waitUntil(new Promise<void>((r) => setTimeout(() => (order.push('work done'), r()), 150)));
+    });
+    const quit = new Promise<void>((r) => env.shell.on('quit', () => (order.push('quit'), r())));
+    env.shell.quit();
+    await quit;
+    expect(order).toEqual(['work done', 'quit']);
   });
 });
 

@@ -15,6 +15,22 @@ export function preventable() {
   };
 }
 
+/**
+ * The event of "will-quit": besides preventing, a listener may hand in work
+ * that the exit waits for (a last message still on its way, say). The work
+ * keeps its own time limit.
+ */
+export function quitEvent() {
+  const holds: Array<Promise<unknown>> = [];
+  return {
+    ...preventable(),
+    holds,
+    waitUntil(work: Promise<unknown>): void {
+      holds.push(Promise.resolve(work).catch(() => undefined));
+    },
+  };
+}
+
 /** What both shells share: app events, paths, readiness and the single-instance lock. */
 export abstract class ShellBase {
   protected readonly events = new EventEmitter();

@@ -131,6 +131,12 @@ export interface HostIpcMain {
   setSenderFilter(filter: (sender: IpcSender) => boolean): void;
 }
 
+/** What "will-quit" listeners get: the exit waits for work handed to `waitUntil`. */
+export interface WillQuitEvent {
+  preventDefault(): void;
+  waitUntil(work: Promise<unknown>): void;
+}
+
 export type AppEvent =
   | 'ready'
   | 'window-all-closed'

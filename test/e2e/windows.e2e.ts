@@ -35,6 +35,11 @@ describe('windows opened by a page', () => {
       { timeout: 20_000 },
     );
     secondUrl = (await main.evaluate(() => location.href.split('#')[0])) + `#/${ROUTE}`;
+    // The client opens its own billboard once the splash has faded; these tests open and size one themselves.
+    const startup = await client.page((u) => u.includes('#/billboard_page'));
+    const gone = new Promise<void>((resolve) => startup.once('close', () => resolve()));
+    await kxsc(main, 'window', 'closeBillboard');
+    await gone;
   });
 
   const isSecond = (url: string) => url.startsWith(secondUrl.split('#')[0]) && url.includes(`#/${ROUTE}`);

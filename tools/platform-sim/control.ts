@@ -5,6 +5,7 @@
  */
 import type { Router, RouteContext } from './router.js';
 import type { Fault, SimFixture, SimState } from './state.js';
+import { simSigner } from './signing.js';
 
 function record(ctx: RouteContext): Record<string, unknown> | null {
   const b = ctx.body;
@@ -57,6 +58,9 @@ export function registerControlRoutes(router: Router, state: SimState, hooks: Co
   const sim = router.scope('/__sim');
 
   sim.get('/health', () => ({ json: { ok: true, offline: state.offline } }));
+
+  // The public half of this run's signing key (programs are served with ".sig").
+  sim.get('/publisher-key', () => ({ json: { publicKey: simSigner().publicKey } }));
 
   sim.post('/reset', () => {
     hooks.releaseHung();

@@ -59,7 +59,8 @@ const client = spawn(process.execPath, [path.join(ROOT, 'dist/main/index.js'), .
   stdio: 'inherit',
   // Its own group, so a stop that has to be forced reaches the browser it started.
   detached: true,
-  env: { ...process.env, VANTORO_SIM_URL: sim.url, DISPLAY: display.display },
+  // The platform signs the programs it serves with a key of this run; a local build trusts it.
+  env: { ...process.env, VANTORO_SIM_URL: sim.url, VANTORO_PUBLISHER_KEY: sim.publisherKey, DISPLAY: display.display },
 });
 const clientExited = new Promise((resolve) => client.once('exit', (code, signal) => resolve(code ?? (signal ? 128 : 1))));
 children.push({ name: 'client', proc: client, exited: clientExited });

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Frame, type Page, type Request, type Route } from 'playwright-core';
 import { canonicalAccelerator } from '../accelerator.js';
 import { IpcCore, errText, type ShellLog } from '../ipc-core.js';
-import { ShellBase, preventable } from '../shell-base.js';
+import { ShellBase, preventable, quitEvent } from '../shell-base.js';
 import type {
   BeforeSendHeadersHook,
   Cookie,
@@ -355,20 +355,23 @@ export class ChromiumShell extends ShellBase implements DesktopShell {
     if (ev.defaultPrevented) return;
     this.quitting = true;
     for (const w of this.getAllWindows()) w.destroy();
-    const will = preventable();
+    const will = quitEvent();
     this.events.emit('will-quit', will);
-    void this.shutdown(0);
+    void this.shutdown(0, will.holds);
   }
   exit(code = 0): void {
     this.quitting = true;
     void this.shutdown(code);
   }
-  private async shutdown(code: number): Promise<void> {
-    try {
-      await this.context?.close();
-    } catch {
-      /* already gone */
-    }
+  private async shutdown(code: number, holds: Array<Promise<unknown>> = []): Promise<void> {
+    const closing = (async () => {
+      try {
+        await this.context?.close();
+      } catch {
+        /* already gone */
+      }
+    })();
+    await Promise.all([closing, ...holds]);
     this.releaseSingleInstanceLock();
     this.events.emit('quit', code);
     if (this.opts.exitOnQuit !== false) process.exit(code);
@@ -734,9 +737,12 @@ export class ChromiumWindow extends EventEmitter implements ShellWindow {
   }
   show(): void {
     if (this.destroyed) return;
+    const was = this.minimized;
     this.visible = true;
     this.minimized = false;
     this.run('show', () => this.applyBounds());
+    // Shown from the taskbar's minimised state it is restored, and says so (its views follow).
+    if (was) this.emit('restore');
   }
   hide(): void {
     if (this.destroyed) return;
@@ -749,12 +755,14 @@ export class ChromiumWindow extends EventEmitter implements ShellWindow {
     for (const w of this.shell.getAllWindows()) if (w !== this) w.focused = false;
     this.focused = true;
     const wasHidden = !this.visible || this.minimized;
+    const wasMinimized = this.minimized;
     this.visible = true;
     this.minimized = false;
     this.run('focus', async (page) => {
       if (wasHidden) await this.applyBounds();
       await page.bringToFront();
     });
+    if (wasMinimized) this.emit('restore');
     this.emit('focus');
   }
   close(): void {

@@ -2,7 +2,7 @@ import { EventEmitter } from 'node:events';
 import os from 'node:os';
 import path from 'node:path';
 import { IpcCore, type ShellLog } from '../ipc-core.js';
-import { ShellBase, preventable } from '../shell-base.js';
+import { ShellBase, preventable, quitEvent } from '../shell-base.js';
 import type {
   AppEvent,
   BeforeSendHeadersHook,
@@ -94,8 +94,10 @@ export class MemoryWindow extends EventEmitter implements ShellWindow {
   }
   show(): void {
     this.assertAlive();
+    const was = this.minimized;
     this.visible = true;
     this.minimized = false;
+    if (was) this.emit('restore');
   }
   hide(): void {
     this.assertAlive();
@@ -104,8 +106,11 @@ export class MemoryWindow extends EventEmitter implements ShellWindow {
   focus(): void {
     this.assertAlive();
     for (const w of this.shell.getAllWindows()) (w as MemoryWindow).focused = false;
+    const was = this.minimized;
     this.focused = true;
     this.visible = true;
+    this.minimized = false;
+    if (was) this.emit('restore');
     this.emit('focus');
   }
   close(): void {
@@ -398,10 +403,16 @@ export class MemoryShell extends ShellBase implements DesktopShell {
     this.events.emit('before-quit', ev);
     if (ev.defaultPrevented) return;
     for (const w of this.getAllWindows()) w.destroy();
-    this.events.emit('will-quit', ev);
-    if (ev.defaultPrevented) return;
-    this.releaseSingleInstanceLock();
-    this.events.emit('quit');
+    const will = quitEvent();
+    this.events.emit('will-quit', will);
+    if (will.defaultPrevented) return;
+    const end = () => {
+      this.releaseSingleInstanceLock();
+      this.events.emit('quit');
+    };
+    // Without handed-in work the quit ends at once, as callers of the fake expect.
+    if (will.holds.length) void Promise.all(will.holds).then(end);
+    else end();
   }
   exit(code = 0): void {
     this.exitCode = code;

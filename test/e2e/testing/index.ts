@@ -55,6 +55,8 @@ export async function startSimProcess(): Promise<SimHandle> {
 
 export interface ClientOptions {
   simUrl?: string;
+  /** Handed to the client as VANTORO_PUBLISHER_KEY (a local build trusts programs signed with it). */
+  publisherKey?: string;
   userData?: string;
   args?: string[];
   env?: Record<string, string>;
@@ -94,6 +96,7 @@ export async function startClient(opts: ClientOptions = {}): Promise<ClientHandl
       VANTORO_TEST_ATTACH: attach,
       VANTORO_OPEN_EXTERNAL_RECORD: externalOpens,
       ...(opts.simUrl ? { VANTORO_SIM_URL: opts.simUrl } : {}),
+      ...(opts.publisherKey ? { VANTORO_PUBLISHER_KEY: opts.publisherKey } : {}),
       ...opts.env,
     },
   });
@@ -147,7 +150,7 @@ export function useRunningClient(opts: Omit<ClientOptions, 'simUrl'> = {}): { re
   let client: ClientHandle | undefined;
   beforeAll(async () => {
     sim = await startSimProcess();
-    client = await startClient({ ...opts, simUrl: sim.url });
+    client = await startClient({ ...opts, simUrl: sim.url, publisherKey: sim.publisherKey });
   });
   afterAll(async () => {
     await client?.stop();

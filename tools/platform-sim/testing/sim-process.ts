@@ -26,6 +26,8 @@ export interface SimProcessOptions {
 export interface SimProcess {
   url: string;
   port: number;
+  /** The public key this run of the platform signs the programs it serves with. */
+  publisherKey: string;
   proc: ChildProcess;
   /** Resolves with the exit code (null when a signal ended it). */
   exited: Promise<number | null>;
@@ -85,14 +87,18 @@ export async function startSimProcess(opts: SimProcessOptions = {}): Promise<Sim
     clearTimeout(t);
   };
   let at: { url: string; port: number };
+  let publisherKey: string;
   try {
     at = await started;
+    const res = await fetch(`${at.url}/__sim/publisher-key`);
+    publisherKey = ((await res.json()) as { publicKey: string }).publicKey;
   } catch (err) {
     await stop('SIGKILL');
     throw err;
   }
   return {
     ...at,
+    publisherKey,
     proc,
     exited,
     async control<T>(route: string, body?: unknown): Promise<T> {

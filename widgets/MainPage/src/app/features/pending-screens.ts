@@ -10,9 +10,6 @@ export class AppInfoCardComponent {}
 @Component({ selector: 'battle-result-upload', standalone: true, template: '' })
 export class BattleResultUploadComponent {}
 
-@Component({ selector: 'app-booking', standalone: true, template: '' })
-export class BookingRoomComponent {}
-
 @Component({ selector: 'chat-list', standalone: true, template: '' })
 export class ChatListComponent {}
 

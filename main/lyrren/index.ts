@@ -1,0 +1,47 @@
+// The link to the translation desktop app: the pipe server and its messages,
+// and starting, restarting and installing the app.
+export {
+  LyrrenHelper,
+  runInstaller,
+  RESEND_MAX,
+  RESEND_DELAY_MS,
+  LISTEN_RETRY_MS,
+  ERROR_RESTART_MS,
+  MAX_RESTARTS_PER_MINUTE,
+  INSTALLER_ARGS,
+  INSTALLER_FILE,
+} from './lyrren-helper.js';
+export {
+  PipeStatus,
+  CloseReason,
+  OtaStatus,
+  MsgId,
+  SENDABLE_IDS,
+  DEFAULT_PIPE_ID,
+  DEFAULT_PIPE_ID_SETTING,
+  HANDSHAKE_SUFFIX,
+  HANDSHAKE_SUFFIX_SETTING,
+  MIN_HANDSHAKE_CHARS,
+  MAX_LINE_BYTES,
+  LineReader,
+  handshakeDigest,
+  handshakeAccepted,
+  pipeIdFromGuid,
+  pipeNameOf,
+  lineOf,
+  type ClientActivity,
+  type TranslationAppMessage,
+} from './protocol.js';
+export {
+  readInstall,
+  programPath,
+  APP_KEY,
+  UNINSTALL_KEY,
+  HKLM,
+  DEFAULT_TRAY,
+  DEFAULT_SETTING_PROGRAM,
+  DEFAULT_INSTALLER_GUID,
+  INSTALLER_GUID_SETTING,
+  type LyrrenInstall,
+} from './install.js';
+export { realClock, type Clock, type LyrrenPorts, type LyrrenSettings, type LyrrenUtil, type LyrrenRegistry, type LyrrenVerifier, type LyrrenShell, type InstallerRunner } from './ports.js';
