@@ -85,7 +85,8 @@ async function main() {
   ];
   // The suites get a temporary folder of their own, so that what a test leaves behind is seen
   // (and measured) here rather than piling up in the system's.
-  const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'vantoro-test-run-'));
+  // A short name: test files nest their own folders in it, and socket paths are short (107 bytes).
+  const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'vtr-'));
   const records = path.join(tmp, 'leftovers');
   fs.mkdirSync(records);
   try {

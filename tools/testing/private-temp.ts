@@ -13,7 +13,9 @@ import { afterAll, expect } from 'vitest';
 export const LEFTOVERS_ENV = 'VANTORO_TEST_LEFTOVERS';
 
 const outer = process.env.TMPDIR;
-const mine = fs.mkdtempSync(path.join(os.tmpdir(), 'vantoro-test-'));
+// Short names: the folders nest, and a Unix socket's path (a browser's, a pipe's) holds 107 bytes.
+// test/e2e/testing/index.ts knows the prefix.
+const mine = fs.mkdtempSync(path.join(os.tmpdir(), 'vt-'));
 process.env.TMPDIR = mine;
 
 function sizeOf(p: string): number {

@@ -41,7 +41,7 @@ export async function cleanUpAfterFile(): Promise<void> {
   // may use the same names in the system's. (A folder per client would be cleaner, but the socket a
   // browser makes inside it would pass the length limit of a socket's path.)
   const tmp = os.tmpdir();
-  if (!path.basename(tmp).startsWith('vantoro-test-')) return;
+  if (!path.basename(tmp).startsWith('vt-')) return;
   for (const e of fs.readdirSync(tmp)) if (BROWSER_LEFTOVERS.test(e)) fs.rmSync(path.join(tmp, e), { recursive: true, force: true, maxRetries: 3 });
 }
 
