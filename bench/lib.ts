@@ -33,10 +33,17 @@ export function printRows(title: string, rows: Row[]): void {
   }
 }
 
-/** A bare keep-alive HTTP round trip to a server in another process, n times. */
-export async function httpBaseline(n: number, body = '{"i":1,"text":"payload"}'): Promise<number[]> {
+/** The echo server in a process of its own; `stop` ends it. */
+export async function echoServer(): Promise<{ port: number; stop(): void }> {
   const child = fork(new URL('./echo-server.ts', import.meta.url).pathname, [], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'ignore', 'inherit', 'ipc'] });
   const port = await new Promise<number>((r) => child.once('message', (m) => r(Number(m))));
+  return { port, stop: () => child.kill() };
+}
+
+/** A bare keep-alive HTTP round trip to a server in another process, n times. */
+export async function httpBaseline(n: number, body = '{"i":1,"text":"payload"}'): Promise<number[]> {
+  const echo = await echoServer();
+  const port = echo.port;
   const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
   const one = () =>
     new Promise<void>((resolve, reject) => {
@@ -55,6 +62,21 @@ export async function httpBaseline(n: number, body = '{"i":1,"text":"payload"}')
     out.push(performance.now() - t);
   }
   agent.destroy();
-  child.kill();
+  echo.stop();
   return out;
+}
+
+export interface Goal {
+  name: string;
+  /** The measured ratio. */
+  ratio: number;
+  /** The highest ratio that meets the goal. */
+  max: number;
+}
+
+export function printGoals(title: string, goals: Goal[]): void {
+  console.log(`\n${title}`);
+  for (const g of goals) {
+    console.log(`${g.name.padEnd(58)} ${g.ratio.toFixed(2).padStart(6)}x  goal <= ${g.max.toFixed(2)}x  ${g.ratio <= g.max ? 'met' : 'NOT met'}`);
+  }
 }

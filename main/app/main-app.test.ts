@@ -303,7 +303,7 @@ describe('start-up on the in-memory shell', () => {
     expect(registeredServices()).toEqual(
       expect.arrayContaining([
         'Util', 'Admin', 'EnvConfig', 'TextChat', 'Database', 'GameCodesDB', 'GameIdHelper', 'Info', 'Window',
-        'Env', 'Notify', 'BillboardWinHandler', 'BillboardChannel', 'SbOfflineMsgHandler',
+        'Env', 'Notify', 'BillboardWinHandler', 'BillboardChannel', 'SbOfflineMsgHandler', 'I18n',
       ]),
     );
     // The test's analytics substitute replaced the service, so none was built.

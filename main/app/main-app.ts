@@ -349,12 +349,15 @@ export class MainApp {
     try {
       this.update = s.createUpdateManager();
     } catch (err) {
+      // The client runs on without updates.
       this.log(`the update manager could not be made: ${errText(err)}`, 1);
-      this.update = s.pending.updateManager;
+      this.update = undefined;
     }
     const update = this.update;
-    this.guard('handing over the update manager', () => s.billboardChannel.setupUpdateHandler(update));
-    this.guard('the update channel', () => update.registerUpdateChannel());
+    if (update) {
+      this.guard('handing over the update manager', () => s.billboardChannel.setupUpdateHandler(update));
+      this.guard('the update channel', () => update.registerUpdateChannel());
+    }
 
     try {
       await s.chores.searchV1Setting();
@@ -573,9 +576,11 @@ export class MainApp {
     const s = this.svc;
     const [name, location] = launchEvent(this);
     this.guard('the launch event', () => s.analytics.sendEventByLocation(name, location));
-    const update = this.update ?? s.pending.updateManager;
-    this.guard('UpdateManager.setMainWinObj', () => update.setMainWinObj(main));
-    if (this.flag(() => s.admin.getAgreement())) this.guard('the automatic update check', () => update.autoUpdate());
+    const update = this.update;
+    if (update) {
+      this.guard('UpdateManager.setMainWinObj', () => update.setMainWinObj(main));
+      if (this.flag(() => s.admin.getAgreement())) this.guard('the automatic update check', () => update.autoUpdate());
+    }
 
     let opacity = this.alive(this.splash)?.getOpacity() ?? 0;
     const step = (): boolean => {
@@ -644,13 +649,7 @@ export class MainApp {
     for (const w of this.shell.getAllWindows()) hook(w);
     if (this.popupsToBrowser) return;
     this.popupsToBrowser = true;
-    // The shell has no window-created event, so its factory is wrapped once.
-    const create = this.shell.createWindow.bind(this.shell);
-    this.shell.createWindow = (name: string, options: WindowOptions) => {
-      const w = create(name, options);
-      hook(w);
-      return w;
-    };
+    this.shell.on('window-created', (w) => hook(w as ShellWindow));
   }
 
   // -------------------------------------------------------------- billboard
@@ -664,9 +663,9 @@ export class MainApp {
   private async openBillboard(): Promise<void> {
     if (this.stopped || !this.services) return;
     const s = this.svc;
-    const update = this.update ?? s.pending.updateManager;
+    const update = this.update;
     try {
-      if ((await update.checkNewVersion()) === true) return;
+      if (update && (await update.checkNewVersion()) === true) return;
     } catch (err) {
       this.log(`checkNewVersion failed: ${errText(err)}`, 1);
     }

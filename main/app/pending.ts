@@ -5,17 +5,15 @@
 // lands, services.ts hands out the real one instead and its piece goes.
 import type { PartnerAppManager, DataAgentRelay } from '../billboard/index.js';
 import type { GameCodeListSource } from '../games/index.js';
-import type { FeedbackReceiver, InstalledAppControl, OverlayControl, UpgradeControl } from '../router/index.js';
+import type { FeedbackReceiver, InstalledAppControl, OverlayControl } from '../router/index.js';
 import type { PartnerAppsPort } from '../util/index.js';
 import type { LogFn } from '../common/index.js';
-import type { ShellWindow } from '../shell/types.js';
 import type { WidgetManagerPort } from '../windows/index.js';
 import type {
   AppFeedback,
   AppInstalledBillboard,
   AppOverlay,
   AppPushReceiver,
-  AppUpdateManager,
 } from './ports.js';
 
 class NotAvailable extends Error {
@@ -26,8 +24,6 @@ class NotAvailable extends Error {
 }
 
 export interface PendingPieces {
-  /** The client's self-update: no staged version is ever found and nothing is checked. */
-  readonly updateManager: AppUpdateManager & UpgradeControl;
   /** The data-agent pipe client (it would connect when made) and its relay: nothing connects or is sent. */
   readonly dataAgentPipe: { connect(): void } & DataAgentRelay;
   /** Toasts and the game overlay: `stopInjectWindow` has no effect in any case. */
@@ -58,7 +54,6 @@ export function createPendingPieces(log: LogFn): PendingPieces {
       // logging never interrupts the caller
     }
   };
-  const update = tell('pendingUpdateManager');
   const dataAgent = tell('pendingDataAgentPipe');
   const util2 = tell('pendingUtil2');
   const feedback = tell('pendingFeedbackHandler');
@@ -72,17 +67,6 @@ export function createPendingPieces(log: LogFn): PendingPieces {
   };
 
   return {
-    updateManager: {
-      registerUpdateChannel: update,
-      setMainWinObj: (_win: ShellWindow) => update(),
-      autoUpdate: update,
-      checkNewVersion: () => {
-        update();
-        return false;
-      },
-      postponeUpgrade: update,
-      goUpgrade: update,
-    },
     dataAgentPipe: { connect: dataAgent, SendMsg2Host: dataAgent },
     util2: { stopInjectWindow: util2 },
     feedbackHandler: { setTargetWin: feedback, searchRelativeLog: feedback },

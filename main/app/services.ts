@@ -7,6 +7,7 @@
 // A new service: give its class a slot (main/common/registry.ts), build it
 // below after the services it takes, register it, and hand it to whoever
 // needs it. A test replaces it through `replace`.
+import path from 'node:path';
 import type { Probe } from '../chores/index.js';
 import { createStartupChores } from '../chores/index.js';
 import { Database, TextChat } from '../database/index.js';
@@ -37,7 +38,10 @@ import { createLyrrenLink } from './lyrren-link.js';
 import type { MainApp } from './main-app.js';
 import { oauthCookieUrls } from './oauth-cookies.js';
 import { createPendingPieces } from './pending.js';
-import type { AppUpdateManager, HostAnalytics, HostServices } from './ports.js';
+import type { HostAnalytics, HostServices } from './ports.js';
+import { createClientUpdateManager, I18n } from '../update/index.js';
+import { getPlatformDir } from '../platform/index.js';
+import { getMainPageUrl } from '../windows/index.js';
 
 export interface HostServiceOptions {
   /** Services to use instead of the built ones (tests); every service that takes one gets the substitute. */
@@ -182,6 +186,10 @@ export function createHostServices(shell: DesktopShell, app: MainApp, options: H
   const sbOfflineMsgHandler = new SbOfflineMsgHandler();
   SbOfflineMsgHandler.register(sbOfflineMsgHandler);
 
+  // ---- the host's own texts (the update's error boxes)
+  const i18n = new I18n({ folder: () => path.join(shell.getAppPath(), 'assets', 'i18n'), systemLocale: () => shell.getSystemLocale() });
+  I18n.register(i18n);
+
   // ---- what MainApp drives; a substitute is what every service gets
   const feedback = replace.feedback ?? pending.feedbackHandler;
   const util2 = replace.util2 ?? pending.util2;
@@ -203,7 +211,13 @@ export function createHostServices(shell: DesktopShell, app: MainApp, options: H
     });
 
   // The router is registered before the update manager exists; it reaches it through the app.
-  const currentUpdate = (): AppUpdateManager => app.update ?? pending.updateManager;
+  let toldNoUpdate = false;
+  const withUpdate = (what: string, fn: (u: NonNullable<MainApp['update']>) => unknown): unknown => {
+    if (app.update) return fn(app.update);
+    if (!toldNoUpdate) log(`${what}: there is no update manager (yet); ignored`, 2);
+    toldNoUpdate = true;
+    return undefined;
+  };
 
   return {
     log,
@@ -239,7 +253,23 @@ export function createHostServices(shell: DesktopShell, app: MainApp, options: H
     remoteObjects: replace.remoteObjects ?? new RemoteObjects(shell),
     keyState: replace.keyState ?? new XKeyState(log),
     chores,
-    createUpdateManager: replace.createUpdateManager ?? (() => pending.updateManager),
+    createUpdateManager:
+      replace.createUpdateManager ??
+      (() =>
+        createClientUpdateManager({
+          shell,
+          args: app.args,
+          util,
+          analytics,
+          i18n,
+          log,
+          feedUrl: () => envConfig.getAppUpdateURL(),
+          readSetting: (key) => admin.settings.get(key),
+          localStage: envConfig.getStage() === 'local',
+          userDataDir: admin.userDataDir,
+          platformDir: getPlatformDir(),
+          mainPageUrl: getMainPageUrl,
+        })),
     registerBridge:
       replace.registerBridge ??
       (() => {
@@ -278,8 +308,8 @@ export function createHostServices(shell: DesktopShell, app: MainApp, options: H
           focusBillboardWinIfExisted: () => app.focusBillboardWinIfExisted(),
           billboard: billboardWin,
           updateManager: {
-            postponeUpgrade: () => currentUpdate().postponeUpgrade(),
-            goUpgrade: (restart?: boolean) => currentUpdate().goUpgrade(restart),
+            postponeUpgrade: () => void withUpdate('POSTPONE_UPGRADE', (u) => u.postponeUpgrade()),
+            goUpgrade: (restart?: boolean) => withUpdate('GO_UPGRADE', (u) => u.goUpgrade(restart)),
           },
           analytics,
           feedback,

@@ -1,4 +1,5 @@
-import { describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test, vi } from 'vitest';
+import { IPC_HANDLER_TIMEOUT_MS } from '../shell/types.js';
 import { MemoryShell } from '../shell/memory/index.js';
 import { getBridgeHost, kxshInit, sendHostEvent } from './host.js';
 import { registerWidgetWindow } from './senders.js';
@@ -107,6 +108,29 @@ describe('synchronous call', () => {
     expect(second.isDestroyed()).toBe(true);
     second.send('sharedTimerEvent', { name: 't' });
     expect(other.messages('sharedTimerEvent')).toEqual([]);
+  });
+
+  describe("the transport's time-out", () => {
+    afterEach(() => vi.useRealTimers());
+    test.each([
+      ["an answer slower than token renewal's own 30 s is the page's answer", 45_000, { acc_token: 'late' }],
+      ['an answer that never comes is null once the transport gives up, logged with the operation', null, null],
+    ])('%s', async (_what, delay, expected) => {
+      const logs: string[] = [];
+      const rig = await makeRig({}, (t) => logs.push(t));
+      vi.useFakeTimers();
+      rig.services.billboardChannel.callRenewAccToken = () =>
+        new Promise((resolve) => void (delay !== null && setTimeout(() => resolve({ acc_token: 'late' }), delay)));
+      let answered = false;
+      const answer = rig.main.pageSendSync('call', 'billboardChannel', 'callRenewAccToken').finally(() => (answered = true));
+      // Every operation's own time-out has passed; the transport still waits.
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(answered).toBe(delay !== null);
+      await vi.advanceTimersByTimeAsync(IPC_HANDLER_TIMEOUT_MS);
+      expect(await answer).toEqual(expected);
+      const expiry = logs.filter((l) => l.includes('did not answer'));
+      expect(expiry).toEqual(delay === null ? [`host-ipc: "call" (billboardChannel.callRenewAccToken) did not answer within ${IPC_HANDLER_TIMEOUT_MS} ms, answering null`] : []);
+    });
   });
 
   test('a slow operation blocks only its own page', async () => {

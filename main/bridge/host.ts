@@ -209,6 +209,7 @@ export class BridgeHost {
     const row = this.findOperation(category, operation, kind, 'call');
     if (!row) return;
     const op = operation as string;
+    event.operation = `${row.name}.${op}`;
     if (this.table.modeOf(row, op) === 'async') {
       this.logOnce(`call-async:${row.name}.${op}`, `kxsh: ${row.name}.${op} is asynchronous; a synchronous call of it answers null`, 2);
       return;

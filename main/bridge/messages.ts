@@ -57,6 +57,8 @@ export interface PageToHost {
   launch_main: [];
   POSTPONE_UPGRADE: [];
   GO_UPGRADE: [];
+  // taken by the update manager itself, not the router
+  'ask-update': [request: 'getVersion' | 'actionDownload' | 'getProcess'];
   TRIGGER_SHOW_AD_TIMER: [];
   'message: new-coming': [];
   Is_PWA_Running: [];
@@ -137,6 +139,8 @@ export interface HostToPage {
   'reply-process': [progress: { percent?: number }];
   NEW_UPDATE_DOWNLOADED: [];
   APPLY_UPDATE: [];
+  'reply-update': [info: { currentVersion: string; newVersion: string }];
+  'update-finish': [];
   SHOULD_RELOAD_BILLBOARD: [reload: number | boolean];
   DOWNLOAD_APP: [appName: string];
   DOWNLOAD_PROGRESS: [progress?: unknown];
@@ -172,6 +176,7 @@ export const PAGE_TO_HOST = {
   launch_main: 'launch_main',
   POSTPONE_UPGRADE: 'POSTPONE_UPGRADE',
   GO_UPGRADE: 'GO_UPGRADE',
+  'ask-update': 'ask-update',
   TRIGGER_SHOW_AD_TIMER: 'TRIGGER_SHOW_AD_TIMER',
   'message: new-coming': 'message: new-coming',
   Is_PWA_Running: 'Is_PWA_Running',
@@ -238,6 +243,8 @@ export const HOST_TO_PAGE = {
   'reply-process': 'reply-process',
   NEW_UPDATE_DOWNLOADED: 'NEW_UPDATE_DOWNLOADED',
   APPLY_UPDATE: 'APPLY_UPDATE',
+  'reply-update': 'reply-update',
+  'update-finish': 'update-finish',
   SHOULD_RELOAD_BILLBOARD: 'SHOULD_RELOAD_BILLBOARD',
   DOWNLOAD_APP: 'DOWNLOAD_APP',
   DOWNLOAD_PROGRESS: 'DOWNLOAD_PROGRESS',

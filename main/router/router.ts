@@ -210,7 +210,7 @@ export function onIpcRegister(shell: DesktopShell, deps: RouterDeps): MessageRou
     },
     POSTPONE_UPGRADE: () => updateManager.postponeUpgrade(),
     GO_UPGRADE: () => {
-      updateManager.goUpgrade();
+      void Promise.resolve(updateManager.goUpgrade()).catch((err: Error) => log(`router: GO_UPGRADE failed: ${err?.message ?? err}`, 1));
       analytics.SendGA_Pageview('pcclient/update/download_progress', '/update/download_progress', 'download_progress');
     },
     TRIGGER_SHOW_AD_TIMER: () => void adTimer.arm(),

@@ -3,10 +3,11 @@ import http from 'node:http';
 import path from 'node:path';
 import type { Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { WebSocket } from 'ws';
 import { ChromiumShell, type ChromiumWindow } from './chromium/index.js';
 import { MemoryShell, type MemoryWindow } from './memory/index.js';
 import type { DesktopShell, ShellWindow, WillQuitEvent } from './types.js';
-import { LOCAL_ORIGIN } from './types.js';
+import { LOCAL_ORIGIN, MAX_IPC_PAYLOAD } from './types.js';
 import { tempFolder } from '../../tools/testing/temp-folder.js';
 
 /** What a page does with hostIpc, driven either through a real page or the fake's page side. */
@@ -18,11 +19,13 @@ interface PageDriver {
   received(win: ShellWindow, channel: string): Promise<unknown[][]>;
   /** A mixed run of sends and sync calls issued back to back by the page. */
   burst(win: ShellWindow, steps: ['send' | 'sync', string, number][]): Promise<void>;
+  /** A key press in the page, as its canonical combination ("ctrl+shift+K"). */
+  pressKeys(win: ShellWindow, combo: string): Promise<void>;
 }
 
 interface Impl {
   name: string;
-  setup(): Promise<{ shell: DesktopShell; driver: PageDriver; open(name: string): Promise<ShellWindow>; teardown(): Promise<void> }>;
+  setup(): Promise<{ shell: DesktopShell; driver: PageDriver; logs: string[]; open(name: string): Promise<ShellWindow>; teardown(): Promise<void> }>;
 }
 
 const PAGE_PATH = 'assets/contract.html';
@@ -56,7 +59,8 @@ function appFixture(): string {
 const memoryImpl: Impl = {
   name: 'in-memory fake',
   async setup() {
-    const shell = new MemoryShell({ ipcTimeoutMs: 300, userData: tempFolder('mem') });
+    const logs: string[] = [];
+    const shell = new MemoryShell({ ipcTimeoutMs: 300, userData: tempFolder('mem'), log: (t) => logs.push(t) });
     shell.emitReady();
     const m = (w: ShellWindow) => w as MemoryWindow;
     const driver: PageDriver = {
@@ -69,10 +73,12 @@ const memoryImpl: Impl = {
         const pending = steps.map(([kind, c, v]) => (kind === 'send' ? m(w).pageSend(c, v) : m(w).pageSendSync(c, v)));
         await Promise.all(pending);
       },
+      pressKeys: async (_w, combo) => void shell.pressShortcut(combo),
     };
     return {
       shell,
       driver,
+      logs,
       async open(name) {
         const w = shell.createWindow(name, { width: 400, height: 300 });
         await w.loadURL(`${LOCAL_ORIGIN}/${PAGE_PATH}`);
@@ -86,13 +92,14 @@ const memoryImpl: Impl = {
 const chromiumImpl: Impl = {
   name: 'Chromium',
   async setup() {
+    const logs: string[] = [];
     const shell = new ChromiumShell({
       appPath: appFixture(),
       userData: tempFolder('chr'),
       version: '9.9.9',
       exitOnQuit: false,
       ipcTimeoutMs: 300,
-      log: () => {},
+      log: (t) => logs.push(t),
     });
     await shell.start();
     const js = (w: ShellWindow, code: string) => (w as ChromiumWindow).executeJavaScript(code);
@@ -111,10 +118,18 @@ const chromiumImpl: Impl = {
           `(() => { for (const [k, c, v] of ${lit(steps)}) { if (k === 'send') hostIpc.send(c, v); else hostIpc.sendSync(c, v); } })()`,
         );
       },
+      pressKeys: async (w, combo) => {
+        const parts = combo.split('+');
+        const key = parts.pop()!;
+        const init = { key, ctrlKey: parts.includes('ctrl'), shiftKey: parts.includes('shift'), altKey: parts.includes('alt'), metaKey: parts.includes('meta') };
+        await js(w, `window.dispatchEvent(new KeyboardEvent('keydown', ${lit(init)}))`);
+        await new Promise((r) => setTimeout(r, 150));
+      },
     };
     return {
       shell,
       driver,
+      logs,
       async open(name) {
         const w = shell.createWindow(name, { width: 400, height: 300 });
         await w.loadURL(`${LOCAL_ORIGIN}/${PAGE_PATH}`);
@@ -179,6 +194,17 @@ describe.each(impls)('shell contract: $name', (impl) => {
     expect(seen).toEqual(steps.map((s) => s[2]));
   });
 
+  test("a fresh page's first messages keep their order while its socket is still opening", async () => {
+    const w = await env.open('fresh');
+    seen.length = 0;
+    const steps: ['send' | 'sync', string, number][] = [];
+    for (let i = 1; i <= 12; i++) steps.push(i % 4 === 0 ? ['sync', 'order-sync', i] : ['send', 'order', i]);
+    await env.driver.burst(w, steps);
+    await new Promise((r) => setTimeout(r, 200));
+    expect(seen).toEqual(steps.map((s) => s[2]));
+    w.destroy();
+  });
+
   test.each([
     ['a sync answer given after an await', 'later', [7], { echoed: 7 }],
     ['a sync call nobody listens to', 'nobody-listens', [], null],
@@ -194,6 +220,17 @@ describe.each(impls)('shell contract: $name', (impl) => {
     ['no handler', 'no-handler', [], null],
   ])('invoke: %s', async (_what, channel, args, expected) => {
     expect(await env.driver.invoke(a, channel as string, ...(args as unknown[]))).toEqual(expected);
+  });
+
+  test('a message over the size limit is dropped, logged once as too large, and the next one is served', async () => {
+    const big = 'x'.repeat(MAX_IPC_PAYLOAD);
+    env.logs.length = 0;
+    expect(await env.driver.sendSync(a, 'order-sync', big)).toBeNull();
+    await env.driver.send(a, 'order', big);
+    expect(await env.driver.invoke(a, 'double', big)).toBeNull();
+    expect(await env.driver.sendSync(a, 'later', 3)).toEqual({ echoed: 3 });
+    expect(env.logs.filter((l) => /too large/.test(l))).toHaveLength(1);
+    expect(env.logs.filter((l) => /unproven|cannot be proven/.test(l))).toEqual([]);
   });
 
   test('the host goes on serving after throws and time-outs', async () => {
@@ -276,6 +313,94 @@ describe.each(impls)('shell contract: $name', (impl) => {
     expect(w.isDestroyed()).toBe(true);
   });
 
+  test('maximise fills the work area and unmaximise restores the bounds set before', async () => {
+    const w = await env.open('max');
+    const events: string[] = [];
+    w.on('maximize', () => events.push('maximize'));
+    w.on('unmaximize', () => events.push('unmaximize'));
+    w.setBounds({ x: 30, y: 40, width: 520, height: 410 });
+    w.maximize();
+    w.maximize();
+    expect(w.getBounds()).toEqual(env.shell.screen.getPrimaryDisplay().workArea);
+    w.unmaximize();
+    expect(w.getBounds()).toEqual({ x: 30, y: 40, width: 520, height: 410 });
+    w.maximize();
+    w.setFullScreen(true);
+    w.setFullScreen(false);
+    expect(w.isMaximized()).toBe(true);
+    expect(w.getBounds()).toEqual(env.shell.screen.getPrimaryDisplay().workArea);
+    w.restore();
+    expect(w.getBounds()).toEqual({ x: 30, y: 40, width: 520, height: 410 });
+    expect(events).toEqual(['maximize', 'unmaximize', 'maximize', 'unmaximize']);
+    w.destroy();
+  });
+
+  test('operations on a destroyed window do nothing and do not throw', async () => {
+    const w = await env.open('gone');
+    w.setBounds({ x: 5, y: 6, width: 300, height: 200 });
+    w.destroy();
+    const events: string[] = [];
+    for (const e of ['focus', 'maximize', 'unmaximize', 'minimize', 'restore', 'enter-full-screen', 'leave-full-screen', 'close', 'closed'] as const) {
+      w.on(e, () => events.push(e));
+    }
+    const ops: [string, () => void][] = [
+      ['show', () => w.show()],
+      ['hide', () => w.hide()],
+      ['focus', () => w.focus()],
+      ['close', () => w.close()],
+      ['destroy', () => w.destroy()],
+      ['setBounds', () => w.setBounds({ x: 1, y: 1, width: 10, height: 10 })],
+      ['setSize', () => w.setSize(11, 11)],
+      ['setPosition', () => w.setPosition(2, 2)],
+      ['center', () => w.center()],
+      ['maximize', () => w.maximize()],
+      ['unmaximize', () => w.unmaximize()],
+      ['minimize', () => w.minimize()],
+      ['restore', () => w.restore()],
+      ['setFullScreen', () => w.setFullScreen(true)],
+      ['setOpacity', () => w.setOpacity(0.5)],
+      ['setAlwaysOnTop', () => w.setAlwaysOnTop(true)],
+      ['reload', () => w.reload()],
+      ['send', () => w.send('pushed', 1)],
+    ];
+    for (const [name, op] of ops) expect(op, name).not.toThrow();
+    expect(events).toEqual([]);
+    expect(w.getBounds()).toEqual({ x: 5, y: 6, width: 300, height: 200 });
+    expect([w.isVisible(), w.isFocused(), w.isMaximized(), w.isMinimized(), w.isFullScreen(), w.getOpacity()]).toEqual([false, false, false, false, false, 1]);
+  });
+
+  test('shortcuts are one shortcut whatever the spelling of their accelerator', async () => {
+    const { shell } = env;
+    let runs = 0;
+    try {
+      expect(shell.registerShortcut('CommandOrControl+Shift+K', () => runs++)).toBe(true);
+      expect(shell.registerShortcut('Ctrl+shift+k', () => (runs += 100))).toBe(false);
+      await env.driver.pressKeys(a, 'ctrl+shift+K');
+      expect(runs).toBe(1);
+      shell.unregisterShortcut('CmdOrCtrl+Shift+K');
+      await env.driver.pressKeys(a, 'ctrl+shift+K');
+      expect(runs).toBe(1);
+      expect(shell.registerShortcut('Control+Shift+K', () => (runs += 10))).toBe(true);
+      await env.driver.pressKeys(a, 'ctrl+shift+K');
+      expect(runs).toBe(11);
+    } finally {
+      shell.unregisterAllShortcuts();
+    }
+  });
+
+  test('a new window is announced before its creator gets it', async () => {
+    const seenWindows: string[] = [];
+    const listener = (w: unknown) => seenWindows.push(`${(w as ShellWindow).name}:${env.shell.getWindow((w as ShellWindow).name) === w}`);
+    env.shell.on('window-created', listener);
+    try {
+      const w = env.shell.createWindow('announced', { width: 300, height: 200 });
+      expect(seenWindows).toEqual(['announced:true']);
+      w.destroy();
+    } finally {
+      env.shell.off('window-created', listener);
+    }
+  });
+
   test('openExternal takes only web addresses', async () => {
     const record = path.join(tempFolder('open'), 'opened');
     process.env.VANTORO_OPEN_EXTERNAL_RECORD = record;
@@ -306,9 +431,22 @@ describe.runIf(!!process.env.DISPLAY)('Chromium: frames and payloads', () => {
   let server: http.Server;
   let foreign = '';
   let heard = 0;
+  const logged: string[] = [];
   beforeAll(async () => {
     server = http.createServer((req, res) => {
       res.setHeader('Content-Type', 'text/html');
+      if (req.url === '/frames-ours') {
+        return res.end(`<!doctype html><title>framer</title><iframe id="ours" src="http://vantoro.localhost/assets/contract.html"></iframe>`);
+      }
+      if (req.url === '/ws') {
+        return res.end(`<!doctype html><title>foreign ws</title><script>
+          window.wsResult = new Promise((resolve) => {
+            const ws = new WebSocket('ws://vantoro.localhost/__host_ipc/ws');
+            ws.onopen = () => { ws.send(JSON.stringify({ hello: { nonce: '0'.repeat(32), key: '' } })); ws.send(JSON.stringify({ seq: 1, kind: 'send', channel: 'secret', args: [] })); };
+            ws.onclose = (e) => resolve('closed ' + e.code);
+          });
+        </script>`);
+      }
       res.end(`<!doctype html><title>foreign</title><script>
         window.hasIpc = typeof window.hostIpc;
         try { const x = new XMLHttpRequest(); x.open('POST', 'http://vantoro.localhost/__host_ipc/sync', false);
@@ -319,8 +457,12 @@ describe.runIf(!!process.env.DISPLAY)('Chromium: frames and payloads', () => {
     await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
     foreign = `http://127.0.0.1:${(server.address() as { port: number }).port}/`;
     const app = appFixture();
-    fs.writeFileSync(path.join(app, 'assets/embed.html'), `<!doctype html><title>embed</title><iframe id="f" src="${foreign}"></iframe>`);
-    shell = new ChromiumShell({ appPath: app, userData: tempFolder('chr'), version: '1', exitOnQuit: false, log: () => {} });
+    fs.writeFileSync(path.join(app, 'assets/embed.html'), `<!doctype html><title>embed</title><script src="embed.js"></script>`);
+    fs.writeFileSync(
+      path.join(app, 'assets/embed.js'),
+      `document.addEventListener('DOMContentLoaded', () => { const f = document.createElement('iframe'); f.id = 'f'; f.src = ${JSON.stringify(foreign)} + location.hash.slice(1); document.body.appendChild(f); });`,
+    );
+    shell = new ChromiumShell({ appPath: app, userData: tempFolder('chr'), version: '1', exitOnQuit: false, log: (t) => logged.push(t) });
     await shell.start();
     shell.ipc.on('secret', (e) => {
       heard++;
@@ -345,9 +487,61 @@ describe.runIf(!!process.env.DISPLAY)('Chromium: frames and payloads', () => {
     expect(heard).toBe(0);
   });
 
+  test('a socket send followed at once by a sync call stays ordered', async () => {
+    const seen: number[] = [];
+    shell.ipc.on('ordered', (_e, n: number) => seen.push(n));
+    shell.ipc.on('ordered-sync', (e, n: number) => {
+      seen.push(n);
+      e.returnValue = n;
+    });
+    const w = shell.createWindow('ordered', { width: 300, height: 300 });
+    await w.loadURL(`${LOCAL_ORIGIN}/${PAGE_PATH}`);
+    const page = shell.browserContext().pages().find((p) => w.ownsPage(p))!;
+    // Once the socket is open, an invoke travels over it: no HTTP request is made for it.
+    const requests: string[] = [];
+    page.on('request', (r) => requests.push(new URL(r.url()).pathname));
+    for (let i = 0; i < 50; i++) {
+      requests.length = 0;
+      await w.executeJavaScript(`hostIpc.invoke('no-handler')`);
+      if (requests.length === 0) break;
+    }
+    expect(requests).toEqual([]);
+    await w.executeJavaScript(`(() => { for (let i = 1; i <= 40; i++) { hostIpc.send('ordered', 2 * i - 1); hostIpc.sendSync('ordered-sync', 2 * i); } })()`);
+    await new Promise((r) => setTimeout(r, 200));
+    expect(seen).toEqual(Array.from({ length: 80 }, (_, i) => i + 1));
+    // The sends went over the socket, the sync calls as requests of their own.
+    expect(requests.filter((p) => p.endsWith('/send'))).toEqual([]);
+    expect(requests.filter((p) => p.endsWith('/sync'))).toHaveLength(40);
+    w.destroy();
+  });
+
+  test('oversized messages are dropped and logged once as too large, and the frame goes on in order', async () => {
+    const w = shell.getWindow('embed') ?? shell.createWindow('embed', { width: 300, height: 300 });
+    if (!w.getURL().startsWith(LOCAL_ORIGIN)) await w.loadURL(`${LOCAL_ORIGIN}/assets/embed.html`);
+    const before = heard;
+    logged.length = 0;
+    const scripts = [
+      `hostIpc.sendSync('secret', 'x'.repeat(17 * 1024 * 1024))`,
+      `hostIpc.send('secret', 'x'.repeat(17 * 1024 * 1024))`,
+      // Under the limit in characters, over it in bytes.
+      `hostIpc.invoke('secret', 'é'.repeat(9 * 1024 * 1024))`,
+    ];
+    for (const script of [...scripts, ...scripts]) {
+      await w.executeJavaScript(script);
+      // The next message is served at once: nothing waits for the dropped one.
+      const t = Date.now();
+      expect(await w.executeJavaScript(`hostIpc.sendSync('secret')`), script).toBe('the secret');
+      expect(Date.now() - t, script).toBeLessThan(2_000);
+    }
+    expect(heard).toBe(before + 6);
+    const large = logged.filter((l) => /too large/.test(l));
+    expect(large).toHaveLength(1);
+    expect(large[0]).toContain('"secret"');
+    expect(logged.filter((l) => /cannot be proven|unproven/.test(l))).toEqual([]);
+  });
+
   test.each([
-    ['an oversized message', `hostIpc.sendSync('secret', 'x'.repeat(17 * 1024 * 1024))`, null],
-    ['a message that is not JSON', `(() => { const x = new XMLHttpRequest(); x.open('POST', '/__host_ipc/sync', false); x.send('{nope'); return JSON.parse(x.responseText).value; })()`, null],
+    ['a raw request without a frame of its own', `(() => { const x = new XMLHttpRequest(); x.open('POST', '/__host_ipc/sync', false); x.send('{nope'); return x.status; })()`, 403],
     ['a cyclic payload', `(() => { const o = {}; o.o = o; try { hostIpc.sendSync('secret', o); return 'sent'; } catch (e) { return e.name; } })()`, 'TypeError'],
   ])('%s is refused', async (_what, script, expected) => {
     const w = shell.getWindow('embed') ?? shell.createWindow('embed2', { width: 300, height: 300 });
@@ -356,10 +550,146 @@ describe.runIf(!!process.env.DISPLAY)('Chromium: frames and payloads', () => {
     expect(heard).toBe(before);
   });
 
+  /** A request to our origin's server from outside the browser, as a forger would send it. */
+  function forge(opts: { host?: string; origin?: string; key?: string; nonce?: string; body?: string }): Promise<number> {
+    return new Promise((resolve, reject) => {
+      const req = http.request(
+        {
+          host: '127.0.0.1',
+          port: shell.localPort(),
+          method: 'POST',
+          path: '/__host_ipc/sync',
+          headers: {
+            Host: opts.host ?? 'vantoro.localhost',
+            ...(opts.origin ? { Origin: opts.origin } : {}),
+            ...(opts.key !== undefined ? { 'x-vantoro-key': opts.key } : {}),
+            ...(opts.nonce !== undefined ? { 'x-vantoro-frame': opts.nonce } : {}),
+          },
+        },
+        (res) => {
+          res.resume();
+          res.on('end', () => resolve(res.statusCode ?? 0));
+        },
+      );
+      req.on('error', reject);
+      req.end(opts.body ?? JSON.stringify({ seq: 1, kind: 'sync', channel: 'secret', args: [] }));
+    });
+  }
+
+  /**
+   * A channel socket opened from outside the browser: its handshake status when
+   * refused there, else the close code after it sent a hello and a message.
+   */
+  function forgeSocket(opts: { host?: string; origin?: string; key?: string; nonce?: string }): Promise<number> {
+    return new Promise((resolve, reject) => {
+      const ws = new WebSocket(`ws://127.0.0.1:${shell.localPort()}/__host_ipc/ws`, {
+        headers: { Host: opts.host ?? 'vantoro.localhost' },
+        ...(opts.origin ? { origin: opts.origin } : {}),
+      });
+      ws.on('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
+      ws.on('open', () => {
+        ws.send(JSON.stringify({ hello: { nonce: opts.nonce ?? '', key: opts.key ?? '' } }));
+        ws.send(JSON.stringify({ seq: 1, kind: 'invoke', channel: 'secret', args: [] }));
+      });
+      ws.on('close', (code) => resolve(code));
+      ws.on('error', (err) => (String(err).includes('Unexpected server response') ? undefined : reject(err)));
+    });
+  }
+
+  /** Registers a nonce for the main frame of a window, as that frame's own preload does. */
+  async function registerNonce(win: ChromiumWindow, nonce: string): Promise<void> {
+    await win.executeJavaScript(`window.__vantoroHello(${JSON.stringify(JSON.stringify({ nonce, key: win.secret }))})`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+
+  /** A sync call from a window's main frame with the given secret and nonce. */
+  function callWith(win: ChromiumWindow, key: string, nonce: string): Promise<number> {
+    return win.executeJavaScript<number>(`(() => { const x = new XMLHttpRequest(); x.open('POST', '/__host_ipc/sync', false);
+      x.setRequestHeader('x-vantoro-key', ${JSON.stringify(key)}); x.setRequestHeader('x-vantoro-frame', ${JSON.stringify(nonce)});
+      x.send(JSON.stringify({ seq: 1, kind: 'sync', channel: 'secret', args: [] })); return x.status; })()`);
+  }
+
+  test('forged, stolen and misdirected channel requests are refused, logged once, and reach no handler', async () => {
+    const a = shell.getWindow('embed')!;
+    const b = shell.createWindow('other', { width: 300, height: 300 });
+    await b.loadURL(`${LOCAL_ORIGIN}/${PAGE_PATH}`);
+    const nonceA = 'a'.repeat(32);
+    const nonceB = 'b'.repeat(32);
+    await registerNonce(a as ChromiumWindow, nonceA);
+    await registerNonce(b, nonceB);
+    const before = heard;
+    logged.length = 0;
+    const cases: [string, () => Promise<number>, number][] = [
+      ['no secret and no frame', () => forge({}), 403],
+      ['a stolen secret of another window', () => callWith(b, (a as ChromiumWindow).secret, nonceB), 403],
+      ["another frame's nonce", () => callWith(b, b.secret, nonceA), 403],
+      ['a wrong Host', () => forge({ host: 'rebound.example:80', origin: LOCAL_ORIGIN, key: b.secret, nonce: nonceB }), 421],
+      ['a foreign Origin', () => forge({ origin: 'http://evil.example', key: b.secret, nonce: nonceB }), 403],
+      ['no Origin', () => forge({ key: b.secret, nonce: nonceB }), 403],
+      ['a socket with no secret', () => forgeSocket({ origin: LOCAL_ORIGIN, nonce: nonceB }), 1008],
+      ['a socket with a stolen secret', () => forgeSocket({ origin: LOCAL_ORIGIN, key: (a as ChromiumWindow).secret, nonce: nonceB }), 1008],
+      ['a socket for an unknown frame', () => forgeSocket({ origin: LOCAL_ORIGIN, key: b.secret, nonce: 'c'.repeat(32) }), 1008],
+      ['a socket from a foreign Origin', () => forgeSocket({ origin: 'http://evil.example', key: b.secret, nonce: nonceB }), 403],
+      ['a socket for a wrong Host', () => forgeSocket({ host: 'rebound.example', origin: LOCAL_ORIGIN, key: b.secret, nonce: nonceB }), 403],
+    ];
+    for (const [what, send, status] of cases) {
+      expect(await send(), what).toBe(status);
+      expect(await send(), `${what}, again`).toBe(status);
+    }
+    expect(heard).toBe(before);
+    expect(logged.length).toBe(new Set(logged).size);
+    expect(logged.length).toBeGreaterThanOrEqual(4);
+    // The same frame with its own secret is served: the refusals above were for what they carried.
+    expect(await callWith(b, b.secret, nonceB)).toBe(200);
+    expect(heard).toBe(before + 1);
+    b.destroy();
+  });
+
+  test.each([
+    ['a foreign window', 'framer-top', () => `${foreign}frames-ours`],
+    ['a foreign frame inside our page', 'framer-nested', () => `${LOCAL_ORIGIN}/assets/embed.html#frames-ours`],
+  ])('our page framed by %s does not load and gets no channel', async (_what, name, url) => {
+    const w = shell.createWindow(name, { width: 500, height: 400 });
+    await w.loadURL(url());
+    const page = shell.browserContext().pages().find((p) => w.ownsPage(p))!;
+    let framer: Frame | undefined;
+    for (let i = 0; i < 50 && !framer; i++) {
+      framer = page.frames().find((f) => f.url().endsWith('/frames-ours'));
+      if (!framer) await new Promise((r) => setTimeout(r, 100));
+    }
+    expect(framer).toBeDefined();
+    await new Promise((r) => setTimeout(r, 500));
+    const ours = framer!.childFrames();
+    expect(ours.length).toBe(1);
+    // Refused by its own frame-ancestors: the browser shows an error page instead of our page.
+    expect(ours[0].url().startsWith(LOCAL_ORIGIN)).toBe(false);
+    expect(await ours[0].evaluate(() => typeof (window as unknown as { hostIpc?: unknown }).hostIpc).catch(() => 'undefined')).toBe('undefined');
+    w.destroy();
+  });
+
+  test('a WebSocket from a foreign page is refused at the handshake', async () => {
+    const w = shell.createWindow('foreign-ws', { width: 300, height: 300, preload: false });
+    await w.loadURL(`${foreign}ws`);
+    const before = heard;
+    expect(await w.executeJavaScript('window.wsResult')).toMatch(/^closed /);
+    await w.loadURL(`${foreign}ws`);
+    expect(await w.executeJavaScript('window.wsResult')).toMatch(/^closed /);
+    expect(heard).toBe(before);
+    expect(logged.filter((l) => l.includes(`refused a channel socket from a foreign origin (${foreign.slice(0, -1)})`))).toHaveLength(1);
+    w.destroy();
+  });
+
   test('local pages are served only from the served folders', async () => {
     const w = shell.getWindow('embed')!;
-    const status = await w.executeJavaScript<number[]>(`Promise.all(['/assets/contract.js', '/package.json', '/assets/../main/index.ts', '/nope'].map((u) => fetch(u).then((r) => r.status)))`);
-    expect(status).toEqual([200, 404, 404, 404]);
+    const got = await w.executeJavaScript<[number, string | null, string | null][]>(
+      `Promise.all(['/assets/contract.js', '/package.json', '/assets/../main/index.ts', '/nope'].map((u) => fetch(u).then((r) => [r.status, r.headers.get('content-security-policy'), r.headers.get('x-frame-options')])))`,
+    );
+    expect(got.map((g) => g[0])).toEqual([200, 404, 404, 404]);
+    // Whatever is shown as a document of our origin may be framed only by our own pages.
+    for (const [, csp, xfo] of got) {
+      expect(csp).toContain("frame-ancestors 'self'");
+      expect(xfo).toBe('SAMEORIGIN');
+    }
   });
 });
 
@@ -427,5 +757,52 @@ describe.runIf(!!process.env.DISPLAY)('Chromium: the web view element', () => {
     expect(events).toContainEqual(['did-finish-load', '']);
     expect(events).toContainEqual(['new-window', 'https://elsewhere.example/']);
     expect(shell.browserContext().pages().some((p) => p.url().includes('elsewhere.example'))).toBe(false);
+  });
+});
+
+describe.runIf(!!process.env.DISPLAY)('Chromium: the network of pages', () => {
+  let shell: ChromiumShell;
+  let server: http.Server;
+  let site = '';
+  const hits: { url: string; header: string | undefined }[] = [];
+  beforeAll(async () => {
+    server = http.createServer((req, res) => {
+      hits.push({ url: req.url ?? '', header: req.headers['x-hooked'] as string | undefined });
+      if (req.url === '/cached.js') {
+        res.setHeader('Content-Type', 'text/javascript');
+        res.setHeader('Cache-Control', 'max-age=3600');
+        return res.end('window.cachedRan = (window.cachedRan || 0) + 1;');
+      }
+      if (req.url === '/page.html') {
+        res.setHeader('Content-Type', 'text/html');
+        return res.end(`<!doctype html><title>site</title><script src="/cached.js"></script><script>
+          window.done = Promise.all([fetch('/api/one').then((r) => r.status), fetch('/other').then((r) => r.status)]);
+        </script>`);
+      }
+      res.end('ok');
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
+    site = `http://127.0.0.1:${(server.address() as { port: number }).port}`;
+    shell = new ChromiumShell({ appPath: appFixture(), userData: tempFolder('chr'), version: '1', exitOnQuit: false, log: () => {} });
+    await shell.start();
+    shell.session.onBeforeSendHeaders([`${site}/api/*`], (d) => ({ ...d.requestHeaders, 'X-Hooked': `${d.window?.name}|${d.frameUrl}` }));
+  }, 60_000);
+  afterAll(async () => {
+    shell?.quit();
+    server?.close();
+    await new Promise((r) => setTimeout(r, 300));
+  });
+
+  test("the header hook sees only its patterns' requests, and a second load comes from the browser's cache", async () => {
+    const w = shell.createWindow('site', { width: 400, height: 300 });
+    await w.loadURL(`${site}/page.html`);
+    expect(await w.executeJavaScript('window.done')).toEqual([200, 200]);
+    expect(hits.find((h) => h.url === '/api/one')?.header).toBe(`site|${site}/page.html`);
+    expect(hits.find((h) => h.url === '/other')?.header).toBeUndefined();
+    hits.length = 0;
+    await w.loadURL(`${site}/page.html`);
+    expect(await w.executeJavaScript('window.done')).toEqual([200, 200]);
+    expect(await w.executeJavaScript('window.cachedRan')).toBe(1);
+    expect(hits.map((h) => h.url).filter((u) => u !== '/favicon.ico').sort()).toEqual(['/api/one', '/other', '/page.html']);
   });
 });

@@ -9,6 +9,8 @@ export interface WireMessage {
   kind: 'send' | 'sync' | 'invoke';
   channel: string;
   args: unknown[];
+  /** Set instead of the arguments when the page's message was over the size limit (its size in bytes). */
+  tooLarge?: number;
 }
 
 export type ReplyFn = (channel: string, args: unknown[]) => void;
@@ -51,6 +53,10 @@ export function parseWire(raw: string): WireMessage | null {
   if (m.kind !== 'send' && m.kind !== 'sync' && m.kind !== 'invoke') return null;
   if (typeof m.channel !== 'string' || m.channel.length === 0 || m.channel.length > 512) return null;
   if (!Array.isArray(m.args)) return null;
+  if (m.tooLarge !== undefined) {
+    if (!Number.isSafeInteger(m.tooLarge) || (m.tooLarge as number) < 1) return null;
+    return { seq: m.seq as number, kind: m.kind, channel: m.channel, args: [], tooLarge: m.tooLarge as number };
+  }
   return { seq: m.seq as number, kind: m.kind, channel: m.channel, args: m.args };
 }
 
@@ -126,13 +132,13 @@ export class IpcCore implements HostIpcMain {
    * Entry for transports: one raw message text from a frame. Resolves with the
    * JSON answer text ({"value": ...}); one-way messages resolve with null text.
    */
-  async receive(frameKey: string, sender: IpcSender, raw: string, reply: ReplyFn): Promise<string> {
+  async receive(frameKey: string, sender: IpcSender, raw: string, reply: ReplyFn, opts: { newDocumentKey?: boolean } = {}): Promise<string> {
     const msg = parseWire(raw);
     if (!msg) {
       this.logOnce(`bad:${frameKey}`, `host-ipc: dropped a malformed message from ${sender.origin}`);
       return '{"value":null}';
     }
-    await this.inOrder(frameKey, msg.seq);
+    await this.inOrder(frameKey, msg.seq, opts.newDocumentKey === true);
     let allowed = false;
     try {
       // A window made without the preload never speaks on the channels, whatever it shows.
@@ -142,6 +148,10 @@ export class IpcCore implements HostIpcMain {
     }
     if (!allowed) {
       this.logOnce(`sender:${sender.origin}`, `host-ipc: dropped messages from an unproven sender ${sender.origin}`);
+      return '{"value":null}';
+    }
+    if (msg.tooLarge !== undefined) {
+      this.logOnce(`large:${sender.origin}`, tooLargeText(msg.channel, sender.origin, msg.tooLarge));
       return '{"value":null}';
     }
     const event = this.makeEvent(sender, reply);
@@ -160,7 +170,7 @@ export class IpcCore implements HostIpcMain {
       }
     }
     if (msg.kind === 'send') return '{"value":null}';
-    return encodeAnswer(await this.settle(event.returnValue, msg.channel), this.log);
+    return encodeAnswer(await this.settle(event.returnValue, what(msg.channel, event)), this.log);
   }
 
   private makeEvent(sender: IpcSender, reply: ReplyFn): IpcEvent {
@@ -184,35 +194,38 @@ export class IpcCore implements HostIpcMain {
       this.log(`host-ipc: handler of "${msg.channel}" failed: ${errText(err)}`, 1);
       return null;
     }
-    return this.settle(result, msg.channel);
+    return this.settle(result, what(msg.channel, event));
   }
 
-  /** Awaits a possible promise with the channel's time-out; failures answer null. */
-  private async settle(value: unknown, channel: string): Promise<unknown> {
+  /** Awaits a possible promise with the transport's time-out; failures answer null. */
+  private async settle(value: unknown, label: string): Promise<unknown> {
     if (!value || typeof (value as PromiseLike<unknown>).then !== 'function') return value ?? null;
     let timer: NodeJS.Timeout | undefined;
     const timeout = new Promise<unknown>((resolve) => {
       timer = setTimeout(() => {
-        this.log(`host-ipc: "${channel}" did not answer within ${this.timeoutMs} ms, answering null`, 2);
+        this.log(`host-ipc: ${label} did not answer within ${this.timeoutMs} ms, answering null`, 2);
         resolve(null);
       }, this.timeoutMs);
     });
     try {
       return await Promise.race([Promise.resolve(value as PromiseLike<unknown>).then((v) => v ?? null), timeout]);
     } catch (err) {
-      this.log(`host-ipc: "${channel}" failed: ${errText(err)}`, 1);
+      this.log(`host-ipc: ${label} failed: ${errText(err)}`, 1);
       return null;
     } finally {
       clearTimeout(timer);
     }
   }
 
-  /** Resolves once every earlier message of the frame has been delivered. */
-  private inOrder(frameKey: string, seq: number): Promise<void> {
+  /**
+   * Resolves once every earlier message of the frame has been delivered. A key
+   * that names one document (`fromOne`) starts at 1, whichever message arrives
+   * first; otherwise the first to arrive sets the start (a reload starts again at 1).
+   */
+  private inOrder(frameKey: string, seq: number, fromOne: boolean): Promise<void> {
     let q = this.queues.get(frameKey);
     if (!q) {
-      // A frame's first message sets the start: a page reload starts again at 1.
-      q = { next: seq, held: new Map() };
+      q = { next: fromOne ? 1 : seq, held: new Map() };
       this.queues.set(frameKey, q);
     }
     if (seq === 1 && q.next !== 1 && q.held.size === 0) q.next = 1;
@@ -220,7 +233,8 @@ export class IpcCore implements HostIpcMain {
     return new Promise<void>((resolve) => {
       const queue = q!;
       queue.held.set(seq, resolve);
-      this.drain(frameKey, queue);
+      // Released after the caller awaits, so that waiters resume in sequence order.
+      queueMicrotask(() => this.drain(frameKey, queue));
     });
   }
 
@@ -245,6 +259,18 @@ export class IpcCore implements HostIpcMain {
       q.gapTimer.unref?.();
     }
   }
+}
+
+/** A message's name in log lines: its channel, and the operation it asks for when a listener named one. */
+function what(channel: string, event: IpcEvent): string {
+  const op = typeof event.operation === 'string' && event.operation ? ` (${event.operation.slice(0, 200)})` : '';
+  return `"${channel.slice(0, 200)}"${op}`;
+}
+
+/** The one log line of a message dropped for its size (page input in it is cut short). */
+export function tooLargeText(channel: string, origin: string, bytes?: number): string {
+  const size = bytes ? `${bytes} bytes` : 'its size';
+  return `host-ipc: dropped a message on "${channel.slice(0, 200)}" from ${origin.slice(0, 200)}: too large (${size}, the limit is ${MAX_IPC_PAYLOAD} bytes)`;
 }
 
 export function errText(err: unknown): string {

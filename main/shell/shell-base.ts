@@ -1,9 +1,10 @@
 import { EventEmitter } from 'node:events';
 import os from 'node:os';
 import path from 'node:path';
+import { canonicalAccelerator } from './accelerator.js';
 import { appDataFor } from './app-paths.js';
 import { SingleInstanceLock } from './single-instance.js';
-import type { AppEvent, Listener, PathName } from './types.js';
+import type { AppEvent, Listener, PathName, ShellWindow } from './types.js';
 
 /** An event whose default a listener may prevent (close, before-quit). */
 export function preventable() {
@@ -31,7 +32,7 @@ export function quitEvent() {
   };
 }
 
-/** What both shells share: app events, paths, readiness and the single-instance lock. */
+/** What both shells share: app events, paths, readiness, shortcuts and the single-instance lock. */
 export abstract class ShellBase {
   protected readonly events = new EventEmitter();
   protected paths: Record<PathName, string>;
@@ -39,6 +40,8 @@ export abstract class ShellBase {
   private readyResolve!: () => void;
   private readonly readyPromise = new Promise<void>((r) => (this.readyResolve = r));
   private lock?: SingleInstanceLock;
+  /** Registered shortcuts by canonical text, so "CmdOrCtrl+I" and "Control+i" are one shortcut. */
+  protected readonly shortcutTable = new Map<string, { accelerator: string; fn: () => void }>();
 
   constructor(userData: string, appPath: string) {
     this.paths = {
@@ -52,6 +55,36 @@ export abstract class ShellBase {
       pictures: path.join(os.homedir(), 'Pictures'),
       desktop: path.join(os.homedir(), 'Desktop'),
     };
+  }
+
+  /** Tells listeners of "window-created" about a new window, before its creator sees it. */
+  protected windowCreated(win: ShellWindow): void {
+    this.events.emit('window-created', win);
+  }
+
+  /** Called after the set of shortcuts changed. */
+  protected shortcutsChanged(): void {}
+
+  registerShortcut(accelerator: string, callback: () => void): boolean {
+    const combo = canonicalAccelerator(accelerator);
+    if (!combo || this.shortcutTable.has(combo)) return false;
+    this.shortcutTable.set(combo, { accelerator, fn: callback });
+    this.shortcutsChanged();
+    return true;
+  }
+  unregisterShortcut(accelerator: string): void {
+    if (this.shortcutTable.delete(canonicalAccelerator(accelerator))) this.shortcutsChanged();
+  }
+  unregisterAllShortcuts(): void {
+    this.shortcutTable.clear();
+    this.shortcutsChanged();
+  }
+  /** Runs the shortcut of a canonical key combination, as a key press in one of our windows does. */
+  protected runShortcut(combo: string): boolean {
+    const s = this.shortcutTable.get(combo);
+    if (!s) return false;
+    s.fn();
+    return true;
   }
 
   protected markReady(): void {

@@ -109,6 +109,8 @@ export interface IpcEvent {
   readonly sender: IpcSender;
   /** For synchronous messages: the answer (a promise is awaited before answering). */
   returnValue?: unknown;
+  /** What the message asks for, when the channel alone does not say (a bridge operation's name); named in the transport's log lines. */
+  operation?: string;
   /** Sends a message back to the frame that sent this one. */
   reply(channel: string, ...args: unknown[]): void;
 }
@@ -144,6 +146,8 @@ export type AppEvent =
   | 'will-quit'
   | 'quit'
   | 'second-instance'
+  /** A window was created (its listener gets the window). */
+  | 'window-created'
   | 'browser-gone'
   | 'suspend'
   | 'resume'
@@ -214,7 +218,8 @@ export interface DesktopShell {
   on(event: AppEvent, listener: Listener): void;
   once(event: AppEvent, listener: Listener): void;
   off(event: AppEvent, listener: Listener): void;
-  quit(): void;
+  /** Ends the client through before-quit and will-quit, with the given exit status (0 by default). */
+  quit(exitCode?: number): void;
   exit(code?: number): void;
   getPath(name: PathName): string;
   setPath(name: PathName, value: string): void;
@@ -234,6 +239,16 @@ export interface DesktopShell {
   unregisterAllShortcuts(): void;
   /** PNG bytes of the clipboard image, if the clipboard holds one. */
   readClipboardImage(): Promise<Buffer | null>;
+  /** A small box with a title, a message and buttons; answers the chosen button's index, -1 when closed. */
+  showMessageBox(options: MessageBoxOptions, parent?: ShellWindow): Promise<number>;
+}
+
+export interface MessageBoxOptions {
+  type?: 'none' | 'info' | 'error' | 'question' | 'warning';
+  title: string;
+  message: string;
+  /** "OK" alone when absent. */
+  buttons?: string[];
 }
 
 /** The fixed origin our local pages are served from. */
@@ -242,8 +257,12 @@ export const LOCAL_ORIGIN = 'http://vantoro.localhost';
 export const IPC_PATH = '/__host_ipc/';
 /** Upper bound of one message's JSON text. */
 export const MAX_IPC_PAYLOAD = 16 * 1024 * 1024;
-/** How long the host waits for a handler before answering null. */
-export const IPC_HANDLER_TIMEOUT_MS = 30_000;
+/**
+ * How long the host waits for a handler before answering null: longer than
+ * any operation's own time-out (token renewal gives up after 30 s, a delayed
+ * open after 60 s), so that a slow operation's own answer is what the page gets.
+ */
+export const IPC_HANDLER_TIMEOUT_MS = 65_000;
 /** The product token the user agent of every client window carries. */
 export const USER_AGENT_TOKEN = 'Vantoro-Desktop';
 

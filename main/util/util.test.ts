@@ -310,7 +310,7 @@ describe('executable version and restart', () => {
     expect(u.getExeVersion(exe)).toBe('2.9.0');
   });
 
-  it('starts the client again, detached, with separate arguments, in the install root', async () => {
+  it('starts the launcher, detached, with separate arguments, in the install root', async () => {
     const dir = fs.mkdtempSync(path.join(root, 'relaunch-'));
     const installRoot = path.join(dir, 'install');
     fs.mkdirSync(installRoot);

@@ -2,6 +2,7 @@
 // game names for the chat lists, the last update status and the restart.
 import { serviceSlot, WindowName } from '../common/index.js';
 import * as fs from 'node:fs';
+import * as path from 'node:path';
 import axios, { type AxiosInstance } from 'axios';
 import type { GameCodeEntry } from '../games/index.js';
 import { LogIt, quoteInput } from '../log/index.js';
@@ -141,8 +142,9 @@ function notedOnce(text: string): () => void {
   };
 }
 
-function defaultEntry(): ClientEntry {
-  return { execPath: process.execPath, execArgv: process.execArgv, script: process.argv[1] };
+/** The launcher of the application folder (`VantoroLauncher`), on this Node. */
+function launcherEntry(appPath: string): ClientEntry {
+  return { execPath: process.execPath, execArgv: [], script: path.join(appPath, 'dist', 'main', 'launcher.js') };
 }
 
 function isUpdateStatus(v: unknown): v is UpdateStatus {
@@ -483,15 +485,14 @@ export class Util {
   }
 
   /**
-   * Starts the client again, detached, with the given arguments (the launcher's
-   * part on this system): the same runtime and entry, no command interpreter,
-   * in the install root when there is one.
+   * Starts the launcher, detached, with the given arguments: the same runtime,
+   * no command interpreter, in the install root when there is one.
    */
   async relaunchVqLauncher(args: readonly string[]): Promise<void> {
     if (!Array.isArray(args) || !args.every((a) => typeof a === 'string')) {
       throw new Error('relaunchVqLauncher needs a list of texts');
     }
-    const entry = (this.deps.entry ?? defaultEntry)();
+    const entry = (this.deps.entry ?? (() => launcherEntry(this.GetAppPath())))();
     const root = this.GetInstallRootLocation();
     let cwd = this.GetAppPath();
     try {
@@ -500,7 +501,7 @@ export class Util {
       // no install root on this machine: the application folder it is
     }
     const argv = [...entry.execArgv, ...(entry.script ? [entry.script] : []), ...args];
-    this.saveLog(`relaunchVqLauncher: starting the client with ${quoteInput(args)}`);
+    this.saveLog(`relaunchVqLauncher: starting the launcher with ${quoteInput(args)}`);
     await this.platform.processes.startDetached(entry.execPath, argv, { cwd });
   }
 }

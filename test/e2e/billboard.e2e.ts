@@ -85,6 +85,31 @@ describe('the billboard', () => {
     expect(await frame.$$eval('#language-select option', (o) => o.length)).toBe(11);
   });
 
+  test("a second load of the web app comes from the browser's cache: only the page itself is asked again, and conditionally", async () => {
+    const frame = await webApp(`${sim.url}/billboardmax/`);
+    await frame.waitForSelector('#bridge-state.ok', { timeout: 20_000 });
+    const requests = async (since = 0) =>
+      ((await (await fetch(`${sim.url}/__sim/requests?prefix=/billboardmax/&since=${since}`)).json()) as { requests: Array<{ seq: number; path: string; headers: Record<string, string> }> }).requests;
+    const first = await requests();
+    expect(first.map((r) => r.path).sort()).toEqual(['/billboardmax/', '/billboardmax/app.css', '/billboardmax/app.js']);
+    const since = Math.max(...first.map((r) => r.seq));
+    const startedAt = await frame.evaluate(() => performance.timeOrigin);
+    await billboard.evaluate(() => (document.querySelector('webview') as unknown as { reload(): void }).reload());
+    const again = await waitFor(
+      async () => {
+        const f = await webApp(`${sim.url}/billboardmax/`);
+        const fresh = (await f.evaluate(() => performance.timeOrigin).catch(() => startedAt)) !== startedAt;
+        return fresh && (await f.$('#bridge-state.ok')) ? f : undefined;
+      },
+      20_000,
+      'the web app to load again',
+    );
+    expect(await textOf(again, '#bridge-state')).toBe('kxsc2 0.0.4');
+    const second = await requests(since);
+    expect(second.map((r) => r.path)).toEqual(['/billboardmax/']);
+    expect(second[0].headers['if-none-match']).toBeTruthy();
+  });
+
   test('a wrong password is refused by the platform; the right one signs the member in and hands the token to the client', async () => {
     await host((g) => {
       g.__handover = [];

@@ -289,7 +289,8 @@ describe('the translation desktop app', () => {
       return rx === bx + 14 && ry === by + 40 ? true : undefined;
     }, 10_000, 'the booking page back inside its frame');
     const shown = () => client!.pages().filter((p) => !p.isClosed() && (p.url().includes('#/booking') || p.url().startsWith(sim.url + LYRREN_BOOKING_PATH)));
-    expect(shown().map((p) => p.url())).toEqual([booking.url(), room.url()]);
+    // One window with its one web page, whatever order the browser lists them in.
+    expect(shown().map((p) => p.url()).sort()).toEqual([booking.url(), room.url()].sort());
     await screenshot(booking, 'lyrren-booking-frame-again');
 
     // Its close button closes it with the web page inside.

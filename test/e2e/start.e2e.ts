@@ -60,6 +60,7 @@ describe('npm start', () => {
       seen = processesMarked(MARK, mark);
       const names = seen.map((p) => p.cmd).join('\n');
       expect(names).toContain('platform-sim/cli.ts');
+      expect(names).toContain('dist/main/launcher.js');
       expect(names).toContain('dist/main/index.js');
       expect(names).toMatch(/chromium/);
       if (!display) expect(names).toMatch(/^Xvfb /m);

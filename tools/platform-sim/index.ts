@@ -17,6 +17,8 @@ import { join } from 'node:path';
 import { LOCAL_ORIGIN } from '../../main/shell/types.js';
 import { BodyError, parseBody, readBody, Router, writeResult, type RouteContext } from './router.js';
 import { registerControlRoutes } from './control.js';
+import { registerUpdateControlRoutes, updateFeedOf } from './update-feed.js';
+import { simSigner } from './signing.js';
 import { Codes } from './api.js';
 import { loadFixture, SimState, type Fault, type SimFixture } from './state.js';
 
@@ -37,12 +39,16 @@ export interface SimOptions {
   fixturePath?: string;
   /** Extra origins allowed to call the simulator from a page (CORS). */
   corsOrigins?: string[];
+  /** The client build the update feed packages (the checkout by default). */
+  clientBuildDir?: string;
 }
 
 export interface RunningSim {
   url: string;
   port: number;
   state: SimState;
+  /** Base64 of the publisher's public key (the client's `VANTORO_PUBLISHER_KEY` in a local build). */
+  publisherKey: string;
   router: Router;
   server: Server;
   close(): Promise<void>;
@@ -106,6 +112,8 @@ export async function startSim(options: SimOptions = {}): Promise<RunningSim> {
     hung.clear();
   };
   registerControlRoutes(control, state, { releaseHung });
+  updateFeedOf(state, options.clientBuildDir);
+  registerUpdateControlRoutes(control, state);
   state.onReset(releaseHung);
 
   const server = createServer((req, res) => {
@@ -257,5 +265,5 @@ export async function startSim(options: SimOptions = {}): Promise<RunningSim> {
     return closing;
   };
 
-  return { url, port, state, router, server, close };
+  return { url, port, state, router, server, close, publisherKey: simSigner().publicKey };
 }

@@ -15,7 +15,7 @@ export const stage = process.env.VANTORO_STAGE || 'local';
 
 export async function buildHost() {
   await esbuild.build({
-    entryPoints: { index: path.join(ROOT, 'main/index.ts') },
+    entryPoints: { index: path.join(ROOT, 'main/index.ts'), launcher: path.join(ROOT, 'main/launcher.ts') },
     outdir: path.join(ROOT, 'dist/main'),
     bundle: true,
     platform: 'node',

@@ -54,7 +54,8 @@ children.push({ name: 'platform', proc: sim.proc, exited: sim.exited });
 
 const userData = getUserDataDir();
 const clientStartMs = Date.now();
-const client = spawn(process.execPath, [path.join(ROOT, 'dist/main/index.js'), ...clientArgs], {
+// Through its launcher, which runs the installed client version and applies staged updates.
+const client = spawn(process.execPath, [path.join(ROOT, 'dist/main/launcher.js'), ...clientArgs], {
   cwd: ROOT,
   stdio: 'inherit',
   // Its own group, so a stop that has to be forced reaches the browser it started.
@@ -69,12 +70,15 @@ if (display.own) console.log(`No display: the client runs on its own X server ($
 let stopping = false;
 const results = new Map();
 
-/** Both children lead process groups of their own: the signal reaches all they started. */
+/**
+ * A stop goes to the child itself (the launcher passes it on to the client); a kill goes to the
+ * process group the child leads, so that it reaches everything it started.
+ */
 function send(child, sig) {
   try {
-    process.kill(-child.proc.pid, sig);
+    process.kill(sig === 'SIGKILL' ? -child.proc.pid : child.proc.pid, sig);
   } catch {
-    /* the group is gone */
+    /* gone */
   }
 }
 

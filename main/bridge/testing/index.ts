@@ -125,6 +125,7 @@ export class FixtureWindow {
 
 export function fixtureServices(): Required<Pick<BridgeServices, 'admin' | 'billboardChannel' | 'httpUtility' | 'sharedTimer' | 'util' | 'info' | 'window'>> & {
   admin: FixtureAdmin;
+  billboardChannel: FixtureBillboard;
   httpUtility: FixtureHttp;
   sharedTimer: FixtureTimer;
 } {
@@ -174,8 +175,8 @@ export interface Rig {
 }
 
 /** A memory shell with the bridge on the fixture services, a main window and a billboard window with local pages. */
-export async function makeRig(options: KxshOptions = {}): Promise<Rig> {
-  const shell = new MemoryShell();
+export async function makeRig(options: KxshOptions = {}, shellLog?: (text: string) => void): Promise<Rig> {
+  const shell = new MemoryShell(shellLog ? { log: shellLog } : {});
   const logs: string[] = [];
   const services = fixtureServices();
   const bridge = kxshInit(shell, services, {

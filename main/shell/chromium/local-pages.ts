@@ -35,7 +35,19 @@ export const LOCAL_CSP = [
   'frame-src http: https:',
   "object-src 'none'",
   "base-uri 'self'",
+  // Only our own pages may frame ours (never a web view's page or any foreign page).
+  "frame-ancestors 'self'",
 ].join('; ');
+
+/**
+ * Sent with every response of our origin, not only pages: any file shown as a
+ * document (an SVG, a 404) runs under our origin and must not be framed either.
+ */
+export const LOCAL_DOCUMENT_HEADERS: Readonly<Record<string, string>> = {
+  'Content-Security-Policy': LOCAL_CSP,
+  'X-Frame-Options': 'SAMEORIGIN',
+  'X-Content-Type-Options': 'nosniff',
+};
 
 /** Folders of the application folder that local pages may load from. */
 export const SERVED_ROOTS = ['dist/widgets', 'dist/pages-sdk', 'assets'];
@@ -45,6 +57,8 @@ export interface LocalFile {
   contentType: string;
   body: Buffer;
   headers: Record<string, string>;
+  /** Validator of the file's version, so the browser's cache revalidates instead of reloading. */
+  etag?: string;
 }
 
 /** Resolves a local-origin path to a file of the application folder, or a 404. */
@@ -53,7 +67,7 @@ export function readLocalFile(appDir: string, urlPath: string, roots: string[] =
     status: 404,
     contentType: 'text/plain; charset=utf-8',
     body: Buffer.from('not found'),
-    headers: {},
+    headers: { ...LOCAL_DOCUMENT_HEADERS },
   };
   let rel: string;
   try {
@@ -83,11 +97,11 @@ export function readLocalFile(appDir: string, urlPath: string, roots: string[] =
     if (!realRoots.some((root) => root && (real === root || real.startsWith(root + path.sep)))) return notFound;
     if (fs.statSync(real).isDirectory()) file = path.join(real, 'index.html');
     else file = real;
+    const st = fs.statSync(file);
     const body = fs.readFileSync(file);
     const contentType = TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
-    const headers: Record<string, string> = { 'Cache-Control': 'no-cache', 'X-Content-Type-Options': 'nosniff' };
-    if (contentType.startsWith('text/html')) headers['Content-Security-Policy'] = LOCAL_CSP;
-    return { status: 200, contentType, body, headers };
+    const headers: Record<string, string> = { 'Cache-Control': 'no-cache', ...LOCAL_DOCUMENT_HEADERS };
+    return { status: 200, contentType, body, headers, etag: `"${st.size.toString(16)}-${Math.floor(st.mtimeMs).toString(16)}"` };
   } catch {
     return notFound;
   }

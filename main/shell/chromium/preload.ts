@@ -1,4 +1,5 @@
-import { IPC_PATH, LOCAL_ORIGIN } from '../types.js';
+import { IPC_PATH, LOCAL_ORIGIN, MAX_IPC_PAYLOAD } from '../types.js';
+import { NONCE_HEADER, SECRET_HEADER } from './local-server.js';
 
 export interface PreloadConfig {
   /** Origins whose frames, when embedded in one of our pages, get the web-view preload. */
@@ -17,28 +18,109 @@ export function preloadSource(cfg: PreloadConfig): string {
   const LOCAL = ${JSON.stringify(LOCAL_ORIGIN)};
   const IPC = LOCAL + ${JSON.stringify(IPC_PATH)};
   const EMBEDDED = ${JSON.stringify(cfg.embeddedOrigins)};
-  const isLocal = location.origin === LOCAL;
-  const parentOrigin = (location.ancestorOrigins && location.ancestorOrigins.length) ? location.ancestorOrigins[0] : '';
-  const isGuest = !isLocal && window.top !== window && parentOrigin === LOCAL && EMBEDDED.includes(location.origin);
+  // Every frame above this one, nearest first, as the browser reports them.
+  const ancestors = location.ancestorOrigins ? Array.from(location.ancestorOrigins) : [];
+  const isLocal = location.origin === LOCAL && ancestors.every((o) => o === LOCAL);
+  const isGuest = !isLocal && window.top !== window && ancestors.length > 0 && ancestors.every((o) => o === LOCAL) && EMBEDDED.includes(location.origin);
   if (!isLocal && !isGuest) return;
   if (Object.prototype.hasOwnProperty.call(window, 'hostIpc')) return;
 
+  // The transport's own references, taken before any page script can replace them.
+  const XHR = XMLHttpRequest;
+  const xOpen = XHR.prototype.open, xSend = XHR.prototype.send, xHeader = XHR.prototype.setRequestHeader;
+  const WS = WebSocket;
+  const wsSend = WS.prototype.send;
+  const post = fetch.bind(window);
+  const toJson = JSON.stringify, fromJson = JSON.parse;
+
+  // The window's secret: ours only. It comes in the address of a window's first page
+  // (read and stripped here, before the page's scripts run) or from the window's own init script.
+  let key = '';
+  if (isLocal) {
+    if (window.top === window) {
+      const m = /^#vk=([A-Za-z0-9_-]+);?/.exec(location.hash);
+      if (m) {
+        key = m[1];
+        const rest = location.hash.slice(m[0].length);
+        history.replaceState(history.state, '', location.pathname + location.search + (rest ? '#' + rest : ''));
+      }
+    }
+    if (key) {
+      // A window's first page waits until the window is set up on the host (its request hook in
+      // place) before any of its own scripts can make a request.
+      try {
+        const x = new XHR();
+        xOpen.call(x, 'POST', IPC + 'ready', false);
+        xHeader.call(x, ${JSON.stringify(SECRET_HEADER)}, key);
+        xSend.call(x, '');
+      } catch (e) {}
+    }
+    Object.defineProperty(window, '__vantoroAcceptKey', { value: (k) => { if (!key && typeof k === 'string') key = k; }, configurable: true, enumerable: false });
+  }
+  // This document's own name towards the host, registered through the protocol, which tells the host the frame.
+  const nonce = Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join('');
+  let greeted = false;
+  const greet = () => {
+    if (greeted) return;
+    const hello = window.__vantoroHello;
+    if (typeof hello !== 'function') return;
+    greeted = true;
+    try { hello(toJson({ nonce, key })); } catch (e) {}
+  };
+  setTimeout(greet, 0);
+  if (isGuest) {
+    // A web view's page waits until its frame is set up on the host, as a window's first page does.
+    greet();
+    if (greeted) {
+      try {
+        const x = new XHR();
+        xOpen.call(x, 'POST', IPC + 'ready', false);
+        xHeader.call(x, ${JSON.stringify(NONCE_HEADER)}, nonce);
+        xSend.call(x, '');
+      } catch (e) {}
+    }
+  }
+
   let seq = 0;
   const listeners = new Map();
+  const LIMIT = ${MAX_IPC_PAYLOAD};
+  const utf8 = new TextEncoder();
   const encode = (kind, channel, args) => {
     if (typeof channel !== 'string' || !channel) throw new TypeError('hostIpc: channel must be a non-empty string');
     let text;
-    try { text = JSON.stringify({ seq: ++seq, kind, channel, args }); }
+    try { text = toJson({ seq: ++seq, kind, channel, args }); }
     catch (e) { seq--; throw new TypeError('hostIpc: message cannot be serialised: ' + e.message); }
+    // Over the limit, only its place in the order and its size travel: the host logs it as too large,
+    // and the messages after it need not wait for it.
+    const bytes = text.length * 3 > LIMIT ? utf8.encode(text).length : 0;
+    if (bytes > LIMIT) text = toJson({ seq, kind, channel, args: [], tooLarge: bytes });
     return text;
   };
-  const decode = (text) => { try { return JSON.parse(text).value; } catch (e) { return null; } };
-  const xhr = (kind, body, sync) => {
-    const x = new XMLHttpRequest();
-    x.open('POST', IPC + kind, !sync);
-    x.setRequestHeader('Content-Type', 'text/plain;charset=UTF-8');
-    return x;
+  const decode = (text) => { try { return fromJson(text).value; } catch (e) { return null; } };
+  const headers = { 'Content-Type': 'text/plain;charset=UTF-8', ${JSON.stringify(SECRET_HEADER)}: '', ${JSON.stringify(NONCE_HEADER)}: nonce };
+  const viaHttp = (kind, body) => {
+    greet();
+    headers[${JSON.stringify(SECRET_HEADER)}] = key;
+    return post(IPC + kind, { method: 'POST', body, headers, cache: 'no-store' }).then((r) => (r.ok ? r.text() : '{"value":null}'), () => '{"value":null}');
   };
+
+  // One socket per frame for everything but the synchronous call; until it is open, HTTP carries it.
+  let socket = null;
+  let socketOpen = false;
+  const waiting = new Map();
+  const onSocketMessage = (ev) => {
+    let m; try { m = fromJson(ev.data); } catch (e) { return; }
+    if (!m || typeof m !== 'object') return;
+    if (typeof m.re === 'number') { const r = waiting.get(m.re); if (r) { waiting.delete(m.re); r(m.value === undefined ? null : m.value); } return; }
+    if (typeof m.ch === 'string' && Array.isArray(m.args)) dispatch(m.ch, m.args);
+  };
+  try {
+    socket = new WS('ws://' + LOCAL.slice('http://'.length) + ${JSON.stringify(IPC_PATH)} + 'ws');
+    socket.onopen = () => { greet(); wsSend.call(socket, toJson({ hello: { nonce, key } })); socketOpen = true; };
+    socket.onmessage = onSocketMessage;
+    socket.onclose = () => { socketOpen = false; socket = null; for (const r of waiting.values()) r(null); waiting.clear(); };
+  } catch (e) { socket = null; }
+
   const dispatch = (channel, args) => {
     const list = listeners.get(channel);
     if (!list) return;
@@ -51,21 +133,28 @@ export function preloadSource(cfg: PreloadConfig): string {
   const api = {
     send(channel, ...args) {
       const body = encode('send', channel, args);
-      const x = xhr('send', body, false);
-      x.send(body);
+      if (socketOpen) wsSend.call(socket, body);
+      else void viaHttp('send', body);
     },
     sendSync(channel, ...args) {
       const body = encode('sync', channel, args);
-      const x = xhr('sync', body, true);
-      try { x.send(body); } catch (e) { return null; }
+      greet();
+      const x = new XHR();
+      xOpen.call(x, 'POST', IPC + 'sync', false);
+      xHeader.call(x, 'Content-Type', 'text/plain;charset=UTF-8');
+      xHeader.call(x, ${JSON.stringify(SECRET_HEADER)}, key);
+      xHeader.call(x, ${JSON.stringify(NONCE_HEADER)}, nonce);
+      try { xSend.call(x, body); } catch (e) { return null; }
       return x.status === 200 ? decode(x.responseText) : null;
     },
     invoke(channel, ...args) {
       let body;
       try { body = encode('invoke', channel, args); } catch (e) { return Promise.reject(e); }
-      return fetch(IPC + 'invoke', { method: 'POST', body, headers: { 'Content-Type': 'text/plain;charset=UTF-8' } })
-        .then((r) => (r.ok ? r.text() : '{"value":null}'))
-        .then(decode, () => null);
+      if (socketOpen) {
+        const n = seq;
+        return new Promise((resolve) => { waiting.set(n, resolve); wsSend.call(socket, body); });
+      }
+      return viaHttp('invoke', body).then(decode);
     },
     on(channel, fn) { if (typeof fn !== 'function') return api; const l = listeners.get(channel) || []; l.push({ fn, once: false }); listeners.set(channel, l); return api; },
     once(channel, fn) { if (typeof fn !== 'function') return api; const l = listeners.get(channel) || []; l.push({ fn, once: true }); listeners.set(channel, l); return api; },

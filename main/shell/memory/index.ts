@@ -11,16 +11,16 @@ import type {
   Display,
   IpcSender,
   Listener,
-  Rectangle,
+  MessageBoxOptions,
   RequestHeadersDetails,
   ShellScreen,
   ShellSession,
   ShellWindow,
-  WindowEvent,
   WindowOptions,
 } from '../types.js';
-import { LOCAL_ORIGIN, isHttpUrl } from '../types.js';
+import { LOCAL_ORIGIN, MAX_IPC_PAYLOAD, isHttpUrl } from '../types.js';
 import { matchUrlPattern } from '../url-pattern.js';
+import { WindowState, type StateChange } from '../window-state.js';
 
 /** A message the host sent to a fake page. */
 export interface SentMessage {
@@ -31,7 +31,7 @@ export interface SentMessage {
 let nextWindowId = 1;
 
 /** A window without a browser: state only, with the page side driven by tests. */
-export class MemoryWindow extends EventEmitter implements ShellWindow {
+export class MemoryWindow extends WindowState implements ShellWindow {
   readonly id = nextWindowId++;
   readonly sent: SentMessage[] = [];
   readonly scripts: string[] = [];
@@ -40,37 +40,27 @@ export class MemoryWindow extends EventEmitter implements ShellWindow {
   reloads = 0;
   private url = '';
   private title: string;
-  private bounds: Rectangle;
-  private visible: boolean;
-  private destroyed = false;
-  private maximized = false;
-  private minimized = false;
-  private fullScreen = false;
-  private focused = false;
-  private opacity: number;
   alwaysOnTop: boolean;
   private seqs = new Map<string, number>();
 
   constructor(
     readonly name: string,
-    readonly options: WindowOptions,
+    options: WindowOptions,
     private readonly shell: MemoryShell,
   ) {
-    super();
-    const work = shell.screen.getPrimaryDisplay().workArea;
-    const width = options.width ?? 800;
-    const height = options.height ?? 600;
-    this.bounds = {
-      x: options.x ?? Math.round(work.x + (work.width - width) / 2),
-      y: options.y ?? Math.round(work.y + (work.height - height) / 2),
-      width,
-      height,
-    };
+    super(options, shell.screen.getPrimaryDisplay());
     this.title = options.title ?? '';
-    this.visible = options.show !== false;
-    this.opacity = options.opacity ?? 1;
     this.alwaysOnTop = options.alwaysOnTop === true;
-    this.fullScreen = options.fullscreen === true;
+  }
+
+  protected display(): Display {
+    return this.shell.screen.getPrimaryDisplay();
+  }
+  protected peers(): WindowState[] {
+    return this.shell.getAllWindows();
+  }
+  protected apply(_change: StateChange): void {
+    // No browser to carry changes out: the state is all there is.
   }
 
   async loadURL(url: string): Promise<void> {
@@ -92,27 +82,6 @@ export class MemoryWindow extends EventEmitter implements ShellWindow {
   setTitle(title: string): void {
     this.title = title;
   }
-  show(): void {
-    this.assertAlive();
-    const was = this.minimized;
-    this.visible = true;
-    this.minimized = false;
-    if (was) this.emit('restore');
-  }
-  hide(): void {
-    this.assertAlive();
-    this.visible = false;
-  }
-  focus(): void {
-    this.assertAlive();
-    for (const w of this.shell.getAllWindows()) (w as MemoryWindow).focused = false;
-    const was = this.minimized;
-    this.focused = true;
-    this.visible = true;
-    this.minimized = false;
-    if (was) this.emit('restore');
-    this.emit('focus');
-  }
   close(): void {
     if (this.destroyed) return;
     const ev = preventable();
@@ -121,90 +90,15 @@ export class MemoryWindow extends EventEmitter implements ShellWindow {
     this.destroy();
   }
   destroy(): void {
-    if (this.destroyed) return;
-    this.destroyed = true;
-    this.visible = false;
+    if (!this.markDestroyed()) return;
     this.emit('closed');
     this.shell.windowGone(this);
-  }
-  isDestroyed(): boolean {
-    return this.destroyed;
-  }
-  isVisible(): boolean {
-    return this.visible && !this.minimized;
-  }
-  isFocused(): boolean {
-    return this.focused;
-  }
-  getBounds(): Rectangle {
-    return { ...this.bounds };
-  }
-  setBounds(bounds: Partial<Rectangle>): void {
-    this.assertAlive();
-    this.bounds = { ...this.bounds, ...definedOnly(bounds) };
-  }
-  setSize(width: number, height: number): void {
-    this.setBounds({ width, height });
-  }
-  setPosition(x: number, y: number): void {
-    this.setBounds({ x, y });
-  }
-  center(): void {
-    const work = this.shell.screen.getPrimaryDisplay().workArea;
-    this.setBounds({
-      x: Math.round(work.x + (work.width - this.bounds.width) / 2),
-      y: Math.round(work.y + (work.height - this.bounds.height) / 2),
-    });
-  }
-  maximize(): void {
-    this.assertAlive();
-    this.maximized = true;
-    this.emit('maximize');
-  }
-  unmaximize(): void {
-    this.assertAlive();
-    this.maximized = false;
-    this.emit('unmaximize');
-  }
-  isMaximized(): boolean {
-    return this.maximized;
-  }
-  minimize(): void {
-    this.assertAlive();
-    this.minimized = true;
-    this.focused = false;
-    this.emit('minimize');
-  }
-  isMinimized(): boolean {
-    return this.minimized;
-  }
-  restore(): void {
-    this.assertAlive();
-    const was = this.minimized;
-    this.minimized = false;
-    this.maximized = false;
-    this.visible = true;
-    if (was) this.emit('restore');
-  }
-  setFullScreen(flag: boolean): void {
-    this.assertAlive();
-    this.fullScreen = flag;
-    this.emit(flag ? 'enter-full-screen' : 'leave-full-screen');
-  }
-  isFullScreen(): boolean {
-    return this.fullScreen;
-  }
-  setOpacity(opacity: number): void {
-    this.opacity = Math.max(0, Math.min(1, opacity));
-  }
-  getOpacity(): number {
-    return this.opacity;
   }
   setAlwaysOnTop(flag: boolean): void {
     this.alwaysOnTop = flag;
   }
   reload(): void {
-    this.assertAlive();
+    if (this.destroyed) return;
     this.reloads++;
     this.seqs.clear();
     void this.loadURL(this.url);
@@ -223,16 +117,6 @@ export class MemoryWindow extends EventEmitter implements ShellWindow {
   openDevTools(): void {
     this.devToolsOpened++;
   }
-  override on(event: WindowEvent | string, listener: Listener): this {
-    return super.on(event, listener);
-  }
-  override once(event: WindowEvent | string, listener: Listener): this {
-    return super.once(event, listener);
-  }
-  override off(event: WindowEvent | string, listener: Listener): this {
-    return super.off(event, listener);
-  }
-
   // --- the page side, for tests ---
 
   /** What the page would send with hostIpc, as the given frame (the main frame by default). */
@@ -251,7 +135,10 @@ export class MemoryWindow extends EventEmitter implements ShellWindow {
     // Each frame numbers its own messages, as each real frame's preload does.
     const seq = (this.seqs.get(frame) ?? 0) + 1;
     this.seqs.set(frame, seq);
-    return JSON.stringify({ seq, kind, channel, args });
+    const text = JSON.stringify({ seq, kind, channel, args });
+    // As the real preload does: over the limit, only the message's place and size travel.
+    const bytes = Buffer.byteLength(text);
+    return bytes > MAX_IPC_PAYLOAD ? JSON.stringify({ seq, kind, channel, args: [], tooLarge: bytes }) : text;
   }
 
   private deliver(kind: 'send' | 'sync' | 'invoke', channel: string, args: unknown[], frameUrl?: string) {
@@ -283,10 +170,6 @@ export class MemoryWindow extends EventEmitter implements ShellWindow {
   private assertAlive(): void {
     if (this.destroyed) throw new Error(`window "${this.name}" was destroyed`);
   }
-}
-
-function definedOnly<T extends object>(o: T): Partial<T> {
-  return Object.fromEntries(Object.entries(o).filter(([, v]) => typeof v === 'number' && Number.isFinite(v))) as Partial<T>;
 }
 
 class MemoryScreen extends EventEmitter implements ShellScreen {
@@ -363,13 +246,19 @@ export interface MemoryShellOptions {
   ipcTimeoutMs?: number;
 }
 
+export interface MemoryMessageBox {
+  options: MessageBoxOptions & { buttons: string[] };
+  parent: ShellWindow | undefined;
+  /** Closes the box with that button (-1: closed without one). */
+  answer(index: number): void;
+}
+
 /** The shell port without a browser, for unit tests of host modules. */
 export class MemoryShell extends ShellBase implements DesktopShell {
   readonly ipcCore: IpcCore;
   readonly screen = new MemoryScreen();
   readonly session = new MemorySession();
   readonly opened: string[] = [];
-  readonly shortcuts = new Map<string, () => void>();
   clipboardImage: Buffer | null = null;
   quitCalls = 0;
   exitCode: number | undefined;
@@ -388,6 +277,15 @@ export class MemoryShell extends ShellBase implements DesktopShell {
     return this.ipcCore;
   }
 
+  /** Registered shortcuts by the accelerator they were registered with. */
+  get shortcuts(): ReadonlyMap<string, () => void> {
+    return new Map([...this.shortcutTable.values()].map((s) => [s.accelerator, s.fn]));
+  }
+  /** A key press of a combination in one of the windows ("ctrl+shift+I"). */
+  pressShortcut(combo: string): boolean {
+    return this.runShortcut(combo);
+  }
+
   /** Makes the app ready, as the browser coming up would. */
   emitReady(): void {
     this.markReady();
@@ -397,7 +295,7 @@ export class MemoryShell extends ShellBase implements DesktopShell {
     this.events.emit(event, ...args);
   }
 
-  quit(): void {
+  quit(exitCode = 0): void {
     this.quitCalls++;
     const ev = preventable();
     this.events.emit('before-quit', ev);
@@ -408,7 +306,8 @@ export class MemoryShell extends ShellBase implements DesktopShell {
     if (will.defaultPrevented) return;
     const end = () => {
       this.releaseSingleInstanceLock();
-      this.events.emit('quit');
+      this.exitCode = exitCode;
+      this.events.emit('quit', exitCode);
     };
     // Without handed-in work the quit ends at once, as callers of the fake expect.
     if (will.holds.length) void Promise.all(will.holds).then(end);
@@ -432,6 +331,7 @@ export class MemoryShell extends ShellBase implements DesktopShell {
     if (this.windows.has(name)) throw new Error(`a window named "${name}" exists already`);
     const w = new MemoryWindow(name, options, this);
     this.windows.set(name, w);
+    this.windowCreated(w);
     return w;
   }
   getWindow(name: string): MemoryWindow | undefined {
@@ -448,19 +348,27 @@ export class MemoryShell extends ShellBase implements DesktopShell {
     this.opened.push(url);
     return true;
   }
-  registerShortcut(accelerator: string, callback: () => void): boolean {
-    if (this.shortcuts.has(accelerator)) return false;
-    this.shortcuts.set(accelerator, callback);
-    return true;
-  }
-  unregisterShortcut(accelerator: string): void {
-    this.shortcuts.delete(accelerator);
-  }
-  unregisterAllShortcuts(): void {
-    this.shortcuts.clear();
-  }
   async readClipboardImage(): Promise<Buffer | null> {
     return this.clipboardImage;
+  }
+
+  /** Boxes shown and not yet answered; a test answers one with `answer`. */
+  readonly messageBoxes: MemoryMessageBox[] = [];
+  showMessageBox(options: MessageBoxOptions, parent?: ShellWindow): Promise<number> {
+    const buttons = options.buttons?.length ? [...options.buttons] : ['OK'];
+    return new Promise<number>((resolve) => {
+      const box: MemoryMessageBox = {
+        options: { ...options, buttons },
+        parent,
+        answer: (index: number) => {
+          const at = this.messageBoxes.indexOf(box);
+          if (at < 0) return;
+          this.messageBoxes.splice(at, 1);
+          resolve(Number.isInteger(index) && index >= 0 && index < buttons.length ? index : -1);
+        },
+      };
+      this.messageBoxes.push(box);
+    });
   }
 
   /** Called by a window when it is gone. */

@@ -23,6 +23,15 @@ describe('the billboard web app', () => {
     expect((await fetch(`${sim.url}${base}app.css`)).status).toBe(200);
   });
 
+  test('the page is revalidated on every load and its files are cached for a minute', async () => {
+    const page = await fetch(`${sim.url}/billboard2/`);
+    expect(page.headers.get('cache-control')).toBe('no-cache');
+    const etag = page.headers.get('etag')!;
+    expect((await fetch(`${sim.url}/billboard2/`, { headers: { 'if-none-match': etag } })).status).toBe(304);
+    expect((await fetch(`${sim.url}/billboard2/`, { headers: { 'if-none-match': '"other"' } })).status).toBe(200);
+    for (const file of ['app.js', 'app.css']) expect((await fetch(`${sim.url}/billboard2/${file}`)).headers.get('cache-control')).toBe('public, max-age=60');
+  });
+
   test('the address without its slash redirects to it, keeping the query', async () => {
     const res = await fetch(`${sim.url}/billboardmax?lang=th`, { redirect: 'manual' });
     expect(res.status).toBe(301);

@@ -8,11 +8,18 @@
  *   GET /billboard2/            the page        GET /billboard2/app.js, /app.css   its files
  *   GET /billboardmax/          the same page in the large layout
  *   GET /billboard2             redirects to "/billboard2/" (relative file addresses need the slash)
+ *   GET /billboard2/config.json the web app's settings: the client version it requires ("" for none),
+ *                               set through POST /__sim/update/require
+ *
+ * Cached as a hosted web app is: the page is revalidated on every load (its
+ * ETag answers 304), its script and styles are fresh for a minute.
  */
+import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { RouteContext, RouteResult, Router } from '../router.js';
 import type { SimState } from '../state.js';
+import { updateFeedOf } from '../update-feed.js';
 
 export const WEBAPP_PATHS = ['/billboard2', '/billboardmax'] as const;
 
@@ -41,13 +48,22 @@ function serve(base: string, ctx: RouteContext): RouteResult {
   const name = FILES[rest];
   if (!name) return { status: 404, text: 'not found' };
   const body = readFileSync(WEBAPP_DIR + name);
+  const etag = `"${createHash('sha1').update(body).digest('base64url')}"`;
+  const headers = { 'cache-control': name === 'index.html' ? 'no-cache' : 'public, max-age=60', etag };
+  if (ctx.headers['if-none-match'] === etag) return { status: 304, headers, text: '' };
   return {
     body,
     contentType: TYPES[name.slice(name.lastIndexOf('.'))] ?? 'application/octet-stream',
-    headers: { 'cache-control': 'no-store' },
+    headers,
   };
 }
 
-export function registerWebappRoutes(router: Router, _state: SimState): void {
-  for (const base of WEBAPP_PATHS) router.get(`${base}/*`, (ctx) => serve(base, ctx));
+export function registerWebappRoutes(router: Router, state: SimState): void {
+  for (const base of WEBAPP_PATHS) {
+    router.get(`${base}/config.json`, () => ({
+      json: { requiredClientVersion: updateFeedOf(state).requiredVersion },
+      headers: { 'cache-control': 'no-store' },
+    }));
+    router.get(`${base}/*`, (ctx) => serve(base, ctx));
+  }
 }

@@ -187,4 +187,32 @@
   showWindowState();
   $('connection').textContent = 'online';
   loadProfile(readToken());
+  showClientVersion();
+  checkRequiredVersion();
+
+  // ---- client version ------------------------------------------------------
+
+  function showClientVersion() {
+    var info = window.kxsc2 && window.kxsc2.info;
+    var v = info && typeof info.getVersion === 'function' ? info.getVersion() : null;
+    $('client-version').textContent = typeof v === 'string' && v ? v : 'unknown';
+  }
+
+  // The web app may require a newer client; the client then announces its update.
+  function checkRequiredVersion() {
+    fetch('config.json', { cache: 'no-store' })
+      .then(function (r) { return r.json(); })
+      .then(function (config) {
+        var wanted = config && typeof config.requiredClientVersion === 'string' ? config.requiredClientVersion : '';
+        if (!wanted || typeof bridge.shouldUpdateForBillboard !== 'function') { $('update-state').textContent = 'none required'; return; }
+        $('update-state').textContent = 'requires ' + wanted + '…';
+        // A synchronous call that returns once the client has read its feed; the line above shows first.
+        setTimeout(function () {
+          var must = call('shouldUpdateForBillboard', wanted);
+          $('update-state').textContent = 'requires ' + wanted + ': ' + (must === true ? 'update announced' : 'no update needed');
+          logEvent('should_update', String(must));
+        }, 0);
+      })
+      .catch(function () { $('update-state').textContent = 'none required'; });
+  }
 })();

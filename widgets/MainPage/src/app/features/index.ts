@@ -3,4 +3,5 @@ export { BookingRoomComponent } from './booking/booking-room.component';
 export { BillboardPageComponent } from './billboard/billboard-page.component';
 export { MainMenuComponent } from './main-menu/main-menu.component';
 export { SignInComponent } from './sign-in/sign-in.component';
+export { ClientUpdatePromptComponent, UpdateProgressComponent } from './update';
 export * from './pending-screens';

@@ -45,14 +45,8 @@ export class OfflineScreenComponent {}
 @Component({ selector: 'app-notification', standalone: true, template: '' })
 export class NotificationComponent {}
 
-@Component({ selector: 'app-process-bar', standalone: true, template: '' })
-export class UpdateProgressComponent {}
-
 @Component({ selector: 'app-settings', standalone: true, template: '' })
 export class SettingsComponent {}
-
-@Component({ selector: 'app-update-available', standalone: true, template: '' })
-export class ClientUpdatePromptComponent {}
 
 @Component({ selector: 'app-verify', standalone: true, template: '' })
 export class VerifyComponent {}

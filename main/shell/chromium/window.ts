@@ -1,0 +1,296 @@
+import crypto from 'node:crypto';
+import type { BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
+import { errText, type ShellLog } from '../ipc-core.js';
+import { preventable } from '../shell-base.js';
+import type { Display, Rectangle, ShellWindow, WindowOptions } from '../types.js';
+import { MAX_IPC_PAYLOAD, isLocalPageUrl } from '../types.js';
+import { WindowState, type StateChange } from '../window-state.js';
+import { safeUrl } from './system.js';
+
+/** What a window needs of its shell. */
+export interface WindowHost {
+  primaryDisplay(): Display;
+  /** Opens a browser window straight at an address; `secret` names the window in the address of our pages. */
+  openPage(bounds: Rectangle, url: string, secret: string): Promise<Page>;
+  /** Sends a host message to a frame of the window (over its socket when it has one). */
+  sendToFrame(win: ChromiumWindow, frame: Frame, channel: string, args: unknown[]): void;
+  registerPage(page: Page, win: ChromiumWindow): void;
+  windowGone(win: ChromiumWindow, page?: Page): void;
+  browserContext(): BrowserContext;
+  browserAlive(): boolean;
+  browserLost(): void;
+  getAllWindows(): ChromiumWindow[];
+  readonly session: { attachTarget(cdp: CDPSession, win: ShellWindow): Promise<void> };
+}
+
+/** Windows off screen stand for hidden ones (a popup window cannot be hidden otherwise). */
+export const OFFSCREEN_X = -32000;
+const BROWSER_GONE_GRACE_MS = 300;
+let windowSeq = 1;
+
+/** One named window of the client: a browser popup window showing one page. */
+export class ChromiumWindow extends WindowState implements ShellWindow {
+  readonly id = windowSeq++;
+  /** Proves that a request comes from a frame of ours in this window; never leaves the host but to them. */
+  readonly secret = crypto.randomBytes(24).toString('base64url');
+  private page?: Page;
+  private openAt!: (url: string) => void;
+  private openRequested = false;
+  private targetAttached!: () => void;
+  /** Settles once the window's own target is set up (its request hook in place). */
+  readonly attached = new Promise<void>((resolve) => (this.targetAttached = resolve));
+  private cdp?: CDPSession;
+  private windowId?: number;
+  private pageReady: Promise<Page | undefined>;
+  private closing = false;
+  private url = '';
+  private title: string;
+  private shownOnce = false;
+
+  constructor(
+    private readonly shell: WindowHost,
+    readonly name: string,
+    options: WindowOptions,
+    private readonly log: ShellLog,
+  ) {
+    super(options, shell.primaryDisplay());
+    this.title = options.title ?? '';
+    // The browser window opens at the first address it is given, which is faster than a blank
+    // window navigated afterwards.
+    this.pageReady = new Promise<string>((resolve) => (this.openAt = resolve))
+      .then((url) => shell.openPage(this.visible ? this.bounds : { ...this.bounds, x: OFFSCREEN_X }, url, this.secret))
+      .then(
+        (page) => this.attach(page),
+        (err) => {
+          this.log(`shell: could not open window "${name}": ${errText(err)}`, 1);
+          this.destroy();
+          return undefined;
+        },
+      );
+  }
+
+  protected display(): Display {
+    return this.shell.primaryDisplay();
+  }
+  protected peers(): WindowState[] {
+    return this.shell.getAllWindows();
+  }
+  protected apply(change: StateChange, detail?: { wasHidden: boolean }): void {
+    if (change === 'opacity') return this.run('opacity', () => this.applyOpacity());
+    if (change === 'minimize') {
+      return this.run('minimize', () => this.setWindowBounds({ windowState: 'minimized' }).catch(() => this.applyBounds()));
+    }
+    if (change === 'focus') {
+      const wasHidden = detail?.wasHidden ?? false;
+      return this.run('focus', async (page) => {
+        if (wasHidden) await this.applyBounds();
+        await page.bringToFront();
+      });
+    }
+    this.run(change === 'bounds' ? 'setBounds' : change, () => this.applyBounds());
+  }
+
+  private async attach(page: Page): Promise<Page | undefined> {
+    if (this.destroyed) {
+      await page.close().catch(() => {});
+      return undefined;
+    }
+    this.page = page;
+    this.shell.registerPage(page, this);
+    page.on('close', () => this.onPageClosed());
+    page.on('crash', () => {
+      this.log(`shell: the page of window "${this.name}" crashed`, 1);
+      this.emit('render-process-gone', { reason: 'crashed' });
+    });
+    const shown = () => {
+      if (this.opacity !== 1) void this.applyOpacity();
+      if (!this.shownOnce) {
+        this.shownOnce = true;
+        this.emit('ready-to-show');
+      }
+    };
+    const loaded = () => {
+      void page.title().then((t) => (this.title = t || this.title)).catch(() => {});
+      this.emit('did-finish-load');
+    };
+    page.on('domcontentloaded', shown);
+    page.on('load', loaded);
+    const handle = (async () => {
+      try {
+        this.cdp = await this.shell.browserContext().newCDPSession(page);
+        await this.shell.session.attachTarget(this.cdp, this);
+        this.targetAttached();
+        const { windowId } = (await this.cdp.send('Browser.getWindowForTarget')) as { windowId: number };
+        this.windowId = windowId;
+        await this.applyBounds();
+      } catch (err) {
+        this.targetAttached();
+        this.log(`shell: window "${this.name}" has no window handle: ${errText(err)}`, 2);
+      }
+    })();
+    // Later documents of this window learn its secret from an init script of its own target.
+    const keyScript = page
+      .addInitScript({ content: `window.__vantoroAcceptKey && (window.__vantoroAcceptKey(${JSON.stringify(this.secret)}), delete window.__vantoroAcceptKey);` })
+      .catch(() => {});
+    // The first document may be further along than the events we listen to.
+    const state = await page.evaluate(() => document.readyState).catch(() => 'loading');
+    if (state !== 'loading') shown();
+    if (state === 'complete') loaded();
+    await Promise.all([handle, keyScript]);
+    return page;
+  }
+
+  ownsPage(page: Page): boolean {
+    return this.page === page;
+  }
+
+  private onPageClosed(): void {
+    if (this.destroyed) return;
+    if (this.closing) return this.gone();
+    // A page that closes on its own may be the first sign of a browser that died: give the
+    // connection a moment to say so, so that a crash is never taken for the user's close.
+    setTimeout(() => {
+      if (this.destroyed) return;
+      if (!this.shell.browserAlive()) return this.shell.browserLost();
+      this.emit('close', preventable());
+      this.gone();
+    }, BROWSER_GONE_GRACE_MS);
+  }
+
+  private gone(): void {
+    if (!this.markDestroyed()) return;
+    this.emit('closed');
+    this.shell.windowGone(this, this.page);
+  }
+
+  private run(what: string, fn: (page: Page) => Promise<unknown>): void {
+    void this.pageReady.then(async (page) => {
+      if (!page || this.destroyed) return;
+      try {
+        await fn(page);
+      } catch (err) {
+        if (!this.destroyed) this.log(`shell: ${what} on window "${this.name}" failed: ${errText(err)}`, 2);
+      }
+    });
+  }
+
+  private async setWindowBounds(b: Record<string, unknown>): Promise<void> {
+    if (!this.cdp || this.windowId === undefined) return;
+    await this.cdp.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: b });
+  }
+
+  private async applyBounds(): Promise<void> {
+    const b = this.visible && !this.minimized ? this.bounds : { ...this.bounds, x: OFFSCREEN_X };
+    await this.setWindowBounds({ windowState: 'normal' }).catch(() => {});
+    await this.setWindowBounds({ left: b.x, top: b.y, width: b.width, height: b.height });
+  }
+
+  private applyOpacity(): Promise<unknown> {
+    const o = this.opacity;
+    return this.page
+      ? this.page.evaluate((v) => void (document.documentElement.style.opacity = String(v)), o).catch(() => {})
+      : Promise.resolve();
+  }
+
+  async loadURL(url: string): Promise<void> {
+    if (this.destroyed) throw new Error(`window "${this.name}" was destroyed`);
+    this.url = url;
+    if (!this.openRequested) {
+      this.openRequested = true;
+      // Our pages hold their first scripts until the window is set up; any other page opens
+      // blank and is sent on once it is, so the request hook sees its first requests too.
+      const direct = isLocalPageUrl(url);
+      this.openAt(direct ? url : 'about:blank');
+      const page = await this.pageReady;
+      if (!page || this.destroyed) return;
+      if (direct) return void (await page.waitForLoadState('domcontentloaded').catch(() => {}));
+      await this.attached;
+    }
+    const page = await this.pageReady;
+    if (!page || this.destroyed) return;
+    try {
+      await page.goto(url, { waitUntil: 'domcontentloaded' });
+    } catch (err) {
+      if (!this.destroyed) this.log(`shell: window "${this.name}" could not load ${safeUrl(url)}: ${errText(err)}`, 2);
+    }
+  }
+  getURL(): string {
+    try {
+      return this.page?.url() || this.url;
+    } catch {
+      return this.url;
+    }
+  }
+  getTitle(): string {
+    return this.title;
+  }
+  close(): void {
+    if (this.destroyed || this.closing) return;
+    const ev = preventable();
+    this.emit('close', ev);
+    if (ev.defaultPrevented) return;
+    this.closing = true;
+    this.destroy();
+  }
+  destroy(): void {
+    if (this.destroyed) return;
+    this.closing = true;
+    const page = this.page;
+    this.markDestroyed();
+    this.emit('closed');
+    this.shell.windowGone(this, page);
+    if (page) void page.close().catch(() => {});
+    else if (this.openRequested) void this.pageReady.then((p) => p?.close().catch(() => {}));
+  }
+  setAlwaysOnTop(_flag: boolean): void {
+    // A plain browser window cannot stay on top; focus is the closest we have.
+  }
+  reload(): void {
+    this.run('reload', (page) => page.reload({ waitUntil: 'domcontentloaded' }));
+  }
+  async executeJavaScript<T = unknown>(script: string): Promise<T> {
+    const page = await this.pageReady;
+    if (!page || this.destroyed) throw new Error(`window "${this.name}" was destroyed`);
+    return (await page.evaluate(script)) as T;
+  }
+  send(channel: string, ...args: unknown[]): void {
+    if (this.destroyed) return;
+    let json: string;
+    try {
+      json = JSON.stringify(args);
+    } catch {
+      this.log(`shell: message "${channel}" cannot be serialised`, 2);
+      return;
+    }
+    if (json.length > MAX_IPC_PAYLOAD) {
+      this.log(`shell: message "${channel}" is too large`, 2);
+      return;
+    }
+    if (this.page) this.shell.sendToFrame(this, this.page.mainFrame(), channel, args);
+    else void this.pageReady.then((p) => p && !this.destroyed && this.shell.sendToFrame(this, p.mainFrame(), channel, args));
+  }
+  /** Delivers a host message by running the preload's dispatcher in the frame (before its socket is open). */
+  evaluateDispatch(frame: Frame, channel: string, args: unknown[]): void {
+    let json: string;
+    try {
+      json = JSON.stringify(args);
+    } catch {
+      return;
+    }
+    void frame
+      .evaluate(
+        ([c, a]) => (window as unknown as { __vantoroDispatch?: (c: string, a: string) => void }).__vantoroDispatch?.(c, a),
+        [channel, json] as const,
+      )
+      .catch(() => {});
+  }
+  pushShortcuts(list: string[]): void {
+    if (!this.page || this.destroyed) return;
+    void this.page
+      .evaluate((l) => (window as unknown as { __vantoroSetShortcuts?: (l: string[]) => void }).__vantoroSetShortcuts?.(l), list)
+      .catch(() => {});
+  }
+  openDevTools(): void {
+    this.log(`shell: developer tools for "${this.name}" open from the window itself (F12)`, 3);
+  }
+}
