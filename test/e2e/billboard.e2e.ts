@@ -90,7 +90,9 @@ describe('the billboard', () => {
     await frame.waitForSelector('#bridge-state.ok', { timeout: 20_000 });
     const requests = async (since = 0) =>
       ((await (await fetch(`${sim.url}/__sim/requests?prefix=/billboardmax/&since=${since}`)).json()) as { requests: Array<{ seq: number; path: string; headers: Record<string, string> }> }).requests;
-    const first = await requests();
+    // The web app's settings file is no-store by design (the client version it requires changes); its files are what the cache keeps.
+    const files = (rs: Array<{ seq: number; path: string; headers: Record<string, string> }>) => rs.filter((r) => !r.path.endsWith('/config.json'));
+    const first = files(await requests());
     expect(first.map((r) => r.path).sort()).toEqual(['/billboardmax/', '/billboardmax/app.css', '/billboardmax/app.js']);
     const since = Math.max(...first.map((r) => r.seq));
     const startedAt = await frame.evaluate(() => performance.timeOrigin);
@@ -105,7 +107,7 @@ describe('the billboard', () => {
       'the web app to load again',
     );
     expect(await textOf(again, '#bridge-state')).toBe('kxsc2 0.0.4');
-    const second = await requests(since);
+    const second = files(await requests(since));
     expect(second.map((r) => r.path)).toEqual(['/billboardmax/']);
     expect(second[0].headers['if-none-match']).toBeTruthy();
   });
