@@ -13,7 +13,6 @@ import type {
   AppFeedback,
   AppInstalledBillboard,
   AppOverlay,
-  AppPushReceiver,
 } from './ports.js';
 
 class NotAvailable extends Error {
@@ -32,8 +31,6 @@ export interface PendingPieces {
   readonly feedbackHandler: AppFeedback & FeedbackReceiver;
   /** The installed billboard app: none is found, opened or ended, so its opener reports and resets. */
   readonly pwaHelper: AppInstalledBillboard & InstalledAppControl;
-  /** The push-notification receiver: nothing is attached to the main window's page. */
-  readonly pushReceiver: AppPushReceiver;
   /** The widget manager: widgets do not open and no downloaded game list is ever offered. */
   readonly widgetManager: WidgetManagerPort & GameCodeListSource;
   /** Partner apps and the clip app: no configuration, nothing installed, downloading or started. */
@@ -58,7 +55,6 @@ export function createPendingPieces(log: LogFn): PendingPieces {
   const util2 = tell('pendingUtil2');
   const feedback = tell('pendingFeedbackHandler');
   const pwa = tell('pendingPwaHelper');
-  const push = tell('pendingPushReceiver');
   const widgets = tell('pendingWidgetManager');
   const partners = tell('pendingPartnerAppManager');
   const pwaFails = async (): Promise<boolean> => {
@@ -76,7 +72,6 @@ export function createPendingPieces(log: LogFn): PendingPieces {
       check_if_pwa_installed: pwaFails,
       reinstall_pwa_again: pwaFails,
     },
-    pushReceiver: { attach: push },
     widgetManager: {
       fetchGCList: undefined,
       invokeWidget: () => {

@@ -27,6 +27,8 @@ import { originOf, type LogFn } from '../common/index.js';
 import { LogIt, SaveLog } from '../log/index.js';
 import { hostFetchOrigins, httpUtility } from '../net/index.js';
 import { XKeyState, createPlatform, type Platform } from '../platform/index.js';
+import { SecretProtector, resolveSecretKeyDir } from '../platform/secret/index.js';
+import { CredentialStore, PushReceiver } from '../push/index.js';
 import { SbOfflineMsgHandler, onIpcRegister, type GameCodeLookup } from '../router/index.js';
 import { Admin, folderLayout, getAppPaths, unwiredAdminHostLinks, type AdminHostLinks } from '../settings/index.js';
 import type { DesktopShell } from '../shell/types.js';
@@ -50,6 +52,9 @@ export interface HostServiceOptions {
   probe?: Probe;
   pollMs?: number;
 }
+
+/** The push receiver's device and registration, in the user-data folder. */
+export const PUSH_CREDENTIALS_FILE = 'PushReceiver.json';
 
 const asText = (v: unknown): string => (typeof v === 'string' ? v : '');
 
@@ -183,6 +188,21 @@ export function createHostServices(shell: DesktopShell, app: MainApp, options: H
     log,
   });
   BillboardChannel.register(billboardChannel);
+  // ---- the push receiver, bound to the main window when MainApp makes it
+  const pushReceiver =
+    replace.pushReceiver ??
+    (() => {
+      const protector = new SecretProtector({ keyDir: resolveSecretKeyDir(admin.userDataDir), report: (m) => log(`SecretProtector: ${m}`, 2) });
+      const receiver = new PushReceiver({
+        ipc: shell.ipc,
+        endpoints: () => envConfig.getPushEndpoints(),
+        store: new CredentialStore(path.join(admin.userDataDir, PUSH_CREDENTIALS_FILE), protector, (t) => log(t, 2)),
+        memberId: () => admin.getUserMemberID(),
+        log,
+      });
+      PushReceiver.register(receiver);
+      return receiver;
+    })();
   const sbOfflineMsgHandler = new SbOfflineMsgHandler();
   SbOfflineMsgHandler.register(sbOfflineMsgHandler);
 
@@ -240,7 +260,7 @@ export function createHostServices(shell: DesktopShell, app: MainApp, options: H
       replace.lyrren ??
       createLyrrenLink(shell, app, { admin, util, saveLog, envConfig, platform: () => (platform ??= createPlatform()) }),
     installedBillboard: replace.installedBillboard ?? pending.pwaHelper,
-    pushReceiver: replace.pushReceiver ?? pending.pushReceiver,
+    pushReceiver,
     interceptor: replace.interceptor ?? {
       setupInterceptor: () =>
         setupInterceptor(shell, {

@@ -84,6 +84,8 @@ export interface PageToHost {
   // Sent by pages for parts not built yet (the screenshot capture, the
   // widgets): no host handler takes them today.
   runCapture1: [];
+  // Taken by the host's push receiver (main/push), not the router.
+  START_NOTIFICATION_SERVICE: [senderId: string];
 }
 
 /** Answers of the channels a page asks synchronously (`hostIpc.sendSync`). */
@@ -120,11 +122,11 @@ export interface HostToPage {
   NEW_UPDATE_AVAILABLE: [update?: unknown];
   UPDATE_GAME_STATUS: [gameCode: string, playing: boolean];
   'OPEN-GAMESUPPORT-WIDGET': [];
-  // the chat's desktop notifications (not built yet)
-  NOTIFICATION_SERVICE_STARTED: [info?: unknown];
-  NOTIFICATION_SERVICE_ERROR: [error?: unknown];
-  TOKEN_UPDATED: [token?: unknown];
-  NOTIFICATION_RECEIVED: [notification?: unknown];
+  // the host's push receiver
+  NOTIFICATION_SERVICE_STARTED: [token: string];
+  NOTIFICATION_SERVICE_ERROR: [error: string];
+  TOKEN_UPDATED: [token: string];
+  NOTIFICATION_RECEIVED: [notification: { from: string; data: Record<string, string> }];
   // the battle-result upload window
   get_screenShots: [file: string];
   // the billboard
@@ -190,6 +192,7 @@ export const PAGE_TO_HOST = {
   GET_CURRENT_CONNECTION_STATUS: 'GET_CURRENT_CONNECTION_STATUS',
   RELOAD_BILLBOARD: 'RELOAD_BILLBOARD',
   close_lyrren: 'close_lyrren',
+  START_NOTIFICATION_SERVICE: 'START_NOTIFICATION_SERVICE',
   launch_lyrren: 'launch_lyrren',
   SEND_PCCLIENT_ACTIVITY_TO_LYRREN: 'SEND_PCCLIENT_ACTIVITY_TO_LYRREN',
   language_change: 'language_change',

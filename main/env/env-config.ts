@@ -176,6 +176,18 @@ export class EnvConfig {
     return this.stageInfo.hosts.translation;
   }
 
+  /** Where the host's push receiver checks in, registers and keeps its MCS connection. */
+  getPushEndpoints(): { checkinURL: string; registerURL: string; mcs: { host: string; port: number; tls: boolean } } {
+    const h = this.stageInfo.hosts;
+    const mcs = new URL(h.fcmMcs.replace(/^(tls|tcp):/, 'http:'));
+    const secure = h.fcmMcs.startsWith('tls:');
+    return {
+      checkinURL: h.fcmCheckin,
+      registerURL: h.fcmRegister,
+      mcs: { host: mcs.hostname, port: Number(mcs.port) || (secure ? 5228 : 80), tls: secure },
+    };
+  }
+
   /** Every address of the platform this build talks to (its hosts are the platform's). */
   getPlatformURLs(): string[] {
     const h = this.stageInfo.hosts;

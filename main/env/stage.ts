@@ -35,6 +35,12 @@ export interface StageHosts {
   analytics: string;
   /** Base of the maker's translation service (not a platform host: no web view is served from it). */
   translation: string;
+  /** The push-message service's device check-in. */
+  fcmCheckin: string;
+  /** The push-message service's registration ("register3"). */
+  fcmRegister: string;
+  /** The push-message service's MCS address: "tls://host:port", or "tcp://host:port" on the local platform. */
+  fcmMcs: string;
 }
 
 export interface StageConfig extends StageFlags {
@@ -50,6 +56,9 @@ export const PRODUCTION_HOSTS: StageHosts = {
   stagingWeb: 'https://staging.vantoro.gg',
   analytics: 'https://www.google-analytics.com',
   translation: 'https://translate.vantoro.gg:3000',
+  fcmCheckin: 'https://android.clients.google.com/checkin',
+  fcmRegister: 'https://android.clients.google.com/c2dm/register3',
+  fcmMcs: 'tls://mtalk.google.com:5228',
 };
 
 /** Path of the translation service on the local platform. */
@@ -64,6 +73,10 @@ export function localHosts(simURL: string): StageHosts {
     stagingWeb: `${simURL}/staging`,
     analytics: simURL,
     translation: `${simURL}${SIM_TRANSLATION_PATH}`,
+    fcmCheckin: `${simURL}/fcm/checkin`,
+    fcmRegister: `${simURL}/fcm/c2dm/register3`,
+    // The simulator tells MCS from HTTP by the first byte, on its one port.
+    fcmMcs: `tcp://${new URL(simURL).host}`,
   };
 }
 

@@ -23,9 +23,28 @@ interface PageDriver {
   pressKeys(win: ShellWindow, combo: string): Promise<void>;
 }
 
+/** The notification cards as a user meets them: raised by a page's Notification API, clicked on screen. */
+interface CardDriver {
+  /** `new Notification(title, { body })` in the page; a click on its card is recorded by the page. */
+  notify(win: ShellWindow, title: string, body: string): Promise<void>;
+  /** Titles of the page's notifications whose click the page heard. */
+  clicked(win: ShellWindow): Promise<string[]>;
+  /** Clicks a card where it is drawn. */
+  click(id: number): Promise<void>;
+  /** The texts the card shows on screen. */
+  drawn(id: number): Promise<string>;
+}
+
 interface Impl {
   name: string;
-  setup(): Promise<{ shell: DesktopShell; driver: PageDriver; logs: string[]; open(name: string): Promise<ShellWindow>; teardown(): Promise<void> }>;
+  setup(): Promise<{
+    shell: DesktopShell;
+    driver: PageDriver;
+    cards: CardDriver;
+    logs: string[];
+    open(name: string): Promise<ShellWindow>;
+    teardown(): Promise<void>;
+  }>;
 }
 
 const PAGE_PATH = 'assets/contract.html';
@@ -42,7 +61,11 @@ async function loadedFrame(page: Page, origin: string, marker: string): Promise<
 
 function appFixture(): string {
   const dir = tempFolder('shell-app');
-  fs.mkdirSync(path.join(dir, 'assets'), { recursive: true });
+  fs.mkdirSync(path.join(dir, 'assets/html'), { recursive: true });
+  // The shell's own page of notification cards.
+  for (const f of ['notifications.html', 'notifications.css', 'notifications.js']) {
+    fs.copyFileSync(path.join(process.cwd(), 'assets/html', f), path.join(dir, 'assets/html', f));
+  }
   fs.writeFileSync(
     path.join(dir, PAGE_PATH),
     '<!doctype html><title>contract</title><script src="contract.js"></script><p id="p">page</p>',
@@ -75,9 +98,25 @@ const memoryImpl: Impl = {
       },
       pressKeys: async (_w, combo) => void shell.pressShortcut(combo),
     };
+    // The fake page keeps its notifications by tag, as the preload does.
+    const tags = new Map<number, string>();
+    let tag = 0;
+    const cards: CardDriver = {
+      notify: async (w, title, body) => {
+        tags.set(++tag, title);
+        await m(w).pageSend('__shell:notification', { tag, title, body });
+      },
+      clicked: async (w) => m(w).messages('__shell:notification-click').map(([t]) => tags.get(t as number) ?? '?'),
+      click: async (id) => shell.notifications.click(id),
+      drawn: async (id) => {
+        const card = shell.drawnCards.at(-1)?.find((c) => c.id === id);
+        return card ? `${card.title}|${card.body}` : '';
+      },
+    };
     return {
       shell,
       driver,
+      cards,
       logs,
       async open(name) {
         const w = shell.createWindow(name, { width: 400, height: 300 });
@@ -126,9 +165,34 @@ const chromiumImpl: Impl = {
         await new Promise((r) => setTimeout(r, 150));
       },
     };
+    const cardsPage = () => {
+      const w = shell.notifications.window;
+      if (!w) throw new Error('no notification window');
+      return w;
+    };
+    const cards: CardDriver = {
+      notify: async (w, title, body) =>
+        void (await js(
+          w,
+          `(() => { const n = new Notification(${lit(title)}, { body: ${lit(body)} }); n.onclick = () => (window.__got.clicked = window.__got.clicked || []).push(n.title); })()`,
+        )),
+      clicked: async (w) => {
+        await new Promise((r) => setTimeout(r, 150));
+        return ((await js(w, `window.__got.clicked || []`)) as string[]) ?? [];
+      },
+      click: async (id) => void (await cardsPage().executeJavaScript(`document.querySelector('[data-id="${id}"]').click()`)),
+      // The cards' page may still be loading: nothing is drawn yet then.
+      drawn: async (id) =>
+        (await cardsPage()
+          .executeJavaScript<string>(
+            `(() => { const c = document.querySelector('[data-id="${id}"]'); return c ? c.querySelector('.title').textContent + '|' + c.querySelector('.body').textContent : ''; })()`,
+          )
+          .catch(() => '')) ?? '',
+    };
     return {
       shell,
       driver,
+      cards,
       logs,
       async open(name) {
         const w = shell.createWindow(name, { width: 400, height: 300 });
@@ -311,6 +375,28 @@ describe.each(impls)('shell contract: $name', (impl) => {
     w.close();
     expect(events).toEqual(['close', 'closed']);
     expect(w.isDestroyed()).toBe(true);
+  });
+
+  test('notification cards: three at a time, texts as text, a click reaches the page that raised it', async () => {
+    const until = async (ok: () => boolean | Promise<boolean>) => {
+      for (let i = 0; i < 100 && !(await ok()); i++) await new Promise((r) => setTimeout(r, 30));
+    };
+    const before = env.shell.notifications.visible().length;
+    expect(before).toBe(0);
+    for (const t of ['<b>one</b>', 'two', 'three', 'four']) await env.cards.notify(a, t, `body of ${t}`);
+    await until(() => env.shell.notifications.visible().length === 3);
+    const shown = env.shell.notifications.visible();
+    expect(shown.map((c) => c.title)).toEqual(['<b>one</b>', 'two', 'three']);
+    await until(async () => (await env.cards.drawn(shown[0].id)) !== '');
+    expect(await env.cards.drawn(shown[0].id)).toBe('<b>one</b>|body of <b>one</b>');
+    await env.cards.click(shown[0].id);
+    await until(() => env.shell.notifications.visible().some((c) => c.title === 'four'));
+    expect(env.shell.notifications.visible().map((c) => c.title)).toEqual(['two', 'three', 'four']);
+    expect(await env.cards.clicked(a)).toEqual(['<b>one</b>']);
+    expect(await env.cards.clicked(b)).toEqual([]);
+    for (const c of env.shell.notifications.visible()) await env.cards.click(c.id);
+    await until(() => env.shell.notifications.visible().length === 0);
+    expect(await env.cards.clicked(a)).toEqual(['<b>one</b>', 'two', 'three', 'four']);
   });
 
   test('maximise fills the work area and unmaximise restores the bounds set before', async () => {
@@ -698,12 +784,25 @@ describe.runIf(!!process.env.DISPLAY)('Chromium: the web view element', () => {
   let server: http.Server;
   let guest = '';
   beforeAll(async () => {
-    server = http.createServer((_req, res) => {
+    server = http.createServer((req, res) => {
       res.setHeader('Content-Type', 'text/html');
+      if (req.url === '/auto') {
+        // A page that opens a pop-up by itself, with no click.
+        return res.end(`<!doctype html><title>auto</title><script>window.early = 1; window.got = window.open('/pop', '_blank', 'popup');</script>`);
+      }
+      if (req.url === '/pop') {
+        // A pop-up that answers its opener, as a sign-in page does.
+        return res.end(`<!doctype html><title>pop</title><script>
+          window.seen = { hostIpc: typeof window.hostIpc, guestScriptRan: typeof window.guestScriptRan, opener: !!window.opener };
+          window.opener && window.opener.postMessage({ fromPopup: 'done' }, '*');
+        </script>pop`);
+      }
       res.end(`<!doctype html><title>guest</title><script>
         window.early = typeof window.hostIpc + '/' + typeof window.guestScriptRan;
+        window.fromPopups = [];
+        addEventListener('message', (e) => { if (e.data && e.data.fromPopup) window.fromPopups.push(e.data.fromPopup); });
         hostIpc.on('to-guest', (e, v) => { window.gotFromPage = v; hostIpc.send('guest-heard', v); });
-      </script><a id="out" href="https://elsewhere.example/" target="_blank">out</a>`);
+      </script><a id="out" href="/pop" target="_blank" rel="opener">out</a>`);
     });
     await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
     guest = `http://127.0.0.1:${(server.address() as { port: number }).port}`;
@@ -739,24 +838,87 @@ describe.runIf(!!process.env.DISPLAY)('Chromium: the web view element', () => {
     await new Promise((r) => setTimeout(r, 300));
   });
 
-  test('an allowed origin in a web view gets the channel and its script first, hears the page and cannot open windows', async () => {
+  const webviewWindow = async (name: string, at = '/') => {
+    const w = shell.createWindow(name, { width: 600, height: 400 });
+    const requests: unknown[] = [];
+    w.on('new-window', (r) => requests.push(r));
+    await w.loadURL(`${LOCAL_ORIGIN}/assets/wv.html#${guest}${at}`);
+    const page = shell.browserContext().pages().find((p) => p.url().includes('wv.html') && (shell.getWindow(name) as ChromiumWindow).ownsPage(p))!;
+    const frame = await loadedFrame(page, guest, 'early');
+    return { w, page, frame, requests };
+  };
+  const popupsAt = (url: string) => shell.browserContext().pages().filter((p) => !p.isClosed() && p.url() === url);
+  const until = async (probe: () => boolean | Promise<boolean>, what: string) => {
+    for (let i = 0; i < 100; i++) {
+      if (await probe()) return;
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    throw new Error(`timed out waiting for ${what}`);
+  };
+
+  test('an allowed origin in a web view gets the channel and its script first and hears the page', async () => {
     const heard: unknown[] = [];
     shell.ipc.on('guest-heard', (e, v) => heard.push([e.sender.origin, e.sender.isMainFrame, v]));
-    const w = shell.createWindow('wv', { width: 600, height: 400 });
-    await w.loadURL(`${LOCAL_ORIGIN}/assets/wv.html#${guest}/`);
-    const page = shell.browserContext().pages().find((p) => p.url().includes('wv.html'))!;
-    const frame = await loadedFrame(page, guest, 'early');
+    const { w, frame } = await webviewWindow('wv');
     expect(await frame.evaluate(() => (window as unknown as { early: string }).early)).toBe('object/boolean');
     expect(await w.executeJavaScript('typeof window.wv.send')).toBe('function');
     await w.executeJavaScript(`window.wv.send('to-guest', { n: 7 })`);
     await new Promise((r) => setTimeout(r, 300));
     expect(heard).toEqual([[guest, false, { n: 7 }]]);
+    expect(await w.executeJavaScript<string[][]>('window.events')).toContainEqual(['did-finish-load', '']);
+    w.destroy();
+  });
+
+  test("a web view's pop-up opens as a real window that keeps its opener, gets no channel, is reported, and closes with its window", async () => {
+    const { w, frame, requests } = await webviewWindow('wv-pop');
     await frame.click('#out');
+    await until(() => popupsAt(`${guest}/pop`).length === 1, 'the pop-up');
+    const [popup] = popupsAt(`${guest}/pop`);
+    await until(async () => (await frame.evaluate(() => (window as unknown as { fromPopups: string[] }).fromPopups.length)) === 1, 'the message to the opener');
+    expect(await popup.evaluate(() => (window as unknown as { seen: unknown }).seen)).toEqual({ hostIpc: 'undefined', guestScriptRan: 'undefined', opener: true });
+    expect(requests).toEqual([{ url: `${guest}/pop`, disposition: 'new-window', opened: true }]);
+    expect(shell.popups.of(w as ChromiumWindow)).toEqual([popup]);
+    // Our own origin and other schemes never open; the window hears of each request all the same.
+    await frame.evaluate((u) => void window.open(u, '_blank', 'popup'), `${LOCAL_ORIGIN}/assets/wv.html`);
+    await until(() => requests.length === 2, 'the refused request');
+    expect(requests[1]).toEqual({ url: `${LOCAL_ORIGIN}/assets/wv.html`, disposition: 'new-window', opened: false });
+    expect(popupsAt(`${LOCAL_ORIGIN}/assets/wv.html`)).toEqual([]);
+    // A pop-up that moves to our origin later is closed.
+    const blank = await frame.evaluate(() => {
+      (window as unknown as { later: Window | null }).later = window.open('', '_blank', 'popup');
+      return !!(window as unknown as { later: Window | null }).later;
+    });
+    expect(blank).toBe(true);
+    await until(() => requests.length === 3, 'the blank pop-up');
+    expect(requests[2]).toMatchObject({ url: 'about:blank', opened: true });
+    expect(shell.popups.of(w as ChromiumWindow)).toHaveLength(2);
+    await frame.evaluate((u) => void ((window as unknown as { later: Window }).later.location.href = u), `${LOCAL_ORIGIN}/assets/wv.html`);
+    await until(() => shell.popups.of(w as ChromiumWindow).length === 1, 'the moved pop-up to close');
+    w.destroy();
+    await until(() => popup.isClosed(), 'the pop-up to close with its window');
+  });
+
+  test('a message a web view page posts cannot pass for a pop-up request, and our own page\'s window.open is refused', async () => {
+    const { w, page, frame, requests } = await webviewWindow('wv-forge');
+    await frame.evaluate(() => window.parent.postMessage({ __vantoroWebview: true, type: 'new-window', url: 'https://evil.example/' }, '*'));
     await new Promise((r) => setTimeout(r, 300));
-    const events = await w.executeJavaScript<string[][]>('window.events');
-    expect(events).toContainEqual(['did-finish-load', '']);
-    expect(events).toContainEqual(['new-window', 'https://elsewhere.example/']);
-    expect(shell.browserContext().pages().some((p) => p.url().includes('elsewhere.example'))).toBe(false);
+    expect(await w.executeJavaScript<string[][]>('window.events')).not.toContainEqual(['new-window', 'https://evil.example/']);
+    expect(requests).toEqual([]);
+    // A window.open of our own page is refused and reported, never opened.
+    await page.evaluate((u) => void window.open(u, '_blank', 'popup'), `${guest}/pop`);
+    await until(() => requests.length === 1, 'the request of our own page');
+    expect(requests).toEqual([{ url: `${guest}/pop`, disposition: 'new-window', opened: false }]);
+    expect(shell.popups.of(w as ChromiumWindow)).toEqual([]);
+    w.destroy();
+  });
+
+  test('a pop-up with no click is blocked: no window and no request', async () => {
+    const { w, frame, requests } = await webviewWindow('wv-auto', '/auto');
+    await new Promise((r) => setTimeout(r, 500));
+    expect(await frame.evaluate(() => (window as unknown as { got: unknown }).got)).toBeNull();
+    expect(popupsAt(`${guest}/pop`)).toEqual([]);
+    expect(requests).toEqual([]);
+    w.destroy();
   });
 });
 

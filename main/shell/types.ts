@@ -206,6 +206,25 @@ export interface ShellSession {
   clearStorageData(): Promise<void>;
 }
 
+/** A desktop notification card: plain texts, never markup. */
+export interface NotificationCard {
+  title: string;
+  body: string;
+  /** An http(s) address of the card's picture. */
+  icon?: string;
+}
+
+export interface NotificationCardView extends NotificationCard {
+  id: number;
+}
+
+export interface NotificationSurface {
+  /** Shows a card at the bottom right without taking focus; a click on it calls `onClick`. */
+  show(card: NotificationCard, onClick: () => void): void;
+  /** The cards on screen, oldest first. */
+  visible(): NotificationCardView[];
+}
+
 export interface DesktopShell {
   readonly ipc: HostIpcMain;
   readonly screen: ShellScreen;
@@ -239,6 +258,8 @@ export interface DesktopShell {
   unregisterAllShortcuts(): void;
   /** PNG bytes of the clipboard image, if the clipboard holds one. */
   readClipboardImage(): Promise<Buffer | null>;
+  /** The desktop notification cards (bottom right, up to three). */
+  readonly notifications: NotificationSurface;
   /** A small box with a title, a message and buttons; answers the chosen button's index, -1 when closed. */
   showMessageBox(options: MessageBoxOptions, parent?: ShellWindow): Promise<number>;
 }

@@ -20,6 +20,7 @@ import type {
 } from '../types.js';
 import { LOCAL_ORIGIN, MAX_IPC_PAYLOAD, isHttpUrl } from '../types.js';
 import { matchUrlPattern } from '../url-pattern.js';
+import { NotificationCards, routePageNotifications } from '../notification-cards.js';
 import { WindowState, type StateChange } from '../window-state.js';
 
 /** A message the host sent to a fake page. */
@@ -260,6 +261,10 @@ export class MemoryShell extends ShellBase implements DesktopShell {
   readonly session = new MemorySession();
   readonly opened: string[] = [];
   clipboardImage: Buffer | null = null;
+  /** The notification cards; tests click them with `notifications.click(id)`. */
+  readonly notifications: NotificationCards;
+  /** What the cards looked like after each change. */
+  readonly drawnCards: Array<ReturnType<NotificationCards['visible']>> = [];
   quitCalls = 0;
   exitCode: number | undefined;
   private windows = new Map<string, MemoryWindow>();
@@ -269,6 +274,8 @@ export class MemoryShell extends ShellBase implements DesktopShell {
   constructor(private readonly opts: MemoryShellOptions = {}) {
     super(opts.userData ?? path.join(os.tmpdir(), 'vantoro-memory-shell'), opts.appPath ?? process.cwd());
     this.ipcCore = new IpcCore(opts.log, opts.ipcTimeoutMs);
+    this.notifications = new NotificationCards((cards) => this.drawnCards.push(cards), (t) => opts.log?.(t, 2));
+    routePageNotifications(this.ipcCore, () => this.notifications, (t) => opts.log?.(t, 2));
     this.locale = opts.locale ?? 'en-US';
     this.systemLocale = this.locale;
   }

@@ -17,4 +17,5 @@ export const environment: RendererEnvironment = {
   gameDataUploadUrl: WEB_ADDRESS,
   thirdpartyConfig: thirdPartyConfigFor(WEB_ADDRESS),
   lyrrenDownloadUrl: '',
+  fcmSenderId: '604913287155',
 };

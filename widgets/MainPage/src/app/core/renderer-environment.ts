@@ -22,6 +22,8 @@ export interface RendererEnvironment {
   gameDataUploadUrl: string;
   thirdpartyConfig: ThirdPartyLoginConfig;
   lyrrenDownloadUrl: string;
+  /** Sender id (12 digits) of the push-message project the chat service pushes through. */
+  fcmSenderId: string;
 }
 
 /** The redirect table, built from the platform's web address. */

@@ -32,7 +32,9 @@ import { DEFAULT_PAGE_LANGUAGE } from '../../shared/language/locale';
 import { UiLanguageService } from '../../shared/language/ui-language.service';
 import { AutoLoginLinkService, EXPLORE_SUFFIX } from './auto-login-link';
 import { RegisteredGame, VERIFIED_GAMES, registeredRecord } from './game-servers';
-import { ChatNotifications, pendingChatNotifications } from './pending';
+import type { ChatNotifications } from './pending';
+import { ChatNotificationsService, timeFormat, type ClubListRow, type TeamListRow } from './chat-notifications';
+import type { ChatGroupChannel } from '../chat/chat-service.port';
 
 const LOG_TAG = 'mainmenu.component';
 const EXPLORE_LOG_TAG = 'MainmMenu';
@@ -85,10 +87,10 @@ export const NOTIFICATION_MARK_MS = 5_000;
 /** How long after a Ctrl-click of the capture opener the chat user list opens. */
 export const CAPTURE_LIST_DELAY_MS = 10_000;
 
-/** The desktop notifications for chat messages; the stand-in answers until they are built. */
+/** The desktop notifications for chat messages, started with the menu and stopped with it. */
 export const CHAT_NOTIFICATIONS = new InjectionToken<ChatNotifications>('CHAT_NOTIFICATIONS', {
   providedIn: 'root',
-  factory: () => pendingChatNotifications(inject(HostBridgeService)),
+  factory: () => inject(ChatNotificationsService),
 });
 
 /**
@@ -118,6 +120,7 @@ export class MainMenuComponent implements OnInit, AfterViewInit, OnDestroy {
   private readonly snackBar = inject(MatSnackBar);
   private readonly autoLogin = inject(AutoLoginLinkService);
   private readonly chatNotifications = inject(CHAT_NOTIFICATIONS);
+  private readonly chatNotificationsService = inject(ChatNotificationsService);
   private readonly renderer = inject(Renderer2);
   private readonly document = inject(DOCUMENT);
   private readonly page = inject(PAGE_GLOBAL);
@@ -378,6 +381,49 @@ export class MainMenuComponent implements OnInit, AfterViewInit, OnDestroy {
       this.bridge.call('window', 'openWidget', { name: 'MainPage', redirectUrl: '/message/list' });
     }, CAPTURE_LIST_DELAY_MS);
     this.timers.add(t);
+  }
+
+  // ---- chat notifications: the menu's operations, carried by the notifications service ----------
+
+  private get chatOps(): ChatNotificationsService {
+    return this.chatNotificationsService;
+  }
+
+  openMessage(event: unknown, id: number | string, name: string, img: string, isTeam?: boolean, online?: boolean, isClub?: boolean): Promise<void> {
+    return this.chatOps.openMessage(event, id, name, img, isTeam, online, isClub);
+  }
+  getGroupChannelList(): Promise<ChatGroupChannel[]> {
+    return this.chatOps.getGroupChannelList();
+  }
+  refreshTeamList(channels?: ChatGroupChannel[]): Promise<TeamListRow[]> {
+    return this.chatOps.refreshTeamList(channels);
+  }
+  refreshClubList(channels?: ChatGroupChannel[]): Promise<ClubListRow[]> {
+    return this.chatOps.refreshClubList(channels);
+  }
+  refresh1on1List(channels: ChatGroupChannel[]): ChatGroupChannel[] {
+    return this.chatOps.refresh1on1List(channels);
+  }
+  getClubInfo(id: string) {
+    return this.chatOps.getClubInfo(id);
+  }
+  getTeamInfo(id: string) {
+    return this.chatOps.getTeamInfo(id);
+  }
+  getMemberInfo(id: string) {
+    return this.chatOps.getMemberInfo(id);
+  }
+  checkIsClubAdmin(urlKey: string): Promise<boolean> {
+    return this.chatOps.checkIsClubAdmin(urlKey);
+  }
+  loadImageStorage(): Promise<string> {
+    return this.chatOps.loadImageStorage();
+  }
+  focusOnChatList(): void {
+    this.chatOps.focusOnChatList();
+  }
+  timeFormat(time: number | string | Date): string {
+    return timeFormat(time);
   }
 
   // ---- inside -----------------------------------------------------------------------------
