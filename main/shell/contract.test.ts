@@ -876,6 +876,8 @@ describe.runIf(!!process.env.DISPLAY)('Chromium: the web view element', () => {
     const [popup] = popupsAt(`${guest}/pop`);
     await until(async () => (await frame.evaluate(() => (window as unknown as { fromPopups: string[] }).fromPopups.length)) === 1, 'the message to the opener');
     expect(await popup.evaluate(() => (window as unknown as { seen: unknown }).seen)).toEqual({ hostIpc: 'undefined', guestScriptRan: 'undefined', opener: true });
+    // The shell's record may come after the pop-up has already spoken to its opener.
+    await until(() => requests.length === 1, 'the pop-up request');
     expect(requests).toEqual([{ url: `${guest}/pop`, disposition: 'new-window', opened: true }]);
     expect(shell.popups.of(w as ChromiumWindow)).toEqual([popup]);
     // Our own origin and other schemes never open; the window hears of each request all the same.
