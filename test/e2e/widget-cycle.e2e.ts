@@ -7,7 +7,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Frame, Page } from 'playwright-core';
 import { appDataFor } from '../../main/shell/app-paths.js';
-import { screenshot, startClient, startSimProcess, waitFor, type ClientHandle, type SimHandle } from './harness.js';
+import { screenshot, startClient, startSimProcess, tempDir, waitFor, type ClientHandle, type SimHandle } from './testing/index.js';
 
 const WIDGETS = ['whiteboard', 'GameSupport', 'BattleAssistant'];
 const originOf = (name: string) => `http://${name.toLowerCase()}.vantoro-widgets.localhost`;
@@ -45,7 +45,7 @@ describe('installing, listing and updating the feed widgets', () => {
 
   beforeAll(async () => {
     sim = await startSimProcess();
-    const userData = path.join(fs.mkdtempSync(path.join(process.env.TMPDIR ?? '/tmp', 'vantoro-ud-')), 'Vantoro');
+    const userData = path.join(tempDir('ud'), 'Vantoro');
     store = path.join(appDataFor(userData), 'vantoroWidgets');
     // Feed checks every 3.6 seconds instead of every day.
     const platformDir = path.join(path.dirname(userData), `${path.basename(userData)}.platform`);
@@ -58,7 +58,6 @@ describe('installing, listing and updating the feed widgets', () => {
   afterAll(async () => {
     await client?.stop();
     await sim?.stop();
-    if (client) fs.rmSync(path.dirname(client.userData), { recursive: true, force: true });
   });
 
   test('a fresh client signs in; its widget tab shows the billboard and the three widgets, Z to A, each fetched once and unpacked', async () => {

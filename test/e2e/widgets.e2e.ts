@@ -12,7 +12,7 @@ import { CodeSignatureVerifier } from '../../main/platform/signature/code-signat
 import { extractZipSafely } from '../../main/chores/safe-extract.js';
 import { appDataFor } from '../../main/shell/app-paths.js';
 import { FEED_WIDGETS } from '../../tools/platform-sim/routes/widget-feed.js';
-import { screenshot, startClient, startSimProcess, waitFor, type ClientHandle, type SimHandle } from './harness.js';
+import { screenshot, startClient, startSimProcess, tempDir, waitFor, type ClientHandle, type SimHandle } from './testing/index.js';
 
 const WIDGETS = ['whiteboard', 'GameSupport', 'BattleAssistant'];
 const CHAT_ROUTE = '#/message/channel/42';
@@ -66,7 +66,7 @@ describe('widgets', () => {
 
   beforeAll(async () => {
     sim = await startSimProcess();
-    const userData = path.join(fs.mkdtempSync(path.join(process.env.TMPDIR ?? '/tmp', 'vantoro-ud-')), 'Vantoro');
+    const userData = path.join(tempDir('ud'), 'Vantoro');
     await fillStore(sim.url, path.join(appDataFor(userData), 'vantoroWidgets'));
     client = await startClient({ simUrl: sim.url, userData });
     main = await client.page((u) => u.includes('vantoro.localhost/dist/widgets/MainPage') && !u.includes('#/billboard_page'), 30_000);
@@ -75,7 +75,6 @@ describe('widgets', () => {
   afterAll(async () => {
     await client?.stop();
     await sim?.stop();
-    if (client) fs.rmSync(path.dirname(client.userData), { recursive: true, force: true });
   });
 
   test('signed in through the web app, its Widgets panel lists the three widgets of the store', async () => {
