@@ -35,6 +35,7 @@ import type { DesktopShell } from '../shell/types.js';
 import { RemoteObjects } from '../shell/index.js';
 import { SharedTimer, SharedTimerMgr } from '../timers/index.js';
 import { Util } from '../util/index.js';
+import { ToastQueue, Util2 } from '../toasts/index.js';
 import { Info, Notify, Window, setCommandLine } from '../windows/index.js';
 import { createLyrrenLink } from './lyrren-link.js';
 import type { MainApp } from './main-app.js';
@@ -212,7 +213,13 @@ export function createHostServices(shell: DesktopShell, app: MainApp, options: H
 
   // ---- what MainApp drives; a substitute is what every service gets
   const feedback = replace.feedback ?? pending.feedbackHandler;
-  const util2 = replace.util2 ?? pending.util2;
+  const util2Service = (() => {
+    const toasts = new ToastQueue({ surface: () => shell.notifications, appPath: () => shell.getAppPath(), log });
+    const u = new Util2({ loadToasts: () => toasts.load(), appPath: () => shell.getAppPath(), log });
+    Util2.register(u);
+    return u;
+  })();
+  const util2 = replace.util2 ?? util2Service;
   const chores =
     replace.chores ??
     createStartupChores(shell, {
@@ -303,6 +310,7 @@ export function createHostServices(shell: DesktopShell, app: MainApp, options: H
             notify,
             sharedTimer,
             util,
+            util2: util2Service,
             window,
             savelog: saveLog,
             env,

@@ -214,13 +214,32 @@ export interface NotificationCard {
   icon?: string;
 }
 
+/** How one card differs from the ordinary chat card. */
+export interface NotificationCardOptions {
+  /** How long the card stays, in ms (the surface's own time when not given). */
+  durationMs?: number;
+  /** A close button on the card: it takes the card away without a click. */
+  closeButton?: boolean;
+  /** The card's width in pixels, within the surface's width. */
+  width?: number;
+  /** A see-through card. */
+  transparent?: boolean;
+  /** Called once when the card goes, however it goes. */
+  onClose?: () => void;
+}
+
 export interface NotificationCardView extends NotificationCard {
   id: number;
+  closeButton?: boolean;
+  width?: number;
+  transparent?: boolean;
 }
 
 export interface NotificationSurface {
   /** Shows a card at the bottom right without taking focus; a click on it calls `onClick`. */
-  show(card: NotificationCard, onClick: () => void): void;
+  show(card: NotificationCard, onClick: () => void, options?: NotificationCardOptions): void;
+  /** The user closed a card with its close button. */
+  closeCard(id: number): void;
   /** The cards on screen, oldest first. */
   visible(): NotificationCardView[];
 }
