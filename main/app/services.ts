@@ -36,6 +36,7 @@ import { RemoteObjects } from '../shell/index.js';
 import { SharedTimer, SharedTimerMgr } from '../timers/index.js';
 import { Util } from '../util/index.js';
 import { ToastQueue, Util2 } from '../toasts/index.js';
+import { FeedbackHandler } from '../feedback/index.js';
 import { Info, Notify, Window, setCommandLine } from '../windows/index.js';
 import { createLyrrenLink } from './lyrren-link.js';
 import type { MainApp } from './main-app.js';
@@ -212,7 +213,19 @@ export function createHostServices(shell: DesktopShell, app: MainApp, options: H
   I18n.register(i18n);
 
   // ---- what MainApp drives; a substitute is what every service gets
-  const feedback = replace.feedback ?? pending.feedbackHandler;
+  const feedback =
+    replace.feedback ??
+    (() => {
+      const handler = new FeedbackHandler({
+        userDataDir: admin.userDataDir,
+        apiURL: () => envConfig.getApiURL(),
+        // Held tokens never go into a package, even when a log line carries one.
+        secrets: () => [admin.getAccessToken(), admin.getRefreshToken(), admin.getSBAccessToken()].filter(Boolean),
+        log,
+      });
+      FeedbackHandler.register(handler);
+      return handler;
+    })();
   const util2Service = (() => {
     const toasts = new ToastQueue({ surface: () => shell.notifications, appPath: () => shell.getAppPath(), log });
     const u = new Util2({ loadToasts: () => toasts.load(), appPath: () => shell.getAppPath(), log });
