@@ -11,7 +11,7 @@ import path from 'node:path';
 import type { Probe } from '../chores/index.js';
 import { createStartupChores } from '../chores/index.js';
 import { Database, TextChat } from '../database/index.js';
-import { Env, EnvConfig } from '../env/index.js';
+import { BUILD_KEYS, Env, EnvConfig, readBuildKey } from '../env/index.js';
 import { GameCodesDB, GameIdHelper } from '../games/index.js';
 import { Ga4Service } from '../analytics/index.js';
 import { setupInterceptor } from '../auth/index.js';
@@ -37,6 +37,7 @@ import { SharedTimer, SharedTimerMgr } from '../timers/index.js';
 import { Util } from '../util/index.js';
 import { ToastQueue, Util2 } from '../toasts/index.js';
 import { FeedbackHandler } from '../feedback/index.js';
+import { LocalServer, ensureLocalCertificate, type LocalCertificate } from '../localserver/index.js';
 import { Info, Notify, Window, setCommandLine } from '../windows/index.js';
 import { createLyrrenLink } from './lyrren-link.js';
 import type { MainApp } from './main-app.js';
@@ -212,6 +213,14 @@ export function createHostServices(shell: DesktopShell, app: MainApp, options: H
   const i18n = new I18n({ folder: () => path.join(shell.getAppPath(), 'assets', 'i18n'), systemLocale: () => shell.getSystemLocale() });
   I18n.register(i18n);
 
+  // ---- the local HTTPS server for served widgets: its certificate is made or read
+  // before the browser starts (which trusts its key); its port opens at the first getInstance.
+  let certificate: Promise<LocalCertificate> | undefined;
+  const localCertificate = () =>
+    (certificate ??= ensureLocalCertificate(admin.userDataDir, readBuildKey(admin.settings, BUILD_KEYS.LocalServerPassphrase), log));
+  const localServer = new LocalServer({ certificate: localCertificate, log });
+  LocalServer.register(localServer);
+
   // ---- what MainApp drives; a substitute is what every service gets
   const feedback =
     replace.feedback ??
@@ -360,6 +369,12 @@ export function createHostServices(shell: DesktopShell, app: MainApp, options: H
           screenShotsLocation: folderLayout(admin.userDataDir).clipboardImagesDir,
           sbOfflineMsgHandler,
         })),
+    prepareBeforeBrowser:
+      replace.prepareBeforeBrowser ??
+      (async () => {
+        const cert = await localCertificate();
+        if (!shell.trustCertificateKey(cert.spkiHash)) log('LocalServer: the browser was already running; served widgets will show a certificate error', 2);
+      }),
     oauthCookieUrls: replace.oauthCookieUrls ?? (() => oauthCookieUrls((key) => admin.settings.get(key))),
     pending,
   };

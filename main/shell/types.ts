@@ -271,6 +271,13 @@ export interface DesktopShell {
   getFocusedWindow(): ShellWindow | undefined;
   /** Opens an http(s) address in the system browser; anything else is refused. */
   openExternal(url: string): Promise<boolean>;
+  /**
+   * Lets the shell's own browser accept a server certificate with this public
+   * key (base64 SHA-256 of its SubjectPublicKeyInfo), and no other certificate
+   * error. Taken only before the browser starts; false after, or for a value
+   * that is no such hash.
+   */
+  trustCertificateKey(spkiHash: string): boolean;
   /** Shortcuts active while one of the client's windows has focus. */
   registerShortcut(accelerator: string, callback: () => void): boolean;
   unregisterShortcut(accelerator: string): void;
@@ -321,4 +328,9 @@ export function isLocalPageUrl(url: string): boolean {
   } catch {
     return false;
   }
+}
+
+/** A base64 SHA-256 digest (44 characters with its padding). */
+export function isSpkiHash(v: unknown): v is string {
+  return typeof v === 'string' && /^[A-Za-z0-9+/]{43}=$/.test(v);
 }
