@@ -95,4 +95,13 @@ describe('feedback upload', () => {
     expect(fs.readdirSync(path.join(client.userData, 'tmpZip')).filter((f) => f.endsWith('.zip'))).toHaveLength(1);
     await waitFor(() => (logText(client.userData).includes('feedback check') ? true : undefined), 5_000, 'the log line');
   }, 60_000);
+
+  test("the local server's certificate was made at start, kept 0600, and its key given to the browser", () => {
+    const folder = path.join(client.userData, 'localserver');
+    for (const f of ['localhost.cert.pem', 'localhost.key.pem']) expect(fs.statSync(path.join(folder, f)).mode & 0o777).toBe(0o600);
+    expect(fs.readFileSync(path.join(folder, 'localhost.key.pem'), 'utf8')).toContain('ENCRYPTED PRIVATE KEY');
+    const log = logText(client.userData);
+    expect(log).toContain('LocalServer: a new certificate for localhost was made');
+    expect(log).not.toContain('served widgets will show a certificate error');
+  });
 });
