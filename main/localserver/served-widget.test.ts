@@ -56,7 +56,11 @@ describe.runIf(!!process.env.DISPLAY)('a served widget in the browser', () => {
     await shell.start();
   }, 60_000);
   afterAll(async () => {
-    shell?.quit();
+    // The browser is gone once the shell says it quit.
+    if (shell) await new Promise<void>((resolve) => {
+      shell.once('quit', () => resolve());
+      shell.quit();
+    });
     await server?.close();
     fs.rmSync(dir, { recursive: true, force: true });
   });

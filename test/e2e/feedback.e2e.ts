@@ -1,13 +1,12 @@
 // Feedback from the main window: the host packs the recent logs and the
 // picture, uploads them to the platform and answers the window.
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import yauzl from 'yauzl';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { startClient, startSimProcess, waitFor, type ClientHandle, type SimHandle } from './harness.js';
-import { control, logText, mainWindow } from './road.js';
+import { beforeAll, describe, expect, test } from 'vitest';
+import { tempDir, useRunningClient, waitFor, type ClientHandle, type SimHandle } from './testing/index.js';
+import { control, logText, mainWindow } from './testing/road.js';
 
 const TOKEN = 'e2e-access-5c1d9b7f3e2a4c6d';
 
@@ -34,22 +33,18 @@ function zipEntries(buf: Buffer): Promise<Array<{ name: string; text: string }>>
 }
 
 describe('feedback upload', () => {
+  const run = useRunningClient();
   let sim: SimHandle;
   let client: ClientHandle;
   let main: Page;
   let dir: string;
 
   beforeAll(async () => {
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantoro-fb-e2e-'));
-    sim = await startSimProcess();
-    client = await startClient({ simUrl: sim.url });
+    dir = tempDir('fb-e2e');
+    sim = run.sim;
+    client = run.client;
     main = await mainWindow(client);
   }, 120_000);
-  afterAll(async () => {
-    await client?.stop();
-    await sim?.stop();
-    fs.rmSync(dir, { recursive: true, force: true });
-  });
 
   test('"Send_Feedback" from the main window gets "OK"; the platform has today\'s log and the picture, and no token', async () => {
     const picture = path.join(dir, 'screen.png');

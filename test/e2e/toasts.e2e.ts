@@ -1,9 +1,9 @@
 // Toasts raised by the platform's web app: one at a time at the bottom
 // right, each gone by itself after its display time.
 import type { Frame, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { screenshot, startClient, startSimProcess, waitFor, type ClientHandle, type SimHandle } from './harness.js';
-import { webAppFrame } from './road.js';
+import { beforeAll, describe, expect, test } from 'vitest';
+import { screenshot, useRunningClient, waitFor, type ClientHandle } from './testing/index.js';
+import { webAppFrame } from './testing/road.js';
 
 interface Card {
   title: string;
@@ -24,32 +24,29 @@ async function cards(page: Page): Promise<Card[]> {
 }
 
 describe('toasts from the web app', () => {
-  let sim: SimHandle;
+  const run = useRunningClient();
   let client: ClientHandle;
   let billboard: Page;
   let app: Frame;
 
   beforeAll(async () => {
-    sim = await startSimProcess();
-    client = await startClient({ simUrl: sim.url });
-    billboard = await client.page((u) => u.includes('#/billboard_page'), 60_000);
-    app = await waitFor(() => webAppFrame(billboard, sim), 30_000, 'the web app');
+    client = run.client;
+    billboard = await client.page((u: string) => u.includes('#/billboard_page'), 60_000);
+    app = await waitFor(() => webAppFrame(billboard, run.sim), 30_000, 'the web app');
     await app.waitForSelector('#bridge-state.ok', { timeout: 20_000 });
   }, 120_000);
-  afterAll(async () => {
-    await client?.stop();
-    await sim?.stop();
-  });
 
   const ask = async (title: string, body: string, button = '#btn-toast') => {
     await app.fill('#toast-title', title);
     await app.fill('#toast-body', body);
+    // Taken before the click: the toast's time starts during it.
+    const at = Date.now();
     await app.click(button);
+    return at;
   };
 
   test('the toast button shows a toast with its texts, which goes by itself after at least 6 s', async () => {
-    await ask('Verified', '<b>Your account</b> is verified.');
-    const asked = Date.now();
+    const asked = await ask('Verified', '<b>Your account</b> is verified.');
     expect(await app.textContent('#toast-result')).toBe('asked');
     const surface = await client.page('notifications.html', 30_000);
     const shown = await waitFor(async () => (await cards(surface)).find((c) => c.title === 'Verified'), 20_000, 'the toast');

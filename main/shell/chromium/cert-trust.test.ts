@@ -39,7 +39,11 @@ describe.runIf(!!process.env.DISPLAY)('Chromium: trusted certificate keys', () =
     expect(shell.trustCertificateKey(theirs.spkiHash)).toBe(false);
   }, 60_000);
   afterAll(async () => {
-    await shell?.quit();
+    // The browser is gone once the shell says it quit.
+    if (shell) await new Promise<void>((resolve) => {
+      shell.once('quit', () => resolve());
+      shell.quit();
+    });
     trusted?.close();
     other?.close();
     fs.rmSync(dir, { recursive: true, force: true });
