@@ -4,15 +4,10 @@
 // ordinary path, and says once in the log that it was called. When a service
 // lands, services.ts hands out the real one instead and its piece goes.
 import type { PartnerAppManager, DataAgentRelay } from '../billboard/index.js';
-import type { FeedbackReceiver, InstalledAppControl, OverlayControl } from '../router/index.js';
+import type { InstalledAppControl } from '../router/index.js';
 import type { PartnerAppsPort } from '../util/index.js';
 import type { LogFn } from '../common/index.js';
-import { LOCAL_SERVER_PORT, type LocalServerPort } from '../widgets/index.js';
-import type {
-  AppFeedback,
-  AppInstalledBillboard,
-  AppOverlay,
-} from './ports.js';
+import type { AppInstalledBillboard } from './ports.js';
 
 class NotAvailable extends Error {
   constructor(piece: string) {
@@ -24,14 +19,8 @@ class NotAvailable extends Error {
 export interface PendingPieces {
   /** The data-agent pipe client (it would connect when made) and its relay: nothing connects or is sent. */
   readonly dataAgentPipe: { connect(): void } & DataAgentRelay;
-  /** Toasts and the game overlay: `stopInjectWindow` has no effect in any case. */
-  readonly util2: AppOverlay & OverlayControl;
-  /** The feedback upload: the main window is not kept, feedback is not uploaded. */
-  readonly feedbackHandler: AppFeedback & FeedbackReceiver;
   /** The installed billboard app: none is found, opened or ended, so its opener reports and resets. */
   readonly pwaHelper: AppInstalledBillboard & InstalledAppControl;
-  /** The local HTTPS server of `httpServe` widgets: nothing is served (its port is still the one pages are given). */
-  readonly localServer: LocalServerPort;
   /** Partner apps and the clip app: no configuration, nothing installed, downloading or started. */
   readonly partnerAppManager: PartnerAppManager & PartnerAppsPort;
   /** Which pieces were called so far. */
@@ -51,10 +40,7 @@ export function createPendingPieces(log: LogFn): PendingPieces {
     }
   };
   const dataAgent = tell('pendingDataAgentPipe');
-  const util2 = tell('pendingUtil2');
-  const feedback = tell('pendingFeedbackHandler');
   const pwa = tell('pendingPwaHelper');
-  const localServer = tell('pendingLocalServer');
   const partners = tell('pendingPartnerAppManager');
   const pwaFails = async (): Promise<boolean> => {
     pwa();
@@ -63,15 +49,12 @@ export function createPendingPieces(log: LogFn): PendingPieces {
 
   return {
     dataAgentPipe: { connect: dataAgent, SendMsg2Host: dataAgent },
-    util2: { stopInjectWindow: util2 },
-    feedbackHandler: { setTargetWin: feedback, searchRelativeLog: feedback },
     pwaHelper: {
       closeTargetWins: pwa,
       do_open_pwa: pwaFails,
       check_if_pwa_installed: pwaFails,
       reinstall_pwa_again: pwaFails,
     },
-    localServer: { port: LOCAL_SERVER_PORT, mount: localServer },
     partnerAppManager: {
       resetApps: async () => {
         partners();

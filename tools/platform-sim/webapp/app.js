@@ -283,6 +283,17 @@
     logEvent('openWidget', '/message/channel/42');
   });
 
+  // ---- toasts -------------------------------------------------------------
+
+  function toast(kind) {
+    var util2 = window.kxsc2 && window.kxsc2.util2;
+    var fn = util2 && util2[kind];
+    var ok = typeof fn === 'function' ? fn({ title: $('toast-title').value, body: $('toast-body').value }) : null;
+    $('toast-result').textContent = ok === true ? 'asked' : 'refused';
+  }
+  $('btn-toast').addEventListener('click', function () { toast('showNotify'); });
+  $('btn-error-toast').addEventListener('click', function () { toast('showErrorNotify'); });
+
   // ---- events -------------------------------------------------------------
 
   function listen() {
