@@ -7,7 +7,6 @@ import type { PartnerAppManager, DataAgentRelay } from '../billboard/index.js';
 import type { InstalledAppControl } from '../router/index.js';
 import type { PartnerAppsPort } from '../util/index.js';
 import type { LogFn } from '../common/index.js';
-import type { WidgetInstallCycle } from '../widgets/index.js';
 import type { AppInstalledBillboard } from './ports.js';
 
 class NotAvailable extends Error {
@@ -22,8 +21,6 @@ export interface PendingPieces {
   readonly dataAgentPipe: { connect(): void } & DataAgentRelay;
   /** The installed billboard app: none is found, opened or ended, so its opener reports and resets. */
   readonly pwaHelper: AppInstalledBillboard & InstalledAppControl;
-  /** Widget installation and updates from the feed: nothing is downloaded, progress stays 0. */
-  readonly widgetInstallCycle: WidgetInstallCycle;
   /** Partner apps and the clip app: no configuration, nothing installed, downloading or started. */
   readonly partnerAppManager: PartnerAppManager & PartnerAppsPort;
   /** Which pieces were called so far. */
@@ -44,7 +41,6 @@ export function createPendingPieces(log: LogFn): PendingPieces {
   };
   const dataAgent = tell('pendingDataAgentPipe');
   const pwa = tell('pendingPwaHelper');
-  const installs = tell('pendingWidgetInstallCycle');
   const partners = tell('pendingPartnerAppManager');
   const pwaFails = async (): Promise<boolean> => {
     pwa();
@@ -58,17 +54,6 @@ export function createPendingPieces(log: LogFn): PendingPieces {
       do_open_pwa: pwaFails,
       check_if_pwa_installed: pwaFails,
       reinstall_pwa_again: pwaFails,
-    },
-    widgetInstallCycle: {
-      installWidget: installs,
-      updateWidget: installs,
-      manualUpdate: installs,
-      checkUpdatable: installs,
-      postponeUpdate: installs,
-      progress: () => {
-        installs();
-        return 0;
-      },
     },
     partnerAppManager: {
       resetApps: async () => {

@@ -9,7 +9,7 @@
 // needs it. A test replaces it through `replace`.
 import path from 'node:path';
 import type { Probe } from '../chores/index.js';
-import { createStartupChores } from '../chores/index.js';
+import { createStartupChores, publisherKeyResolver } from '../chores/index.js';
 import { Database, TextChat } from '../database/index.js';
 import { BUILD_KEYS, Env, EnvConfig, readBuildKey } from '../env/index.js';
 import { GameCodesDB, GameIdHelper } from '../games/index.js';
@@ -168,6 +168,8 @@ export function createHostServices(shell: DesktopShell, app: MainApp, options: H
 
   // ---- widgets: the manager is made at its first use, when the bridge table is built
   const remoteObjects = replace.remoteObjects ?? new RemoteObjects(shell);
+  // One answer to "which key signs packages", for the feed's widgets and the command-line package alike.
+  const publisherKey = publisherKeyResolver({ stage: () => envConfig.getStage(), readSetting: (key) => admin.settings.get(key) });
   WidgetManager.register(() => {
     const p = (platform ??= createPlatform());
     return new WidgetManager({
@@ -189,7 +191,8 @@ export function createHostServices(shell: DesktopShell, app: MainApp, options: H
       devMode: isDevMode,
       // Routes are plain widget names on the local HTTPS server.
       localServer: { port: localServer.port, mount: (route, folder) => void localServer.mount(route.replace(/^\/+/, ''), folder) },
-      install: pending.widgetInstallCycle,
+      publisherKey,
+      devSwitch: (name) => util.checkRegistryKey(name),
       log,
     });
   });
@@ -277,6 +280,7 @@ export function createHostServices(shell: DesktopShell, app: MainApp, options: H
       log,
       admin,
       readSetting: (key) => admin.settings.get(key),
+      publisherKey,
       envConfig: () => envConfig,
       billboard: billboardWin,
       pwa: pending.pwaHelper,

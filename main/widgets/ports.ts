@@ -51,16 +51,6 @@ export interface LocalServerPort {
   mount(route: string, folder: string): void;
 }
 
-/** Installation and update from the feed, and their progress. */
-export interface WidgetInstallCycle {
-  installWidget(name: unknown): unknown;
-  updateWidget(name: unknown): unknown;
-  manualUpdate(name: unknown): unknown;
-  checkUpdatable(): unknown;
-  postponeUpdate(): unknown;
-  progress(name: unknown): unknown;
-}
-
 /** A widget's host module: started with `run`, it may expose the window it made. */
 export interface WidgetHostModule {
   run(): unknown;

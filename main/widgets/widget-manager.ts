@@ -1,25 +1,29 @@
 // The host's keeper of widgets: the catalogue of the store, the page
 // application as the main widget, the feed requests, and the widget and chat
 // windows opened from the catalogue.
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import axios, { type AxiosInstance } from 'axios';
+import semver from 'semver';
+import { extractZipSafely, type PackageVerifier } from '../chores/index.js';
 import { isRecord, serviceSlot } from '../common/index.js';
 import { RegistryHive, type PeVersionReader, type RegistryPort } from '../platform/index.js';
+import { CodeSignatureVerifier, MAX_SIGNED_FILE_BYTES, SIGNATURE_SUFFIX } from '../platform/signature/index.js';
 import type { GameList } from '../games/index.js';
 import { writeFileAtomicSync } from '../store/index.js';
 import { LOCAL_ORIGIN, type DesktopShell, type IpcEvent, type ShellWindow } from '../shell/types.js';
 import { mergeWindowOptions, toShellOptions, type WindowOptions } from '../windows/index.js';
 import { HOST_TO_PAGE, PAGE_TO_HOST } from '../bridge/messages.js';
 import { LYRREN_DESCRIPTIONS } from './lyrren-descriptions.js';
+import { downloadableRecord, type DownloadableRecord } from './feed-record.js';
 import {
   linuxWidgetNative,
   type LocalServerPort,
   type LogFn,
   type WidgetEnvPort,
   type WidgetHostModule,
-  type WidgetInstallCycle,
   type WidgetNativePort,
   type WidgetSettingsPort,
   type WidgetWindowRegistry,
@@ -27,6 +31,7 @@ import {
 import {
   CONFIG_FILE,
   MANIFEST_FILE,
+  TMP_ZIP_DIR,
   currentVersion,
   currentVersionFolder,
   installedRecord,
@@ -68,6 +73,14 @@ export const PRELOAD_WIDGETS = ['whiteboard', 'GameSupport', 'BattleAssistant'] 
 export const FEED_DOMAIN = 'pc_client2.0.widget';
 export const MAIN_WIDGET_NAME = 'MainPage';
 export const UPDATE_INTERVAL_MS = 86_400_000;
+export const POSTPONE_INTERVAL_MS = 43_200_000;
+/** Longest delay a timer holds; a longer one would fire at once. */
+const MAX_TIMER_MS = 2_147_483_647;
+/** A package download may take this long before it is given up. */
+export const DOWNLOAD_TIMEOUT_MS = 300_000;
+const MAX_SIGNATURE_BYTES = 4096;
+/** The store's record of installs whose package passed verification. */
+export const VERIFIED_FILE = 'verified.json';
 export const FEED_TIMEOUT_MS = 10_000;
 export const FEED_MAX_REDIRECTS = 10;
 export const LYRREN_KEY = 'SOFTWARE\\WOW6432Node\\QelmarLyrren';
@@ -120,8 +133,12 @@ export interface WidgetManagerDeps {
   native?: WidgetNativePort;
   /** The local HTTPS server of `httpServe` widgets (pending until it is built). */
   localServer: LocalServerPort;
-  /** Installation and updates (pending until they are built). */
-  install: WidgetInstallCycle;
+  /** The publisher's public key that feed packages must be signed with (one resolver for every package check). */
+  publisherKey?: () => string | null;
+  /** A package check instead of the publisher's signature check (tests). */
+  verifier?: PackageVerifier;
+  /** A developer switch's value (`ShortenUpdateTime`), "" when not set. */
+  devSwitch?: (name: string) => string;
   /** Whether a store install was recorded as verified when it was installed (its host module may run). */
   isVerifiedInstall?: (name: string, versionFolder: string) => boolean;
   /** Loads a widget's host module. */
@@ -130,6 +147,14 @@ export interface WidgetManagerDeps {
   /** Where developer reports go ("Has special config", "load widget filePath"). */
   console?: (text: string) => void;
   http?: AxiosInstance;
+  /** The client for packages and their signatures. */
+  downloadHttp?: AxiosInstance;
+}
+
+interface VerifiedInstall {
+  name: string;
+  version: string;
+  sha256: string;
 }
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
@@ -167,6 +192,28 @@ function roundHalfUp(n: number): number {
 }
 
 const copy = <T>(v: T): T => structuredClone(v);
+const errorText = (err: unknown): string => (err instanceof Error ? err.message : String(err));
+
+/** The hours of `ShortenUpdateTime`, or undefined when it is unset, not a number, or not above 0. */
+export function shortenHours(value: unknown): number | undefined {
+  if (typeof value !== 'string' || value.trim() === '') return undefined;
+  const hours = Number(value.trim());
+  // 0 or less would check in a tight loop; such a value leaves the interval as it is.
+  return Number.isFinite(hours) && hours > 0 ? hours : undefined;
+}
+
+/** Closes a window and waits for it to be gone (at most 5 s). */
+function closeAndWait(win: ShellWindow): Promise<void> {
+  if (win.isDestroyed()) return Promise.resolve();
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, 5_000);
+    win.once('closed', () => {
+      clearTimeout(timer);
+      resolve();
+    });
+    win.close();
+  });
+}
 
 /** The one manager, made at its first use (when the host builds its bridge table). */
 const slot = serviceSlot<() => WidgetManager>('WidgetManager');
@@ -191,8 +238,8 @@ export class WidgetManager {
   widgets: WidgetView[] = [];
   mainWidget: WidgetView | undefined = undefined;
   uninstalled: WidgetView[] = [];
-  downloadable: WidgetView[] = [];
-  progressRecords: Record<string, number> = {};
+  downloadable: DownloadableRecord[] = [];
+  progressRecords: { name: string; value: number }[] = [];
   openedWidgets: OpenedWidget[] = [];
   chatWindows: ShellWindow[] = [];
   initialised = false;
@@ -209,8 +256,13 @@ export class WidgetManager {
   private readonly out: (text: string) => void;
   private readonly native: WidgetNativePort;
   private readonly localServer: LocalServerPort;
-  private readonly install: WidgetInstallCycle;
   private readonly http: AxiosInstance;
+  private readonly downloads: AxiosInstance;
+  private readonly verifier: PackageVerifier;
+  private updateTimer: NodeJS.Timeout | undefined = undefined;
+  private readonly installs = new Map<string, Promise<void>>();
+  private promptRound = 0;
+  private promptAnswered = true;
   private readonly toldOnce = new Set<string>();
 
   constructor(private readonly deps: WidgetManagerDeps) {
@@ -218,7 +270,9 @@ export class WidgetManager {
     this.out = deps.console ?? ((t) => console.log(t));
     this.native = deps.native ?? linuxWidgetNative;
     this.localServer = deps.localServer;
-    this.install = deps.install;
+    this.verifier = deps.verifier ?? new CodeSignatureVerifier({ publicKey: () => deps.publisherKey?.() ?? null });
+    this.downloads =
+      deps.downloadHttp ?? axios.create({ timeout: DOWNLOAD_TIMEOUT_MS, maxRedirects: FEED_MAX_REDIRECTS, validateStatus: () => true });
     this.http =
       deps.http ??
       axios.create({
@@ -472,23 +526,354 @@ export class WidgetManager {
     this.storeWidgets();
   }
 
-  installWidget(name: unknown): unknown {
-    return this.install.installWidget(name);
+  // ---------------------------------------------------------------- installation and update cycle
+
+  /** Arms the one feed-check timer with the current interval (or the developer's `ShortenUpdateTime` hours). */
+  setAutoUpdate(): void {
+    const hours = shortenHours(this.devSwitch('ShortenUpdateTime'));
+    if (hours !== undefined) this.updateInterval = hours * 3_600_000;
+    if (this.updateTimer) clearTimeout(this.updateTimer);
+    this.updateTimer = setTimeout(() => {
+      this.updateTimer = undefined;
+      this.checkUpdatable().catch((err: unknown) => this.log(`checkUpdatable: ${errorText(err)}`, 1));
+    }, Math.min(this.updateInterval, MAX_TIMER_MS));
+    this.updateTimer.unref?.();
   }
-  updateWidget(name: unknown): unknown {
-    return this.install.updateWidget(name);
+
+  /** Whether the feed-check timer is armed (tests and the developer view). */
+  isAutoUpdateArmed(): boolean {
+    return this.updateTimer !== undefined;
   }
-  manualUpdate(name: unknown): unknown {
-    return this.install.manualUpdate(name);
+
+  private devSwitch(name: string): string {
+    try {
+      const v = this.deps.devSwitch?.(name);
+      return typeof v === 'string' ? v : '';
+    } catch {
+      return '';
+    }
   }
-  checkUpdatable(): unknown {
-    return this.install.checkUpdatable();
+
+  /** One feed check: lists the preload widgets of the feed, installs what is missing, updates what is old. */
+  async checkUpdatable(): Promise<void> {
+    this.downloadable = [];
+    const feed = this.feedAddress();
+    for (const preload of PRELOAD_WIDGETS) {
+      let parsed: unknown;
+      try {
+        parsed = JSON.parse(await this.fetchDownloadableWidgets(preload));
+      } catch {
+        continue;
+      }
+      const record = downloadableRecord(preload, parsed, feed);
+      if ('skip' in record) {
+        // Said once per reason: the check runs again every interval.
+        const line = `checkUpdatable: the feed manifest of ${preload} is skipped: ${record.skip}`;
+        if (!this.toldOnce.has(line)) {
+          this.toldOnce.add(line);
+          this.log(line, 2);
+        }
+        continue;
+      }
+      this.downloadable.push(record);
+    }
+    let prompted = false;
+    for (const record of this.downloadable) {
+      const entry = this.widgets.find((w) => w.name === record.name);
+      if (entry) {
+        if (!semver.valid(entry.version) || semver.gt(record.version, entry.version)) {
+          entry.status = 'updatable';
+          if (this.openedWidgets.some((o) => o.name === record.name && o.redirectUrl === entry.directUrl)) {
+            prompted = true;
+            this.openUpdateWindow(record.name);
+            this.watchPrompt();
+          } else {
+            void this.updateWidget(record.name);
+          }
+        }
+        continue;
+      }
+      let time = 0;
+      try {
+        time = Number(await this.getDownloadTime(record.downloadUrl)) / 200_000;
+      } catch (err) {
+        this.log(`getDownloadTime: ${errorText(err)}`, 1);
+      }
+      // A check that ran beside this one may have listed it meanwhile.
+      if (this.widgets.some((w) => w.name === record.name)) continue;
+      const status = new WidgetStatus(
+        record.id,
+        record.name,
+        record.displayName,
+        record.version,
+        '',
+        record.startPage,
+        {},
+        'downloadable',
+        record.iconUrl,
+        '',
+        record.screenshots,
+        record.fullDescription,
+        record.downloadUrl,
+        time,
+      );
+      this.widgets.push(status.toView());
+      void this.updateWidget(record.name);
+    }
+    if (!prompted) this.setAutoUpdate();
   }
-  postponeUpdate(): unknown {
-    return this.install.postponeUpdate();
+
+  /**
+   * A prompt closed without an answer counts as "Cancel", so the cycle goes on
+   * in 12 hours instead of stopping for good.
+   */
+  private watchPrompt(): void {
+    const prompt = this.deps.windows().getTargetWindow('widget_update')?.win;
+    if (!prompt || prompt.isDestroyed()) return;
+    const round = ++this.promptRound;
+    this.promptAnswered = false;
+    prompt.once('closed', () => {
+      if (round !== this.promptRound || this.promptAnswered) return;
+      this.log('widget update prompt closed without an answer: asked again in 12 hours', 3);
+      this.postponeUpdate();
+    });
   }
-  progress(name: unknown): unknown {
-    return this.install.progress(name);
+
+  /** Installs or reinstalls one widget; a second call while one runs joins it. */
+  installWidget(name: unknown): Promise<void> {
+    if (!isPlainName(name)) return Promise.resolve();
+    const running = this.installs.get(name);
+    if (running) return running;
+    const entry = this.widgets.find((w) => w.name === name);
+    if (!entry) return Promise.resolve();
+    const job = this.runInstall(entry).finally(() => this.installs.delete(name));
+    this.installs.set(name, job);
+    return job;
+  }
+
+  private async runInstall(entry: WidgetView): Promise<void> {
+    const { name } = entry;
+    // 1.
+    if (entry.status === 'installed') return;
+    // 2. a removed widget whose files are still there comes back without a download
+    const removedAt = this.uninstalled.findIndex((w) => w.name === name);
+    const root = this.deps.paths().root;
+    if (removedAt >= 0 && entry.folder !== '' && fs.existsSync(path.join(entry.folder, MANIFEST_FILE))) {
+      entry.status = 'installed';
+      this.uninstalled.splice(removedAt, 1);
+      this.storeWidgets();
+      return;
+    }
+    // 3.
+    const record = this.downloadable.find((r) => r.name === name);
+    if (!record) return;
+    const tmp = path.join(root, TMP_ZIP_DIR);
+    const zip = path.join(tmp, `${name}.zip`);
+    try {
+      await this.downloadPackage(record, tmp, zip);
+    } catch (err) {
+      this.log(`downloadFile: ${errorText(err)}`, 1);
+    }
+    // 4.
+    if (fs.existsSync(zip)) await this.verifyAndExtract(name, record.version, zip, root);
+    // 5.
+    this.takeInstalledVersion(entry, path.join(root, name, record.version));
+  }
+
+  /**
+   * The package and its signature, each under a temporary name first, then
+   * moved into tmpZip together: a failed download never leaves a new package
+   * beside an old signature, or the reverse.
+   */
+  private async downloadPackage(record: DownloadableRecord, tmp: string, zip: string): Promise<void> {
+    fs.mkdirSync(tmp, { recursive: true });
+    const incoming = fs.mkdtempSync(path.join(tmp, '.incoming-'));
+    try {
+      const partZip = path.join(incoming, path.basename(zip));
+      const partSig = CodeSignatureVerifier.signatureFileFor(partZip);
+      await this.downloadFile(partZip, record.downloadUrl);
+      fs.writeFileSync(partSig, await this.fetchBytes(`${record.downloadUrl}${SIGNATURE_SUFFIX}`, MAX_SIGNATURE_BYTES));
+      fs.renameSync(partSig, CodeSignatureVerifier.signatureFileFor(zip));
+      fs.renameSync(partZip, zip);
+    } finally {
+      fs.rmSync(incoming, { recursive: true, force: true });
+    }
+  }
+
+  /** Extracts a package only when the publisher signed it, and only into its own version folder. */
+  private async verifyAndExtract(name: string, version: string, zip: string, root: string): Promise<void> {
+    const check = await this.verifier.verifyFile(zip);
+    if (!check.ok) {
+      this.finishProgress(name);
+      this.log(`verify: the package of ${name} ${version} is refused: ${check.reason ?? 'refused'}`, 1);
+      return;
+    }
+    const folder = path.join(root, name, version);
+    const existed = fs.existsSync(folder);
+    try {
+      await extractZipSafely(zip, root, { requiredPrefix: `${name}/${version}/` });
+      const problem = this.packageManifestProblem(name, folder);
+      if (problem) {
+        // A signed package that does not describe this widget must not be listed under any name at the next start.
+        if (!existed) fs.rmSync(folder, { recursive: true, force: true });
+        throw new Error(problem);
+      }
+      this.setProgress(name, 90);
+      this.recordVerified(name, version, zip);
+      this.finishProgress(name);
+    } catch (err) {
+      this.finishProgress(name);
+      this.log(`extract: ${errorText(err)}`, 1);
+    }
+  }
+
+  private packageManifestProblem(name: string, folder: string): string | null {
+    const manifest = readManifest(folder);
+    if (!manifest) return `the package of ${name} has no readable ${MANIFEST_FILE}`;
+    const named = text(manifest.name) || text(manifest.meta?.name);
+    if (named !== name) return `the package of ${name} names ${JSON.stringify(named)}`;
+    const problem = manifestProblem(manifest);
+    return problem ? `the package of ${name}: ${problem}` : null;
+  }
+
+  /** Points the catalogue entry at an installed version folder, when its manifest is there and fit. */
+  private takeInstalledVersion(entry: WidgetView, folder: string): void {
+    const manifest = readManifest(folder);
+    if (!manifest) return;
+    const problem = this.packageManifestProblem(entry.name, folder);
+    if (problem) {
+      this.log(`install: ${problem}; the catalogue keeps ${entry.name} ${entry.version}`, 1);
+      return;
+    }
+    const origin = this.mountOrigin(entry.name, folder);
+    const record = installedRecord(manifest, folder, (f, rel) => {
+      if (!origin || !fs.existsSync(path.join(f, rel))) return undefined;
+      return this.deps.shell.widgetOrigins!.addressOf(entry.name, rel);
+    });
+    if (record.httpServe) this.localServer.mount(`/${record.name}`, folder);
+    const view = record.toView();
+    Object.assign(entry, {
+      version: view.version,
+      folder: view.folder,
+      startPage: view.startPage,
+      directUrl: view.directUrl,
+      manifest: view.manifest,
+      status: 'installed',
+      icon: view.icon,
+      screenshots: view.screenshots,
+      downloadUrl: '',
+      httpServe: view.httpServe,
+    } satisfies Partial<WidgetView>);
+    const removedAt = this.uninstalled.indexOf(entry);
+    if (removedAt >= 0) {
+      this.uninstalled.splice(removedAt, 1);
+      this.storeWidgets();
+    }
+    this.log(`Widget Install: ${entry.name} ${entry.version} from ${entry.directUrl}`, 3);
+  }
+
+  /** Logs, installs, then arms the next check in 24 hours. */
+  async updateWidget(name: unknown): Promise<void> {
+    if (!isPlainName(name)) return;
+    const entry = this.widgets.find((w) => w.name === name);
+    if (!entry) return;
+    this.log(`Widget Update Old: ${entry.name} ${entry.version} from ${entry.directUrl}`, 3);
+    await this.installWidget(name);
+    this.updateInterval = UPDATE_INTERVAL_MS;
+    this.setAutoUpdate();
+  }
+
+  /** The prompt's "Update": the widget's window closes, the widget is updated and opened again. */
+  async manualUpdate(name: unknown): Promise<InvokeAnswer | undefined> {
+    this.promptAnswered = true;
+    if (!isPlainName(name)) return undefined;
+    const entry = this.widgets.find((w) => w.name === name);
+    const open = entry && this.openedWidgets.find((o) => o.name === name && o.redirectUrl === entry.directUrl);
+    if (open) await closeAndWait(open.win);
+    await this.updateWidget(name);
+    return this.invokeWidget(name);
+  }
+
+  /** The prompt's "Cancel": the next check in 12 hours. */
+  postponeUpdate(): void {
+    this.promptAnswered = true;
+    this.updateInterval = POSTPONE_INTERVAL_MS;
+    this.setAutoUpdate();
+  }
+
+  /** The install progress of a widget; 100 when none runs. */
+  progress(name: unknown): number {
+    return this.progressRecords.find((p) => p.name === name)?.value ?? 100;
+  }
+
+  setProgress(name: string, value: number): void {
+    const entry = this.progressRecords.find((p) => p.name === name);
+    if (entry) entry.value = value;
+    else this.progressRecords.push({ name, value });
+  }
+
+  finishProgress(name: string): void {
+    this.progressRecords = this.progressRecords.filter((p) => p.name !== name);
+  }
+
+  private async fetchBytes(address: string, maxBytes: number): Promise<Buffer> {
+    const res = await this.downloads.get<ArrayBuffer>(address, { responseType: 'arraybuffer', maxContentLength: maxBytes });
+    if (res.status !== 200) throw new Error(`Invalid status code <${res.status}>`);
+    return Buffer.from(res.data);
+  }
+
+  /** Downloads a package to a path; the widget's progress (the file name without ".zip") becomes 30. */
+  async downloadFile(file: string, address: string): Promise<string> {
+    const body = await this.fetchBytes(address, MAX_SIGNED_FILE_BYTES);
+    await fs.promises.writeFile(file, body);
+    this.setProgress(path.basename(file, '.zip'), 30);
+    return file;
+  }
+
+  /** The package's length from the reply's headers; the body is not read. */
+  async getDownloadTime(address: string): Promise<number> {
+    const res = await this.downloads.get<NodeJS.ReadableStream & { destroy(): void }>(address, { responseType: 'stream' });
+    res.data.destroy();
+    if (res.status !== 200) throw new Error(`Invalid status code <${res.status}>`);
+    const length = Number(res.headers['content-length']);
+    if (!Number.isFinite(length) || length < 0) throw new Error('the reply has no content-length');
+    return length;
+  }
+
+  // ---------------------------------------------------------------- verified installs
+
+  private verifiedFile(): string {
+    return path.join(this.deps.paths().root, VERIFIED_FILE);
+  }
+
+  private readVerified(): VerifiedInstall[] {
+    try {
+      const parsed: unknown = JSON.parse(fs.readFileSync(this.verifiedFile(), 'utf8'));
+      const list = isRecord(parsed) && Array.isArray(parsed.installs) ? parsed.installs : [];
+      return list.filter(
+        (v): v is VerifiedInstall => isRecord(v) && typeof v.name === 'string' && typeof v.version === 'string' && typeof v.sha256 === 'string',
+      );
+    } catch {
+      return [];
+    }
+  }
+
+  /** Remembers a package that passed verification (its host module may run). */
+  private recordVerified(name: string, version: string, zip: string): void {
+    try {
+      const sha256 = createHash('sha256').update(fs.readFileSync(zip)).digest('hex');
+      const installs = this.readVerified().filter((v) => !(v.name === name && v.version === version));
+      installs.push({ name, version, sha256 });
+      writeFileAtomicSync(this.verifiedFile(), JSON.stringify({ installs }, null, 2), { mode: 0o644 });
+    } catch (err) {
+      this.log(`install: ${name} ${version} is not recorded as verified: ${errorText(err)}`, 1);
+    }
+  }
+
+  /** Whether the store's version folder came from a package that passed verification. */
+  isVerifiedInstall(name: string, versionFolder: string): boolean {
+    const version = path.basename(versionFolder);
+    return this.readVerified().some((v) => v.name === name && v.version === version);
   }
 
   // ---------------------------------------------------------------- versions
@@ -725,7 +1110,7 @@ export class WidgetManager {
     } catch {
       // not shipped with the client
     }
-    return this.deps.isVerifiedInstall?.(entry.name, entry.folder) === true;
+    return (this.deps.isVerifiedInstall ?? ((n, f) => this.isVerifiedInstall(n, f)))(entry.name, entry.folder) === true;
   }
 
   runWidget(entry: WidgetView): void {

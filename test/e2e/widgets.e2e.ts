@@ -11,10 +11,13 @@ import type { Frame, Page } from 'playwright-core';
 import { CodeSignatureVerifier } from '../../main/platform/signature/code-signature-verifier.js';
 import { extractZipSafely } from '../../main/chores/safe-extract.js';
 import { appDataFor } from '../../main/shell/app-paths.js';
+import { FEED_WIDGETS } from '../../tools/platform-sim/routes/widget-feed.js';
 import { screenshot, startClient, startSimProcess, tempDir, waitFor, type ClientHandle, type SimHandle } from './testing/index.js';
 
 const WIDGETS = ['whiteboard', 'GameSupport', 'BattleAssistant'];
 const CHAT_ROUTE = '#/message/channel/42';
+/** The version the feed announces first for a widget. */
+const feedVersion = (name: string) => FEED_WIDGETS.find((w) => w.name === name)!.version;
 const WHITEBOARD_ORIGIN = 'http://whiteboard.vantoro-widgets.localhost';
 
 /** Downloads each widget's package from the feed, checks its signature and unpacks it into the store. */
@@ -132,7 +135,7 @@ describe('widgets', () => {
   test('GameSupport searches its game list; BattleAssistant keeps its notes in its own storage', async () => {
     expect(await openWidget('GameSupport')).toBe('GameSupport: {"success":true}');
     const games = await waitFor(() => open((u) => u.startsWith('http://gamesupport.vantoro-widgets.localhost/'))[0], 30_000, 'the GameSupport window');
-    await waitFor(async () => ((await textOf(games, '#version')) === 'v2.1.0' ? true : undefined), 20_000, 'its version');
+    await waitFor(async () => ((await textOf(games, '#version')) === `v${feedVersion('GameSupport')}` ? true : undefined), 20_000, 'its version');
     await waitFor(async () => ((await games.$$('#games li')).length > 1 ? true : undefined), 20_000, 'its game list');
     const all = (await games.$$('#games li')).length;
     const first = await textOf(games, '#games li span');
@@ -144,7 +147,7 @@ describe('widgets', () => {
     expect(await openWidget('BattleAssistant')).toBe('BattleAssistant: {"success":true}');
     const isBattle = (u: string) => u.startsWith('http://battleassistant.vantoro-widgets.localhost/');
     const battle = await waitFor(() => open(isBattle)[0], 30_000, 'the BattleAssistant window');
-    await waitFor(async () => ((await textOf(battle, '#version')) === 'v1.4.2' ? true : undefined), 20_000, 'its version');
+    await waitFor(async () => ((await textOf(battle, '#version')) === `v${feedVersion('BattleAssistant')}` ? true : undefined), 20_000, 'its version');
     await battle.fill('#notes-text', 'push mid at 10:00');
     await battle.reload();
     expect(await battle.inputValue('#notes-text')).toBe('push mid at 10:00');

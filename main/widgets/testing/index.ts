@@ -101,14 +101,6 @@ export function makeRig(options: Partial<WidgetManagerDeps> & { settings?: Parti
     attachData: (win, data) => attached.set(win, data),
     registerWidgetWindow: (win, pageUrl) => bridged.push(`${win.name} ${new URL(pageUrl).origin}`),
     localServer: { port: 17771, mount: () => undefined },
-    install: {
-      installWidget: (name) => calls.push(`install ${String(name)}`),
-      updateWidget: (name) => calls.push(`update ${String(name)}`),
-      manualUpdate: (name) => calls.push(`manual update ${String(name)}`),
-      checkUpdatable: () => calls.push('check updatable'),
-      postponeUpdate: () => calls.push('postpone update'),
-      progress: () => 0,
-    },
     settings: () => ({
       getDomainsContain: (name: string) => domains[name],
       setDomains: (d: unknown) => Object.assign(domains, d),

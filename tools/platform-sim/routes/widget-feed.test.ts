@@ -8,6 +8,7 @@ import { CodeSignatureVerifier } from '../../../main/platform/signature/code-sig
 import { extractZipSafely } from '../../../main/chores/safe-extract.js';
 import { startSim, type RunningSim } from '../index.js';
 import { FEED_WIDGETS } from './widget-feed.js';
+import { simSigner } from '../signing.js';
 
 let sim: RunningSim;
 let dir: string;
@@ -93,5 +94,68 @@ describe('the widget feed', () => {
     });
     expect((await fetch(`${feed()}/whiteboard/manifest.json`)).status).toBe(500);
     expect((await fetch(`${feed()}/whiteboard/manifest.json`)).status).toBe(200);
+  });
+});
+
+describe('publishing and tampering through the control API', () => {
+  const post = (route: string, body: unknown) =>
+    fetch(`${sim.url}/__sim/widget-feed/${route}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  const download = async (name: string): Promise<{ file: string; zip: Buffer; signed: boolean }> => {
+    const zip = Buffer.from(await (await fetch(`${feed()}/${name}/release.zip`)).arrayBuffer());
+    const file = path.join(fs.mkdtempSync(path.join(dir, 'dl-')), `${name}.zip`);
+    fs.writeFileSync(file, zip);
+    const sig = await fetch(`${feed()}/${name}/release.zip.sig`);
+    if (sig.status === 200) fs.writeFileSync(`${file}.sig`, Buffer.from(await sig.arrayBuffer()));
+    return { file, zip, signed: sig.status === 200 };
+  };
+  const verify = async (file: string) => new CodeSignatureVerifier({ publicKey: simSigner().publicKey }).verifyFile(file);
+  afterAll(() => sim.state.reset());
+
+  test('publish announces a new version with a signed package of it; reset goes back', async () => {
+    expect((await post('publish', { name: 'BattleAssistant', version: '1.1.0' })).status).toBe(200);
+    const manifest = (await (await fetch(`${feed()}/BattleAssistant/manifest.json`)).json()) as { meta: { version: string } };
+    expect(manifest.meta.version).toBe('1.1.0');
+    const pkg = await download('BattleAssistant');
+    expect((await entriesOf(pkg.zip)).every((n) => n.startsWith('BattleAssistant/1.1.0/'))).toBe(true);
+    expect(await verify(pkg.file)).toEqual({ ok: true });
+    await fetch(`${sim.url}/__sim/reset`, { method: 'POST' });
+    const again = (await (await fetch(`${feed()}/BattleAssistant/manifest.json`)).json()) as { meta: { version: string } };
+    expect(again.meta.version).toBe('1.0.0');
+  });
+
+  test.each([
+    ['bad-signature', 'signature does not match', null],
+    ['unsigned', 'the file is not signed', null],
+    ['traversal', null, 'invalid relative path'],
+    ['outside', null, 'entry outside "GameSupport/1.2.0/"'],
+    ['wrong-name', null, null],
+  ])('%s: refused by the client checks', async (kind, sigReason, extractReason) => {
+    await post('publish', { name: 'GameSupport', version: '1.2.0' });
+    const answer = await post('tamper', { name: 'GameSupport', kind });
+    expect(await answer.json()).toEqual({ ok: true, name: 'GameSupport', kind, version: '1.2.0' });
+    const pkg = await download('GameSupport');
+    expect(pkg.signed).toBe(kind !== 'unsigned');
+    const check = await verify(pkg.file);
+    if (sigReason) return expect(check).toEqual({ ok: false, reason: sigReason });
+    expect(check).toEqual({ ok: true });
+    const store = fs.mkdtempSync(path.join(dir, 'store-'));
+    const extracting = extractZipSafely(pkg.file, store, { requiredPrefix: 'GameSupport/1.2.0/' });
+    if (extractReason) {
+      await expect(extracting).rejects.toThrow(extractReason);
+      expect(fs.readdirSync(store)).toEqual([]);
+    } else {
+      await extracting;
+      const m = JSON.parse(fs.readFileSync(path.join(store, 'GameSupport', '1.2.0', 'manifest.json'), 'utf8'));
+      expect(m.meta.name).not.toBe('GameSupport');
+    }
+  });
+
+  test.each([
+    ['publish', { name: 'Clock', version: '1.0.0' }],
+    ['publish', { name: 'GameSupport', version: '1.2' }],
+    ['tamper', { name: 'GameSupport', kind: 'melt' }],
+    ['tamper', { kind: 'unsigned' }],
+  ])('%s %j is refused', async (route, body) => {
+    expect((await post(route, body)).status).toBe(400);
   });
 });
