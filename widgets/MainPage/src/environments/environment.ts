@@ -17,5 +17,5 @@ export const environment: RendererEnvironment = {
   lyrrenDownloadUrl: '',
   fcmSenderId: '604913287155',
   analyticsUrl: 'https://www.google-analytics.com',
-  webDomain: new URL(WEB_ADDRESS).host,
+  webDomain: new URL(WEB_ADDRESS).hostname,
 };

@@ -61,6 +61,6 @@ export class AnalyticsAddressService {
   webDomain(): string {
     if (this.config.webDomain) return this.config.webDomain;
     const base = httpBase(this.bridge.call('env', 'getBaseURL'));
-    return base ? new URL(base).host : '';
+    return base ? new URL(base).hostname : '';
   }
 }

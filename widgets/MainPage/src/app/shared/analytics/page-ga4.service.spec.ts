@@ -60,7 +60,7 @@ describe('creation', () => {
       custom_storage: 'Samsung SSD 970 512 GB',
       custom_CPU: 'Intel(R) Core(TM) i7-9700 CPU @ 3.00GHz',
       custom_version_number: '2.8.1_uat',
-      custom_dispatch_channel: new URL(sim.url).host,
+      custom_dispatch_channel: new URL(sim.url).hostname,
       custom_default_browser: 'ChromeHTML',
       custom_application_name: 'vantoro_pcclient',
     });
