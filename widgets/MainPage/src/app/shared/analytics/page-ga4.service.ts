@@ -4,18 +4,15 @@ import {
   CREDENTIAL_KEY,
   GA_TEXTS,
   asText,
-  buildGa4Properties,
   customDate,
   memberIdOrNoLogin,
-  stripBraces,
-  versionChannelOf,
-  type GaMachineReads,
   type Ga4UserProperties,
 } from '../../../../../../main/analytics/ga-fields';
 import { HostBridgeService } from '../../core/host-bridge.service';
 import { UiLanguageService } from '../language/ui-language.service';
 import { DEFAULT_PAGE_LANGUAGE } from '../language/locale';
 import { ANALYTICS_TIMEOUT_MS, AnalyticsAddressService, PAGE_ANALYTICS_FETCH } from './analytics-address';
+import { logUpdated, pageGa4Properties, startPageGa4, type BridgeCall } from './page-ga4-start';
 
 export type Ga4ParamValue = string | number;
 export interface Ga4Event {
@@ -64,14 +61,17 @@ export class PageGa4Service {
   private previousPage: string = GA_TEXTS.noPage;
   private currentPage: PageInfo = { location: GA_TEXTS.noPage, path: GA_TEXTS.noPage, title: GA_TEXTS.noPage };
 
+  /** The bridge as the plain start code takes it. */
+  private readonly call: BridgeCall = (category, operation, arg) =>
+    (this.bridge.call as unknown as (c: string, o: string, a?: unknown) => unknown).call(this.bridge, category, operation, arg);
+
   constructor() {
     this.applyUiLanguage();
-    this.clientId = stripBraces(this.bridge.call('util', 'GetUUID'));
-    const pair = this.bridge.call('env', 'getGA4Id_ApiKey');
-    this.measurementId = asText(Array.isArray(pair) ? pair[0] : '');
-    this.apiSecret = asText(Array.isArray(pair) ? pair[1] : '');
-    this.initialProperties();
-    this.log('GA4 Initial ' + JSON.stringify(this.properties));
+    const start = startPageGa4(this.call, (text) => this.log(text), this.address.webDomain());
+    this.clientId = start.clientId;
+    this.measurementId = start.measurementId;
+    this.apiSecret = start.apiSecret;
+    this.properties = start.properties;
   }
 
   get previous_page(): string {
@@ -109,35 +109,13 @@ export class PageGa4Service {
 
   initialProperties(): void {
     if (!this.properties) this.get_user_properties();
-    const updated = asText(this.bridge.call('util', 'GetUserInfoRegistryString', 'IsUpdated'));
-    this.log('GA4:Updated ' + updated + '.');
-    if (updated === '1') this.log('GA4:Updated completed.');
+    logUpdated(this.call, (text) => this.log(text));
   }
 
   /** Reads every source through the bridge and hands the 21 properties to the host. */
   get_user_properties(): Ga4UserProperties {
-    const b = this.bridge;
-    const reads: GaMachineReads = {
-      text: (name) => asText(b.call('util', 'GetUserInfoRegistryString', name)),
-      num: (name) => Number(b.call('util', 'GetUserInfoRegistryDWORW', name) ?? 0),
-      bios: (name) => asText(b.call('util', 'GetUserBIOSRegistryKey', name)),
-      disk: (name) => asText(b.call('util', 'GetUserDiskInfo', name)),
-    };
-    const properties = buildGa4Properties({
-      reads,
-      clientId: this.clientId,
-      memberId: b.call('admin', 'getMemberID'),
-      hwGuid: b.call('util', 'GetHWGuid'),
-      cpu: b.call('util', 'GetCPU'),
-      defaultBrowser: b.call('util', 'GetDefaultBrower'),
-      version: this.AppVersion,
-      versionChannel: versionChannelOf(b.call('env', 'getProductVersion')),
-      dispatchChannel: this.address.webDomain(),
-    });
-    this.properties = properties;
-    b.call('admin', 'setGAUserProperties', properties);
-    this.log('[SendUserInfo]' + JSON.stringify(properties) + '.');
-    return properties;
+    this.properties = pageGa4Properties(this.call, (text) => this.log(text), this.clientId, this.address.webDomain());
+    return this.properties;
   }
 
   /** Builds an event from key/value pairs given one after the other; a later key replaces an earlier one. */
