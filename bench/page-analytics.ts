@@ -9,10 +9,10 @@ import { buildPageClients } from '../main/bridge/build-clients.js';
 import { kxshInit } from '../main/bridge/index.js';
 import { ChromiumShell } from '../main/shell/chromium/index.js';
 import { LOCAL_ORIGIN } from '../main/shell/types.js';
-import { ROOT } from '../test/e2e/harness.js';
 import { percentile, printRows, type Row } from './lib.js';
 
 const N = Number(process.env.BENCH_N ?? 100);
+const ROOT = path.resolve(import.meta.dirname, '..');
 
 const INFO: Record<string, string | number> = {
   Country: 'TW', Language: 'zh-TW', BIOSManufacturer: 'Dell Inc.', BIOSSerialNumber: 'SN-123', DisplaySize: '1920x1080',

@@ -7,8 +7,8 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { registryFixture } from '../../main/analytics/testing/index.js';
 import { COOKIE_INFO_FIELDS } from '../../main/billboard/index.js';
-import { screenshot, startClient, startSimProcess, waitFor, type ClientHandle, type SimHandle } from './harness.js';
-import { MEMBER, control, logText, mainWindow, onMainMenu, signInThroughBillboard, webAppFrame } from './road.js';
+import { screenshot, startClient, startSimProcess, tempDir, waitFor, type ClientHandle, type SimHandle } from './testing/index.js';
+import { MEMBER, control, logText, mainWindow, onMainMenu, signInThroughBillboard, webAppFrame } from './testing/road.js';
 
 interface Ga4Hit {
   body: { user_id?: string; user_properties: Record<string, { value: string }>; events: Array<{ name: string; params: Record<string, unknown> }> };
@@ -32,7 +32,7 @@ describe('analytics of a shipped client', () => {
 
   beforeAll(async () => {
     sim = await startSimProcess();
-    userData = path.join(fs.mkdtempSync(path.join('/tmp', 'vantoro-ud-')), 'Vantoro');
+    userData = path.join(tempDir('analytics'), 'Vantoro');
     const platformDir = path.join(userData, '..', 'Vantoro.platform');
     fs.mkdirSync(platformDir, { recursive: true, mode: 0o700 });
     // What the installer wrote: two graphics cards, one disk, a 64-bit system.
@@ -42,7 +42,6 @@ describe('analytics of a shipped client', () => {
   afterAll(async () => {
     await client?.stop();
     await sim?.stop();
-    if (userData) fs.rmSync(path.dirname(userData), { recursive: true, force: true });
   });
 
   test('a fresh start: the web app reads the page properties, the launch reaches the collector without a member', async () => {

@@ -1,22 +1,14 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { startSim, type RunningSim } from '../index.js';
+import { describe, expect, test } from 'vitest';
+import { useFreshSim } from '../testing/index.js';
 
-let sim: RunningSim;
-beforeAll(async () => {
-  sim = await startSim({ port: 0 });
-});
-afterAll(async () => {
-  await sim.close();
-});
-beforeEach(async () => {
-  await fetch(sim.url + '/__sim/reset', { method: 'POST' });
-});
+const env = useFreshSim();
+const url = () => env.sim.url;
 
-const hits = async () => ((await (await fetch(sim.url + '/__sim/ua')).json()) as { hits: Array<Record<string, any>> }).hits;
+const hits = async () => ((await (await fetch(url() + '/__sim/ua')).json()) as { hits: Array<Record<string, any>> }).hits;
 
 describe('the older protocol collector', () => {
   test('keeps a form-encoded hit parsed, its parameters in the order sent', async () => {
-    const res = await fetch(sim.url + '/collect', {
+    const res = await fetch(url() + '/collect', {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       body: 'v=1&tid=UA-1&t=event&cd2=&cd10=Windows%2010&cd1=aa',
@@ -29,15 +21,15 @@ describe('the older protocol collector', () => {
   });
 
   test('its hits are cleared with the GA4 hits and by a reset', async () => {
-    const post = () => fetch(sim.url + '/collect', { method: 'POST', body: 'v=1' });
+    const post = () => fetch(url() + '/collect', { method: 'POST', body: 'v=1' });
     await post();
-    await fetch(sim.url + '/mp/collect', { method: 'POST', body: '{}' });
-    await fetch(sim.url + '/__sim/requests', { method: 'DELETE' });
+    await fetch(url() + '/mp/collect', { method: 'POST', body: '{}' });
+    await fetch(url() + '/__sim/requests', { method: 'DELETE' });
     expect(await hits()).toEqual([]);
-    expect(((await (await fetch(sim.url + '/__sim/ga4')).json()) as { hits: unknown[] }).hits).toEqual([]);
+    expect(((await (await fetch(url() + '/__sim/ga4')).json()) as { hits: unknown[] }).hits).toEqual([]);
     await post();
     expect(await hits()).toHaveLength(1);
-    await fetch(sim.url + '/__sim/reset', { method: 'POST' });
+    await fetch(url() + '/__sim/reset', { method: 'POST' });
     expect(await hits()).toEqual([]);
   });
 });
