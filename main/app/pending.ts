@@ -5,15 +5,11 @@
 // lands, services.ts hands out the real one instead and its piece goes.
 import type { PartnerAppManager, DataAgentRelay } from '../billboard/index.js';
 import type { GameCodeListSource } from '../games/index.js';
-import type { FeedbackReceiver, InstalledAppControl, OverlayControl } from '../router/index.js';
+import type { InstalledAppControl } from '../router/index.js';
 import type { PartnerAppsPort } from '../util/index.js';
 import type { LogFn } from '../common/index.js';
 import type { WidgetManagerPort } from '../windows/index.js';
-import type {
-  AppFeedback,
-  AppInstalledBillboard,
-  AppOverlay,
-} from './ports.js';
+import type { AppInstalledBillboard } from './ports.js';
 
 class NotAvailable extends Error {
   constructor(piece: string) {
@@ -25,10 +21,6 @@ class NotAvailable extends Error {
 export interface PendingPieces {
   /** The data-agent pipe client (it would connect when made) and its relay: nothing connects or is sent. */
   readonly dataAgentPipe: { connect(): void } & DataAgentRelay;
-  /** Toasts and the game overlay: `stopInjectWindow` has no effect in any case. */
-  readonly util2: AppOverlay & OverlayControl;
-  /** The feedback upload: the main window is not kept, feedback is not uploaded. */
-  readonly feedbackHandler: AppFeedback & FeedbackReceiver;
   /** The installed billboard app: none is found, opened or ended, so its opener reports and resets. */
   readonly pwaHelper: AppInstalledBillboard & InstalledAppControl;
   /** The widget manager: widgets do not open and no downloaded game list is ever offered. */
@@ -52,8 +44,6 @@ export function createPendingPieces(log: LogFn): PendingPieces {
     }
   };
   const dataAgent = tell('pendingDataAgentPipe');
-  const util2 = tell('pendingUtil2');
-  const feedback = tell('pendingFeedbackHandler');
   const pwa = tell('pendingPwaHelper');
   const widgets = tell('pendingWidgetManager');
   const partners = tell('pendingPartnerAppManager');
@@ -64,8 +54,6 @@ export function createPendingPieces(log: LogFn): PendingPieces {
 
   return {
     dataAgentPipe: { connect: dataAgent, SendMsg2Host: dataAgent },
-    util2: { stopInjectWindow: util2 },
-    feedbackHandler: { setTargetWin: feedback, searchRelativeLog: feedback },
     pwaHelper: {
       closeTargetWins: pwa,
       do_open_pwa: pwaFails,
