@@ -4,11 +4,10 @@
 // ordinary path, and says once in the log that it was called. When a service
 // lands, services.ts hands out the real one instead and its piece goes.
 import type { PartnerAppManager, DataAgentRelay } from '../billboard/index.js';
-import type { GameCodeListSource } from '../games/index.js';
 import type { InstalledAppControl } from '../router/index.js';
 import type { PartnerAppsPort } from '../util/index.js';
 import type { LogFn } from '../common/index.js';
-import type { WidgetManagerPort } from '../windows/index.js';
+import type { WidgetInstallCycle } from '../widgets/index.js';
 import type { AppInstalledBillboard } from './ports.js';
 
 class NotAvailable extends Error {
@@ -23,8 +22,8 @@ export interface PendingPieces {
   readonly dataAgentPipe: { connect(): void } & DataAgentRelay;
   /** The installed billboard app: none is found, opened or ended, so its opener reports and resets. */
   readonly pwaHelper: AppInstalledBillboard & InstalledAppControl;
-  /** The widget manager: widgets do not open and no downloaded game list is ever offered. */
-  readonly widgetManager: WidgetManagerPort & GameCodeListSource;
+  /** Widget installation and updates from the feed: nothing is downloaded, progress stays 0. */
+  readonly widgetInstallCycle: WidgetInstallCycle;
   /** Partner apps and the clip app: no configuration, nothing installed, downloading or started. */
   readonly partnerAppManager: PartnerAppManager & PartnerAppsPort;
   /** Which pieces were called so far. */
@@ -45,7 +44,7 @@ export function createPendingPieces(log: LogFn): PendingPieces {
   };
   const dataAgent = tell('pendingDataAgentPipe');
   const pwa = tell('pendingPwaHelper');
-  const widgets = tell('pendingWidgetManager');
+  const installs = tell('pendingWidgetInstallCycle');
   const partners = tell('pendingPartnerAppManager');
   const pwaFails = async (): Promise<boolean> => {
     pwa();
@@ -60,15 +59,15 @@ export function createPendingPieces(log: LogFn): PendingPieces {
       check_if_pwa_installed: pwaFails,
       reinstall_pwa_again: pwaFails,
     },
-    widgetManager: {
-      fetchGCList: undefined,
-      invokeWidget: () => {
-        widgets();
-        return undefined;
-      },
-      checkGameCodeTable: async () => {
-        widgets();
-        return undefined;
+    widgetInstallCycle: {
+      installWidget: installs,
+      updateWidget: installs,
+      manualUpdate: installs,
+      checkUpdatable: installs,
+      postponeUpdate: installs,
+      progress: () => {
+        installs();
+        return 0;
       },
     },
     partnerAppManager: {

@@ -15,7 +15,7 @@ import { BUILD_KEYS, Env, EnvConfig, readBuildKey } from '../env/index.js';
 import { GameCodesDB, GameIdHelper } from '../games/index.js';
 import { Ga4Service } from '../analytics/index.js';
 import { setupInterceptor } from '../auth/index.js';
-import { kxshInit } from '../bridge/index.js';
+import { kxshInit, registerWidgetWindow } from '../bridge/index.js';
 import {
   BillboardChannel,
   BillboardWinHandler,
@@ -38,7 +38,8 @@ import { Util } from '../util/index.js';
 import { ToastQueue, Util2 } from '../toasts/index.js';
 import { FeedbackHandler } from '../feedback/index.js';
 import { LocalServer, ensureLocalCertificate, type LocalCertificate } from '../localserver/index.js';
-import { Info, Notify, Window, setCommandLine } from '../windows/index.js';
+import { Info, Notify, Window, getMainPageUrl, isDevMode, setCommandLine } from '../windows/index.js';
+import { WidgetManager } from '../widgets/index.js';
 import { createLyrrenLink } from './lyrren-link.js';
 import type { MainApp } from './main-app.js';
 import { oauthCookieUrls } from './oauth-cookies.js';
@@ -46,7 +47,6 @@ import { createPendingPieces } from './pending.js';
 import type { HostAnalytics, HostServices } from './ports.js';
 import { createClientUpdateManager, I18n } from '../update/index.js';
 import { getPlatformDir } from '../platform/index.js';
-import { getMainPageUrl } from '../windows/index.js';
 
 export interface HostServiceOptions {
   /** Services to use instead of the built ones (tests); every service that takes one gets the substitute. */
@@ -100,7 +100,7 @@ export function createHostServices(shell: DesktopShell, app: MainApp, options: H
   TextChat.register(textChat);
   const database = new Database({ textChat: () => textChat, settings: () => admin.settings });
   Database.register(database);
-  const gameCodes = new GameCodesDB({ widgetManager: () => pending.widgetManager, log });
+  const gameCodes = new GameCodesDB({ widgetManager: () => WidgetManager.getInstance(), log });
   GameCodesDB.register(gameCodes);
   const gameHelper = new GameIdHelper({ saveLog: (entry) => saveLog.writeLog(entry) });
   GameIdHelper.register(gameHelper);
@@ -126,7 +126,7 @@ export function createHostServices(shell: DesktopShell, app: MainApp, options: H
       getPlatformURLs: () => envConfig.getPlatformURLs(),
     },
     billboard: () => billboardWin,
-    widgets: pending.widgetManager,
+    widgets: () => WidgetManager.getInstance(),
     analytics: () => analytics,
     log,
   });
@@ -165,6 +165,34 @@ export function createHostServices(shell: DesktopShell, app: MainApp, options: H
     Ga4Service.register(ga4);
     analytics = ga4;
   }
+
+  // ---- widgets: the manager is made at its first use, when the bridge table is built
+  const remoteObjects = replace.remoteObjects ?? new RemoteObjects(shell);
+  WidgetManager.register(() => {
+    const p = (platform ??= createPlatform());
+    return new WidgetManager({
+      shell,
+      paths: () => ({
+        root: folderLayout().widgetsDir,
+        install: shell.getAppPath(),
+        mainWidgetFolder: path.join(shell.getAppPath(), ...(isDevMode() ? ['widgets', 'MainPage'] : ['dist', 'widgets', 'MainPage'])),
+      }),
+      windows: () => window,
+      attachData: (win, data) => remoteObjects.attachData?.(win, data),
+      allowRemoteAccess: (win, origin) => remoteObjects.allowWidgetWindow?.(win, origin),
+      registerWidgetWindow,
+      settings: () => admin,
+      env: () => envConfig,
+      registry: p.registry,
+      versions: p.versions,
+      mainPageUrl: getMainPageUrl,
+      devMode: isDevMode,
+      // Routes are plain widget names on the local HTTPS server.
+      localServer: { port: localServer.port, mount: (route, folder) => void localServer.mount(route.replace(/^\/+/, ''), folder) },
+      install: pending.widgetInstallCycle,
+      log,
+    });
+  });
 
   // ---- the billboard
   const billboardWin = new BillboardWinHandler({
@@ -299,7 +327,7 @@ export function createHostServices(shell: DesktopShell, app: MainApp, options: H
           log,
         }),
     },
-    remoteObjects: replace.remoteObjects ?? new RemoteObjects(shell),
+    remoteObjects,
     keyState: replace.keyState ?? new XKeyState(log),
     chores,
     createUpdateManager:
@@ -338,6 +366,7 @@ export function createHostServices(shell: DesktopShell, app: MainApp, options: H
             env,
             gamehelper: gameHelper,
             dataBase: database,
+            widgetManager: WidgetManager.getInstance(),
           },
           {
             devMode: app.serve,

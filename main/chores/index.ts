@@ -28,6 +28,8 @@ export {
   checkAndInstallWidget,
   copyWidget,
   installedWidgetVersion,
+  isPlainName,
+  versionIn,
   WIDGET_ROOT_NAME,
   type PackageVerifier,
 } from './widget-package.js';

@@ -199,6 +199,55 @@
   $('btn-minimize').addEventListener('click', function () { call('minimize_billboard'); });
   $('btn-close').addEventListener('click', function () { call('close_billboard'); });
 
+  // ---- widgets ------------------------------------------------------------
+  // The client's widget catalogue, restored by this page (the client leaves that to pages).
+
+  var widgetBridge = window.kxsc2 && window.kxsc2.widgetManager ? window.kxsc2.widgetManager : null;
+  var windowBridge = window.kxsc2 && window.kxsc2.window ? window.kxsc2.window : null;
+
+  function widgetCall(op, arg) {
+    if (!widgetBridge || typeof widgetBridge[op] !== 'function') return null;
+    try { return arg === undefined ? widgetBridge[op]() : widgetBridge[op](arg); } catch (err) { return null; }
+  }
+
+  function showWidgets() {
+    var list = widgetCall('getWidgets');
+    var ul = $('widget-list');
+    ul.textContent = '';
+    if (!Array.isArray(list) || list.length === 0) {
+      var none = document.createElement('li');
+      none.textContent = 'No widgets installed';
+      ul.appendChild(none);
+      return;
+    }
+    list.forEach(function (w) {
+      var li = document.createElement('li');
+      li.setAttribute('data-widget', w.name);
+      var label = document.createElement('span');
+      label.textContent = (w.displayName || w.name) + ' ' + w.version + ' (' + w.status + ')';
+      var open = document.createElement('button');
+      open.type = 'button';
+      open.textContent = 'Open';
+      open.setAttribute('data-open', w.name);
+      open.addEventListener('click', function () {
+        var answer = widgetCall('invokeWidget', w.name);
+        $('widget-answer').textContent = w.name + ': ' + JSON.stringify(answer);
+        logEvent('invokeWidget', w.name);
+      });
+      li.appendChild(label);
+      li.appendChild(open);
+      ul.appendChild(li);
+    });
+  }
+
+  $('btn-refresh-widgets').addEventListener('click', showWidgets);
+  $('btn-open-chat').addEventListener('click', function () {
+    if (!windowBridge || typeof windowBridge.openWidget !== 'function') return;
+    windowBridge.openWidget({ name: 'MainPage', redirectUrl: '/message/channel/42', queryParams: JSON.stringify({ queryParams: { id: '42', name: 'Team 42', img: '', is_group_chat: null, online: true } }) });
+    $('widget-answer').textContent = 'chat 42 asked for';
+    logEvent('openWidget', '/message/channel/42');
+  });
+
   // ---- toasts -------------------------------------------------------------
 
   function toast(kind) {
@@ -248,6 +297,8 @@
   showSettings(call('askPCClientSavedSettings'), 'read through kxsc2');
   fillLanguages();
   showWindowState();
+  widgetCall('initManager');
+  showWidgets();
   $('connection').textContent = 'online';
   loadProfile(readToken());
   showCookieInfo();
