@@ -43,7 +43,7 @@ export default tseslint.config(
         {
           patterns: [
             {
-              regex: '^(\\.\\./)+main/(?!bridge/protocol|bridge/messages|bridge/page-api|shell/types|shell/remote-channels).*',
+              regex: '^(\\.\\./)+main/(?!bridge/protocol|bridge/messages|bridge/page-api|shell/types|shell/remote-channels|analytics/ga-fields).*',
               message: 'Page code must not import host code (only plain shared modules).',
             },
             { group: ['node:*', 'fs', 'child_process', 'playwright-core'], message: 'Pages have no host modules.' },

@@ -11,6 +11,7 @@ import { createPlatform, LinuxMachineIdentity, type Platform } from '../platform
 import { Util } from '../util/index.js';
 import { GA4_PROPERTY_KEYS, Ga4Service, customDate, type Ga4Request } from './ga4.service.js';
 import { utilPorts } from '../util/testing/index.js';
+import { MACHINE_CASES, REGISTRY_KEYS, registryFixture, type RegistryFixture } from './testing/index.js';
 
 let sim: RunningSim;
 let tmp: string;
@@ -33,41 +34,11 @@ beforeEach(async () => {
   await fetch(`${sim.url}/__sim/reset`, { method: 'POST' });
 });
 
-const USER_INFO = 'SOFTWARE\\DIDOVOZIRO\\UserInfo';
-const BIOS = 'HARDWARE\\DESCRIPTION\\System\\BIOS';
-const HW_PROFILE = 'SYSTEM\\CurrentControlSet\\Control\\IDConfigDB\\Hardware Profiles\\0001';
-const PRODUCT = 'SOFTWARE\\Qelmar\\Vantoro';
-
-/** What the installer and Windows would have left in the registry (registry.json of the stand-in). */
-function registryFixture() {
-  return {
-    HKCU: {
-      [USER_INFO]: {
-        Country: 'TW',
-        Language: 'zh-TW',
-        BIOSManufacturer: 'Dell Inc.',
-        BIOSSerialNumber: 'SN-123',
-        DisplaySize: '1920x1080',
-        OS: 'Windows 10 Pro',
-        RAM: '16 GB',
-        GraphicsCard1: 'Intel UHD 630',
-        GraphicsCard2: 'NVIDIA GeForce RTX 2060',
-        IsUpdated: 'true',
-        OS_Bit: 64,
-        OS_Version: 19045,
-        NoumberOfGraphicsCard: 2,
-        NoumberOfDisk: 1,
-      } as Record<string, string | number>,
-      [`${USER_INFO}\\Disk0`]: { Model: 'Samsung SSD 970', Size: '512 GB' } as Record<string, string>,
-    },
-    HKLM: {
-      [BIOS]: { SystemProductName: 'OptiPlex 7070' } as Record<string, string>,
-      [HW_PROFILE]: { HwProfileGuid: '{e29ac6c0-7037-11de-816d-806e6f6e6963}' },
-      [PRODUCT]: {} as Record<string, string>,
-    },
-  };
-}
-type Registry = ReturnType<typeof registryFixture>;
+const USER_INFO = REGISTRY_KEYS.userInfo;
+const BIOS = REGISTRY_KEYS.bios;
+const HW_PROFILE = REGISTRY_KEYS.hwProfile;
+const PRODUCT = REGISTRY_KEYS.product;
+type Registry = RegistryFixture;
 
 /** The host utilities over the platform stand-ins, on files of their own. */
 function utilOver(registry: Registry, dir: string): { util: Util; platform: Platform } {
@@ -224,6 +195,11 @@ describe('request body', () => {
     const { ga } = rig(change);
     await ga.sendEventByLocation('launch_pcclient', 'pcclient/touchpoint/exe');
     const props = (await hits())[0].body.user_properties as unknown as Record<string, { value: string }>;
+    for (const [k, v] of Object.entries(expected)) expect(props[k].value).toBe(v);
+  });
+
+  test.each(MACHINE_CASES)('the machines pages see alike: $name', ({ change, expect: expected }) => {
+    const props = rig(change).ga.get_user_properties() as unknown as Record<string, { value: string }>;
     for (const [k, v] of Object.entries(expected)) expect(props[k].value).toBe(v);
   });
 

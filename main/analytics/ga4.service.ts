@@ -3,38 +3,24 @@
 // machine. Sending never blocks its caller and is never retried.
 import { serviceSlot } from '../common/index.js';
 import { quoteInput } from '../log/index.js';
+import {
+  CREDENTIAL_KEY,
+  GA4_PROPERTY_KEYS,
+  GA_TEXTS,
+  asText,
+  buildGa4Properties,
+  customDate,
+  memberIdOrNoLogin,
+  stripBraces,
+  versionChannelOf,
+  type GaMachineReads,
+  type Ga4Property,
+  type Ga4PropertyKey,
+  type Ga4UserProperties,
+} from './ga-fields.js';
 
-/** One user property as the Measurement Protocol takes it. */
-export interface Ga4Property {
-  value: string;
-}
-
-export const GA4_PROPERTY_KEYS = [
-  'custom_client_id',
-  'custom_user_id',
-  'custom_model_name',
-  'custom_country',
-  'custom_user_language',
-  'custom_brand',
-  'custom_platform',
-  'custom_serial_number',
-  'custom_GUID',
-  'custom_display_size',
-  'custom_OS_name',
-  'custom_OS_version',
-  'custom_OS_bit',
-  'custom_RAM',
-  'custom_graphics_card',
-  'custom_storage',
-  'custom_CPU',
-  'custom_version_number',
-  'custom_dispatch_channel',
-  'custom_default_browser',
-  'custom_application_name',
-] as const;
-
-export type Ga4PropertyKey = (typeof GA4_PROPERTY_KEYS)[number];
-export type Ga4UserProperties = Record<Ga4PropertyKey, Ga4Property>;
+export { GA4_PROPERTY_KEYS, customDate };
+export type { Ga4Property, Ga4PropertyKey, Ga4UserProperties };
 
 export type Ga4ParamValue = string | number;
 export interface Ga4Event {
@@ -107,26 +93,6 @@ const LOG_NAME = 'ga4.service';
 const DEFAULT_TIMEOUT_MS = 10_000;
 const CONTENT_GROUP = 'pcclient';
 const EVENT_CATEGORY = 'pcclient_utility_event';
-/** Parameter names that would carry a credential; never sent. */
-const CREDENTIAL_KEY = /token|password|passwd|secret|authorization/i;
-
-function stripBraces(text: string): string {
-  return String(text ?? '').replace('{', '').replace('}', '');
-}
-
-function asText(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v);
-}
-
-function asNumber(v: unknown): number {
-  const n = Number(v);
-  return Number.isFinite(n) ? n : 0;
-}
-
-/** Local date as year/month/day without leading zeros. */
-export function customDate(d = new Date()): string {
-  return `${d.getFullYear()}/${d.getMonth() + 1}/${d.getDate()}`;
-}
 
 const slot = serviceSlot<Ga4Service>('Ga4Service');
 
@@ -144,8 +110,8 @@ export class Ga4Service {
   private readonly apiSecret: string;
   private clientId = '';
   private properties: Ga4UserProperties | undefined;
-  private previousPage = 'noPage';
-  private currentPage: PageInfo = { location: 'noPage', path: 'noPage', title: 'noPage' };
+  private previousPage: string = GA_TEXTS.noPage;
+  private currentPage: PageInfo = { location: GA_TEXTS.noPage, path: GA_TEXTS.noPage, title: GA_TEXTS.noPage };
   private readonly out: Pick<Console, 'log' | 'error'>;
 
   constructor(private readonly deps: Ga4Deps) {
@@ -172,8 +138,7 @@ export class Ga4Service {
 
   /** The member id, or "noLogin" before anyone signed in. */
   get userID(): string {
-    const id = asText(this.read(() => this.deps.settings.getMemberID(), ''));
-    return id === '' ? 'noLogin' : id;
+    return memberIdOrNoLogin(this.read(() => this.deps.settings.getMemberID(), ''));
   }
 
   private log(text: string, level = 0): void {
@@ -204,44 +169,24 @@ export class Ga4Service {
   /** Reads every source and builds the 21 properties in their fixed order. */
   get_user_properties(): Ga4UserProperties {
     const m = this.deps.machine;
-    const text = (name: string) => asText(this.read(() => m.GetUserInfoRegistryString(name), ''));
-    const num = (name: string) => asNumber(this.read(() => m.GetUserInfoRegistryDWORW(name), 0));
-
-    const model = asText(this.read(() => m.GetUserBIOSRegistryKey('SystemProductName'), ''));
-    const osBit = num('OS_Bit');
-    const cards = num('NoumberOfGraphicsCard');
-    const disks = num('NoumberOfDisk');
-    const channel = this.dispatchChannel();
-    const storage =
-      disks > 0
-        ? `${asText(this.read(() => m.GetUserDiskInfo('Model'), ''))} ${asText(this.read(() => m.GetUserDiskInfo('Size'), ''))}`
-        : 'Null';
-
-    const values: Record<Ga4PropertyKey, string> = {
-      custom_client_id: this.clientId,
-      custom_user_id: this.userID,
-      custom_model_name: model === '' || model === 'System Porduct Name' ? 'BIOS no Product Name' : model,
-      custom_country: text('Country'),
-      custom_user_language: text('Language'),
-      custom_brand: text('BIOSManufacturer'),
-      custom_platform: osBit === 64 ? 'x64' : 'x86',
-      custom_serial_number: text('BIOSSerialNumber'),
-      custom_GUID: stripBraces(asText(this.read(() => m.GetHWGuid(), ''))),
-      custom_display_size: text('DisplaySize'),
-      custom_OS_name: text('OS'),
-      custom_OS_version: String(num('OS_Version')),
-      custom_OS_bit: `${osBit}-bits`,
-      custom_RAM: text('RAM'),
-      custom_graphics_card: cards === 0 ? 'Null' : text(`GraphicsCard${cards}`),
-      custom_storage: storage,
-      custom_CPU: asText(this.read(() => m.GetCPU(), '')),
-      custom_version_number: `${this.AppVersion}_${channel}`,
-      custom_dispatch_channel: channel,
-      custom_default_browser: asText(this.read(() => m.GetDefaultBrower(), '')),
-      custom_application_name: 'vantoro_pcclient',
+    const reads: GaMachineReads = {
+      text: (name) => asText(this.read(() => m.GetUserInfoRegistryString(name), '')),
+      num: (name) => this.read(() => m.GetUserInfoRegistryDWORW(name), 0),
+      bios: (name) => asText(this.read(() => m.GetUserBIOSRegistryKey(name), '')),
+      disk: (name) => asText(this.read(() => m.GetUserDiskInfo(name), '')),
     };
-    const properties = {} as Ga4UserProperties;
-    for (const key of GA4_PROPERTY_KEYS) properties[key] = { value: values[key] };
+    const channel = this.dispatchChannel();
+    const properties = buildGa4Properties({
+      reads,
+      clientId: this.clientId,
+      memberId: this.read(() => this.deps.settings.getMemberID(), ''),
+      hwGuid: this.read(() => m.GetHWGuid(), ''),
+      cpu: this.read(() => m.GetCPU(), ''),
+      defaultBrowser: this.read(() => m.GetDefaultBrower(), ''),
+      version: this.AppVersion,
+      versionChannel: channel,
+      dispatchChannel: channel,
+    });
     this.properties = properties;
     try {
       this.deps.settings.setGAUserProperties(properties);
@@ -253,7 +198,7 @@ export class Ga4Service {
   }
 
   private dispatchChannel(): string {
-    return this.read(() => this.deps.env.getProductVersion(), '') === 'Production' ? 'prod' : 'uat';
+    return versionChannelOf(this.read(() => this.deps.env.getProductVersion(), ''));
   }
 
   /** Builds an event from key/value pairs given one after the other; a later key replaces an earlier one. */
@@ -377,7 +322,7 @@ export class Ga4Service {
       events,
     };
     const member = this.userID;
-    if (member !== 'noLogin') body.user_id = member;
+    if (member !== GA_TEXTS.noLogin) body.user_id = member;
     return body;
   }
 

@@ -155,6 +155,10 @@ export interface HostToPage {
   LyrrenInstalled: [installed: boolean];
   LyrrenOTAUpdate: [state: string];
   LyrrenDownloadManagerNotify: [record: { dlitemstatus: number; [key: string]: unknown }];
+  // the older analytics tracker (nothing in the client sends these)
+  GALaunchApp: [launchWay: string];
+  ga_widgets_screen: [location: string, page: string, title: string, z: string | number];
+  ga_widgets_event: [action: string, label: string, z: string | number];
 }
 
 export type PageToHostChannel = keyof PageToHost;
@@ -262,6 +266,9 @@ export const HOST_TO_PAGE = {
   LyrrenInstalled: 'LyrrenInstalled',
   LyrrenOTAUpdate: 'LyrrenOTAUpdate',
   LyrrenDownloadManagerNotify: 'LyrrenDownloadManagerNotify',
+  GALaunchApp: 'GALaunchApp',
+  ga_widgets_screen: 'ga_widgets_screen',
+  ga_widgets_event: 'ga_widgets_event',
 } as const satisfies NamesOf<HostToPage>;
 
 /** Both directions' names in one table (no name is used both ways). */

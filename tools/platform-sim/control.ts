@@ -103,10 +103,13 @@ export function registerControlRoutes(router: Router, state: SimState, hooks: Co
   sim.delete('/requests', () => {
     state.requests = [];
     state.ga4Hits = [];
+    state.uaHits = [];
     return { json: { ok: true } };
   });
 
   sim.get('/ga4', () => ({ json: { hits: state.ga4Hits } }));
+
+  sim.get('/ua', () => ({ json: { hits: state.uaHits } }));
 
   sim.post('/fault', (ctx) => {
     const b = record(ctx);

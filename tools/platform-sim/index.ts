@@ -25,7 +25,7 @@ import { loadFixture, SimState, type Fault, type SimFixture } from './state.js';
 
 export { Router } from './router.js';
 export { SimState } from './state.js';
-export type { SimFixture, SimMember, SimStore, RecordedRequest, Fault, Ga4Hit } from './state.js';
+export type { SimFixture, SimMember, SimStore, RecordedRequest, Fault, Ga4Hit, UaHit } from './state.js';
 export { envelope, ok, authed, bearerMember, bearerToken, Codes } from './api.js';
 export type { ApiEnvelope } from './api.js';
 

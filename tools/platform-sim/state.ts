@@ -84,6 +84,14 @@ export interface Ga4Hit {
   body: unknown;
 }
 
+/** One hit of the older Measurement Protocol, its parameters in the order sent. */
+export interface UaHit {
+  seq: number;
+  params: Record<string, string>;
+  order: string[];
+  contentType: string;
+}
+
 const DEFAULT_FIXTURE_PATH = fileURLToPath(new URL('./fixture/seed.json', import.meta.url));
 
 export function loadFixture(path = DEFAULT_FIXTURE_PATH): SimFixture {
@@ -99,6 +107,7 @@ export class SimState {
   requests: RecordedRequest[] = [];
   faults: Fault[] = [];
   ga4Hits: Ga4Hit[] = [];
+  uaHits: UaHit[] = [];
   offline = false;
 
   private seq = 0;
@@ -119,6 +128,7 @@ export class SimState {
     this.requests = [];
     this.faults = [];
     this.ga4Hits = [];
+    this.uaHits = [];
     this.offline = false;
     for (const hook of this.resetHooks) hook();
   }

@@ -86,6 +86,7 @@
         // Hand the sign-in to the client, which signs the member in there too.
         call('user_token_info', { user_token: token, user: member });
         logEvent('signed in', member.username);
+        showCookieInfoOnceSignedIn(String(member.member_id), 20);
       })
       .catch(function (err) { $('sign-in-error').textContent = 'Sign-in failed: ' + err.message; })
       .then(function () { $('sign-in-button').disabled = false; });
@@ -98,6 +99,32 @@
     showMember();
     logEvent('signed out');
   });
+
+  // ---- analytics -------------------------------------------------------------
+
+  // What the client reports about the member and the machine, field by field in its order.
+  function showCookieInfo() {
+    var answer = call('ga_cookie_info');
+    var info = answer && answer.cookie_info && typeof answer.cookie_info === 'object' ? answer.cookie_info : {};
+    var list = $('ga-cookie-info');
+    list.textContent = '';
+    Object.keys(info).forEach(function (key) {
+      var dt = document.createElement('dt');
+      dt.textContent = key;
+      var dd = document.createElement('dd');
+      dd.textContent = String(info[key]);
+      dd.setAttribute('data-field', key);
+      list.append(dt, dd);
+    });
+    return info;
+  }
+
+  // The client signs the member in after the hand-over: read again until it reports the member.
+  function showCookieInfoOnceSignedIn(memberId, tries) {
+    var info = showCookieInfo();
+    if (info.custom_user_id === memberId || tries <= 1) return;
+    setTimeout(function () { showCookieInfoOnceSignedIn(memberId, tries - 1); }, 500);
+  }
 
   // ---- pop-up -------------------------------------------------------------
 
@@ -299,7 +326,7 @@
   function listen() {
     var on = function (name, fn) { window.kxsc2.on(name, function (payload) { try { fn(payload || {}); } catch (err) { console.error(err); } }); };
     on('change_locale', function (p) { logEvent('change_locale', p.locale); showLocale(p.locale); fillLanguages(); });
-    on('receive_user_token', function (p) { logEvent('receive_user_token'); loadProfile(p.token); showLocale(p.locale); });
+    on('receive_user_token', function (p) { logEvent('receive_user_token'); loadProfile(p.token); showLocale(p.locale); showCookieInfo(); });
     on('sign_out', function (p) { logEvent('sign_out'); member = null; token = ''; showMember(); showLocale(p.locale); });
     on('sign_in', function (p) { logEvent('sign_in'); $('username').focus(); });
     on('receive_qelmar_id', function (p) { logEvent('receive_qelmar_id', p.id); });
@@ -337,6 +364,7 @@
 
   $('connection').textContent = 'online';
   loadProfile(readToken());
+  showCookieInfo();
   showClientVersion();
   checkRequiredVersion();
 

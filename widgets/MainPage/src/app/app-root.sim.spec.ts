@@ -89,7 +89,9 @@ describe('page start against the local platform', () => {
   it('with an error status for the configuration nothing is stored and no banner request is sent', async () => {
     await sim.control('/__sim/fault', { path: '/api/public/remote-config', envelope: 'S5000' });
     const { kxsc } = await startPage();
-    await until(() => kxsc.logs.length >= 2, 'both failures to be logged');
+    // The analytics services of the first screen log their start too; those are not failures.
+    const failures = () => kxsc.logs.filter((l) => l.widgetName !== 'ga4.service' && l.widgetName !== 'ga-tracker.service');
+    await until(() => failures().length >= 2, 'both failures to be logged');
     expect((await recorded()).map((r) => r.path)).toEqual(['/api/public/remote-config', '/api/public/remote-config']);
     expect(kxsc.settings['domains']).toBeUndefined();
     expect(TestBed.inject(Router).url).toBe('/sign_in');

@@ -18,4 +18,6 @@ export const environment: RendererEnvironment = {
   thirdpartyConfig: thirdPartyConfigFor(WEB_ADDRESS),
   lyrrenDownloadUrl: '',
   fcmSenderId: '604913287155',
+  analyticsUrl: '',
+  webDomain: '',
 };

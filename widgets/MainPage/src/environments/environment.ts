@@ -16,4 +16,6 @@ export const environment: RendererEnvironment = {
   thirdpartyConfig: thirdPartyConfigFor(WEB_ADDRESS),
   lyrrenDownloadUrl: '',
   fcmSenderId: '604913287155',
+  analyticsUrl: 'https://www.google-analytics.com',
+  webDomain: new URL(WEB_ADDRESS).hostname,
 };

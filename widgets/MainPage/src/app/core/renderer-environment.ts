@@ -24,6 +24,10 @@ export interface RendererEnvironment {
   lyrrenDownloadUrl: string;
   /** Sender id (12 digits) of the push-message project the chat service pushes through. */
   fcmSenderId: string;
+  /** The analytics service's address; empty in the local stage, where it is the host's `getBaseURL`. */
+  analyticsUrl: string;
+  /** The platform's web domain the page analytics report; empty in the local stage (the host of `getBaseURL`). */
+  webDomain: string;
 }
 
 /** The redirect table, built from the platform's web address. */

@@ -12,6 +12,7 @@ import { DEFAULT_PAGE_LANGUAGE } from '../../shared/language/locale';
 import { UiLanguageService } from '../../shared/language/ui-language.service';
 import { WebviewElementDirective } from './webview-element.directive';
 import { CHANNELS } from '../../core/desktop/host-ipc';
+import { GaTrackerService, PageGa4Service } from '../../shared/analytics';
 
 const LOG_TAG = 'BillboardPageComponent';
 export const BILLBOARD_TITLE = 'VANTORO Billboard';
@@ -85,6 +86,9 @@ export function shouldShowBackFor(url: string, baseURL: string): boolean {
 })
 export class BillboardPageComponent implements OnInit, AfterViewInit, OnDestroy {
   private readonly desktop = inject(DesktopAccessService);
+  // Made with the screen, as on every window's first screen: the page hands its analytics properties to the host.
+  private readonly ga4 = inject(PageGa4Service);
+  private readonly gaTracker = inject(GaTrackerService);
   private readonly bridge = inject(HostBridgeService);
   private readonly translate = inject(TranslateService);
   private readonly uiLanguage = inject(UiLanguageService);

@@ -35,6 +35,7 @@ import { RegisteredGame, VERIFIED_GAMES, registeredRecord } from './game-servers
 import type { ChatNotifications } from './pending';
 import { ChatNotificationsService, timeFormat, type ClubListRow, type TeamListRow } from './chat-notifications';
 import type { ChatGroupChannel } from '../chat/chat-service.port';
+import { GaTrackerService, PageGa4Service } from '../../shared/analytics';
 
 const LOG_TAG = 'mainmenu.component';
 const EXPLORE_LOG_TAG = 'MainmMenu';
@@ -108,6 +109,9 @@ export const CHAT_NOTIFICATIONS = new InjectionToken<ChatNotifications>('CHAT_NO
 })
 export class MainMenuComponent implements OnInit, AfterViewInit, OnDestroy {
   private readonly desktop = inject(DesktopAccessService);
+  // Made with the screen, as on every window's first screen: the page hands its analytics properties to the host.
+  private readonly ga4 = inject(PageGa4Service);
+  private readonly gaTracker = inject(GaTrackerService);
   private readonly bridge = inject(HostBridgeService);
   private readonly addresses = inject(ApiAddressService);
   private readonly iconService = inject(IconService);

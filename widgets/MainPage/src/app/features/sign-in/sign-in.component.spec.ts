@@ -203,6 +203,12 @@ describe('SignInComponent construction', () => {
     // The page's remote-window module listens for its own events; not part of the screen's steps.
     const steps = h.journal.filter((l) => !l.startsWith('on:remote:'));
     expect(steps.slice(0, steps.indexOf('autoSignIn') + 1)).toEqual([
+      // the page's analytics services, made with the screen: the GA4 twin, then the older tracker
+      'settingLanguage',
+      'settingLanguage',
+      'on:GALaunchApp',
+      'on:ga_widgets_screen',
+      'on:ga_widgets_event',
       'admin.setNotificationSettings:false',
       'send:change-sign-in-dialog',
       'iconInit',

@@ -21,6 +21,7 @@ import type { ApiKeys, RemoteConfig } from '../remote-config/remote-config.types
 import { SIGN_IN_COMPLETION, SIGN_IN_PUSH_CONNECTION, SignInScreenState } from './pending';
 import { signUpUrl } from './sign-up-link';
 import { CHANNELS } from '../../core/desktop/host-ipc';
+import { GaTrackerService, PageGa4Service } from '../../shared/analytics';
 
 const LOG_TAG = 'SignIn';
 
@@ -62,6 +63,9 @@ export type SignInAuthInfo = Record<string, unknown>;
 })
 export class SignInComponent implements SignInScreenState, OnInit, AfterViewInit, OnDestroy {
   private readonly desktop = inject(DesktopAccessService);
+  // Made with the screen, as on every window's first screen: the page hands its analytics properties to the host.
+  private readonly ga4 = inject(PageGa4Service);
+  private readonly gaTracker = inject(GaTrackerService);
   private readonly bridge = inject(HostBridgeService);
   private readonly addresses = inject(ApiAddressService);
   private readonly iconService = inject(IconService);

@@ -5,6 +5,7 @@ import { DesktopAccessService } from '../../core/desktop/desktop-access.service'
 import { HostListeners } from '../../core/desktop/host-listeners';
 import { DEFAULT_PAGE_LANGUAGE } from '../../shared/language/locale';
 import { UiLanguageService } from '../../shared/language/ui-language.service';
+import { GaTrackerService, PageGa4Service } from '../../shared/analytics';
 
 /** The update's progress window: the download's percentage and a bar. */
 @Component({
@@ -16,6 +17,9 @@ import { UiLanguageService } from '../../shared/language/ui-language.service';
 })
 export class UpdateProgressComponent implements OnInit, OnDestroy {
   private readonly desktop = inject(DesktopAccessService);
+  // Made with the screen, as on every window's first screen: the page hands its analytics properties to the host.
+  private readonly ga4 = inject(PageGa4Service);
+  private readonly gaTracker = inject(GaTrackerService);
   private readonly translate = inject(TranslateService);
   private readonly uiLanguage = inject(UiLanguageService);
   private readonly title = inject(Title);

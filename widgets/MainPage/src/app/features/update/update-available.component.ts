@@ -6,6 +6,7 @@ import { HostBridgeService } from '../../core/host-bridge.service';
 import { DesktopAccessService } from '../../core/desktop/desktop-access.service';
 import { DEFAULT_PAGE_LANGUAGE } from '../../shared/language/locale';
 import { UiLanguageService } from '../../shared/language/ui-language.service';
+import { GaTrackerService, PageGa4Service } from '../../shared/analytics';
 
 /** How long the page waits after Upgrade before asking the host to upgrade. */
 export const UPGRADE_DELAY_MS = 3_000;
@@ -21,6 +22,9 @@ export const UPGRADE_DELAY_MS = 3_000;
 export class ClientUpdatePromptComponent implements OnInit {
   private readonly route = inject(ActivatedRoute, { optional: true });
   private readonly desktop = inject(DesktopAccessService);
+  // Made with the screen, as on every window's first screen: the page hands its analytics properties to the host.
+  private readonly ga4 = inject(PageGa4Service);
+  private readonly gaTracker = inject(GaTrackerService);
   private readonly bridge = inject(HostBridgeService);
   private readonly translate = inject(TranslateService);
   private readonly uiLanguage = inject(UiLanguageService);

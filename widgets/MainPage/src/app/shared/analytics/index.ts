@@ -1,0 +1,3 @@
+export * from './analytics-address';
+export * from './page-ga4.service';
+export * from './ga-tracker.service';
