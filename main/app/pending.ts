@@ -3,10 +3,9 @@
 // piece does nothing, answers the value that leaves its caller on its
 // ordinary path, and says once in the log that it was called. When a service
 // lands, services.ts hands out the real one instead and its piece goes.
-import type { PartnerAppManager, DataAgentRelay } from '../billboard/index.js';
+import type { DataAgentRelay } from '../billboard/index.js';
 import type { GameCodeListSource } from '../games/index.js';
 import type { FeedbackReceiver, InstalledAppControl, OverlayControl } from '../router/index.js';
-import type { PartnerAppsPort } from '../util/index.js';
 import type { LogFn } from '../common/index.js';
 import type { WidgetManagerPort } from '../windows/index.js';
 import type {
@@ -33,8 +32,6 @@ export interface PendingPieces {
   readonly pwaHelper: AppInstalledBillboard & InstalledAppControl;
   /** The widget manager: widgets do not open and no downloaded game list is ever offered. */
   readonly widgetManager: WidgetManagerPort & GameCodeListSource;
-  /** Partner apps and the clip app: no configuration, nothing installed, downloading or started. */
-  readonly partnerAppManager: PartnerAppManager & PartnerAppsPort;
   /** Which pieces were called so far. */
   used(): string[];
 }
@@ -56,7 +53,6 @@ export function createPendingPieces(log: LogFn): PendingPieces {
   const feedback = tell('pendingFeedbackHandler');
   const pwa = tell('pendingPwaHelper');
   const widgets = tell('pendingWidgetManager');
-  const partners = tell('pendingPartnerAppManager');
   const pwaFails = async (): Promise<boolean> => {
     pwa();
     throw new NotAvailable('PwaHelper');
@@ -82,34 +78,6 @@ export function createPendingPieces(log: LogFn): PendingPieces {
         widgets();
         return undefined;
       },
-    },
-    partnerAppManager: {
-      resetApps: async () => {
-        partners();
-        return undefined;
-      },
-      isInstalled: () => {
-        partners();
-        return false;
-      },
-      getDownloadURL: () => {
-        partners();
-        return '';
-      },
-      launchApp: () => {
-        partners();
-        return undefined;
-      },
-      get isDownloading() {
-        return false;
-      },
-      downloadApp: partners,
-      GetKestrixUninstallString: () => {
-        partners();
-        return '';
-      },
-      LaunchKestrix: partners,
-      LaunchKestrixInstaller: partners,
     },
     used: () => [...told],
   };

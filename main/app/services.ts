@@ -23,7 +23,7 @@ import {
   billboardWindowRegistryFrom,
   platformOriginsOf,
 } from '../billboard/index.js';
-import { originOf, type LogFn } from '../common/index.js';
+import { getAppDataDir, originOf, type LogFn } from '../common/index.js';
 import { LogIt, SaveLog } from '../log/index.js';
 import { hostFetchOrigins, httpUtility } from '../net/index.js';
 import { XKeyState, createPlatform, type Platform } from '../platform/index.js';
@@ -34,8 +34,9 @@ import { Admin, folderLayout, getAppPaths, unwiredAdminHostLinks, type AdminHost
 import type { DesktopShell } from '../shell/types.js';
 import { RemoteObjects } from '../shell/index.js';
 import { SharedTimer, SharedTimerMgr } from '../timers/index.js';
-import { Util } from '../util/index.js';
+import { PartnerApps, Util } from '../util/index.js';
 import { Info, Notify, Window, setCommandLine } from '../windows/index.js';
+import { installerKeys, installerVerifier } from './installer-keys.js';
 import { createLyrrenLink } from './lyrren-link.js';
 import type { MainApp } from './main-app.js';
 import { oauthCookieUrls } from './oauth-cookies.js';
@@ -77,11 +78,24 @@ export function createHostServices(shell: DesktopShell, app: MainApp, options: H
     settings: () => admin,
     env: () => envConfig,
     gameCodes: () => gameCodes,
-    partnerApps: () => pending.partnerAppManager,
+    partnerApps: () => partnerApps,
     saveLog: (widgetName, text) => saveLog.writeLog({ widgetName, logContent: text }),
     appPath: () => shell.getAppPath(),
   });
   Util.register(util);
+  const partnerApps = new PartnerApps({
+    registry: () => (platform ??= createPlatform()).kxNative,
+    readSetting: (key) => admin.settings.get(key),
+    envAppConfigURL: () => envConfig.getAppConfigURL(),
+    sendToWindow: (name, channel, payload) => window.sendIPC2targetWin(name, channel, payload),
+    verifier: installerVerifier(() => installerKeys((key) => admin.settings.get(key), envConfig.getStage() === 'local')),
+    processes: () => (platform ??= createPlatform()).processes,
+    installerDir: () => path.join(getAppDataDir(), 'VANTORO', 'tmp'),
+    appPath: () => shell.getAppPath(),
+    platformDir: () => getPlatformDir(),
+    log,
+    saveLog: (widgetName, text) => saveLog.writeLog({ widgetName, logContent: text }),
+  });
   const adminLinks: AdminHostLinks = unwiredAdminHostLinks({
     isPreload: () => util.IsPreload(),
     getAppUpdateURL: () => envConfig.getAppUpdateURL(),
@@ -170,7 +184,7 @@ export function createHostServices(shell: DesktopShell, app: MainApp, options: H
     info: () => info,
     env: () => env,
     util: () => util,
-    partnerApps: () => pending.partnerAppManager,
+    partnerApps: () => partnerApps,
     log,
   });
   BillboardWinHandler.register(billboardWin);
@@ -181,7 +195,7 @@ export function createHostServices(shell: DesktopShell, app: MainApp, options: H
     info: () => info,
     analytics: () => analytics,
     winHandler: () => billboardWin,
-    partnerApps: () => pending.partnerAppManager,
+    partnerApps: () => partnerApps,
     dataAgent: () => pending.dataAgentPipe,
     platformOrigins: () => platformOriginsOf([envConfig.getBaseURL(), envConfig.getStagingWebURL()]),
     saveLog: (widgetName, text) => saveLog.writeLog({ widgetName, logContent: text }),
