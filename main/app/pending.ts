@@ -3,7 +3,6 @@
 // piece does nothing, answers the value that leaves its caller on its
 // ordinary path, and says once in the log that it was called. When a service
 // lands, services.ts hands out the real one instead and its piece goes.
-import type { DataAgentRelay } from '../billboard/index.js';
 import type { GameCodeListSource } from '../games/index.js';
 import type { FeedbackReceiver, InstalledAppControl, OverlayControl } from '../router/index.js';
 import type { LogFn } from '../common/index.js';
@@ -22,8 +21,6 @@ class NotAvailable extends Error {
 }
 
 export interface PendingPieces {
-  /** The data-agent pipe client (it would connect when made) and its relay: nothing connects or is sent. */
-  readonly dataAgentPipe: { connect(): void } & DataAgentRelay;
   /** Toasts and the game overlay: `stopInjectWindow` has no effect in any case. */
   readonly util2: AppOverlay & OverlayControl;
   /** The feedback upload: the main window is not kept, feedback is not uploaded. */
@@ -48,7 +45,6 @@ export function createPendingPieces(log: LogFn): PendingPieces {
       // logging never interrupts the caller
     }
   };
-  const dataAgent = tell('pendingDataAgentPipe');
   const util2 = tell('pendingUtil2');
   const feedback = tell('pendingFeedbackHandler');
   const pwa = tell('pendingPwaHelper');
@@ -59,7 +55,6 @@ export function createPendingPieces(log: LogFn): PendingPieces {
   };
 
   return {
-    dataAgentPipe: { connect: dataAgent, SendMsg2Host: dataAgent },
     util2: { stopInjectWindow: util2 },
     feedbackHandler: { setTargetWin: feedback, searchRelativeLog: feedback },
     pwaHelper: {

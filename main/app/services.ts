@@ -26,7 +26,8 @@ import {
 import { getAppDataDir, originOf, type LogFn } from '../common/index.js';
 import { LogIt, SaveLog } from '../log/index.js';
 import { hostFetchOrigins, httpUtility } from '../net/index.js';
-import { XKeyState, createPlatform, type Platform } from '../platform/index.js';
+import { PipeEndpoint, XKeyState, createPlatform, type Platform } from '../platform/index.js';
+import { messagerepeater } from '../dataagent/index.js';
 import { SecretProtector, resolveSecretKeyDir } from '../platform/secret/index.js';
 import { CredentialStore, PushReceiver } from '../push/index.js';
 import { SbOfflineMsgHandler, onIpcRegister, type GameCodeLookup } from '../router/index.js';
@@ -115,7 +116,14 @@ export function createHostServices(shell: DesktopShell, app: MainApp, options: H
   GameCodesDB.register(gameCodes);
   const gameHelper = new GameIdHelper({ saveLog: (entry) => saveLog.writeLog(entry) });
   GameIdHelper.register(gameHelper);
-  pending.dataAgentPipe.connect();
+  // Connects at once; its status texts and chunks reach the web app only while the billboard exists.
+  const dataAgent = new messagerepeater({
+    pipes: new PipeEndpoint({ platformDir: () => getPlatformDir() }),
+    readSetting: (key) => admin.settings.get(key),
+    log,
+    toWebApp: (message) => billboardWin.billboard_data_agent_message(message),
+  });
+  messagerepeater.register(dataAgent);
 
   // ---- windows and analytics
   const info = new Info(shell);
@@ -196,7 +204,7 @@ export function createHostServices(shell: DesktopShell, app: MainApp, options: H
     analytics: () => analytics,
     winHandler: () => billboardWin,
     partnerApps: () => partnerApps,
-    dataAgent: () => pending.dataAgentPipe,
+    dataAgent: () => dataAgent,
     platformOrigins: () => platformOriginsOf([envConfig.getBaseURL(), envConfig.getStagingWebURL()]),
     saveLog: (widgetName, text) => saveLog.writeLog({ widgetName, logContent: text }),
     log,
