@@ -4,29 +4,19 @@
 // ordinary path, and says once in the log that it was called. When a service
 // lands, services.ts hands out the real one instead and its piece goes.
 import type { GameCodeListSource } from '../games/index.js';
-import type { FeedbackReceiver, InstalledAppControl, OverlayControl } from '../router/index.js';
+import type { FeedbackReceiver, OverlayControl } from '../router/index.js';
 import type { LogFn } from '../common/index.js';
 import type { WidgetManagerPort } from '../windows/index.js';
 import type {
   AppFeedback,
-  AppInstalledBillboard,
   AppOverlay,
 } from './ports.js';
-
-class NotAvailable extends Error {
-  constructor(piece: string) {
-    super(`${piece} is not available yet`);
-    this.name = 'NotAvailable';
-  }
-}
 
 export interface PendingPieces {
   /** Toasts and the game overlay: `stopInjectWindow` has no effect in any case. */
   readonly util2: AppOverlay & OverlayControl;
   /** The feedback upload: the main window is not kept, feedback is not uploaded. */
   readonly feedbackHandler: AppFeedback & FeedbackReceiver;
-  /** The installed billboard app: none is found, opened or ended, so its opener reports and resets. */
-  readonly pwaHelper: AppInstalledBillboard & InstalledAppControl;
   /** The widget manager: widgets do not open and no downloaded game list is ever offered. */
   readonly widgetManager: WidgetManagerPort & GameCodeListSource;
   /** Which pieces were called so far. */
@@ -47,22 +37,11 @@ export function createPendingPieces(log: LogFn): PendingPieces {
   };
   const util2 = tell('pendingUtil2');
   const feedback = tell('pendingFeedbackHandler');
-  const pwa = tell('pendingPwaHelper');
   const widgets = tell('pendingWidgetManager');
-  const pwaFails = async (): Promise<boolean> => {
-    pwa();
-    throw new NotAvailable('PwaHelper');
-  };
 
   return {
     util2: { stopInjectWindow: util2 },
     feedbackHandler: { setTargetWin: feedback, searchRelativeLog: feedback },
-    pwaHelper: {
-      closeTargetWins: pwa,
-      do_open_pwa: pwaFails,
-      check_if_pwa_installed: pwaFails,
-      reinstall_pwa_again: pwaFails,
-    },
     widgetManager: {
       fetchGCList: undefined,
       invokeWidget: () => {

@@ -26,7 +26,9 @@ import {
 import { getAppDataDir, originOf, type LogFn } from '../common/index.js';
 import { LogIt, SaveLog } from '../log/index.js';
 import { hostFetchOrigins, httpUtility } from '../net/index.js';
-import { PipeEndpoint, XKeyState, createPlatform, type Platform } from '../platform/index.js';
+import { LinuxPowerShellRunner, PipeEndpoint, XKeyState, createPlatform, type Platform } from '../platform/index.js';
+import { createProcessPort } from '../platform/process/index.js';
+import { createPwaHelper } from '../pwa/index.js';
 import { messagerepeater } from '../dataagent/index.js';
 import { SecretProtector, resolveSecretKeyDir } from '../platform/secret/index.js';
 import { CredentialStore, PushReceiver } from '../push/index.js';
@@ -233,6 +235,13 @@ export function createHostServices(shell: DesktopShell, app: MainApp, options: H
   I18n.register(i18n);
 
   // ---- what MainApp drives; a substitute is what every service gets
+  // The installed billboard app: no app package or PowerShell here, so its searches find nothing.
+  const pwaHelper = createPwaHelper({
+    powershell: new LinuxPowerShellRunner(),
+    processes: createProcessPort(),
+    productVersion: () => env.getProductVersion(),
+    readSetting: (key) => admin.settings.get(key),
+  });
   const feedback = replace.feedback ?? pending.feedbackHandler;
   const util2 = replace.util2 ?? pending.util2;
   const chores =
@@ -244,7 +253,7 @@ export function createHostServices(shell: DesktopShell, app: MainApp, options: H
       readSetting: (key) => admin.settings.get(key),
       envConfig: () => envConfig,
       billboard: billboardWin,
-      pwa: pending.pwaHelper,
+      pwa: pwaHelper,
       rootDir: app.rootDir,
       hostScriptDir: getAppPaths().hostScriptDir,
       userDataDir: admin.userDataDir,
@@ -281,7 +290,7 @@ export function createHostServices(shell: DesktopShell, app: MainApp, options: H
     lyrren:
       replace.lyrren ??
       createLyrrenLink(shell, app, { admin, util, saveLog, envConfig, platform: () => (platform ??= createPlatform()) }),
-    installedBillboard: replace.installedBillboard ?? pending.pwaHelper,
+    installedBillboard: replace.installedBillboard ?? pwaHelper,
     pushReceiver,
     interceptor: replace.interceptor ?? {
       setupInterceptor: () =>
