@@ -264,12 +264,12 @@
 
   // The client installs in the background; the state is read again until the download settles.
   function watchInstall() {
-    if (watching) clearInterval(watching);
+    if (watching) window.clearInterval(watching);
     var rounds = 0;
-    watching = setInterval(function () {
+    watching = window.setInterval(function () {
       rounds++;
       refreshAppStates();
-      if (rounds > 120) { clearInterval(watching); watching = null; }
+      if (rounds > 120) { window.clearInterval(watching); watching = null; }
     }, 500);
   }
 
@@ -284,7 +284,7 @@
   function showAgentReply(payload) {
     var text;
     if (typeof payload === 'string') text = payload;
-    else if (Array.isArray(payload)) text = new TextDecoder().decode(new Uint8Array(payload));
+    else if (Array.isArray(payload)) text = new window.TextDecoder().decode(new Uint8Array(payload));
     else text = JSON.stringify(payload);
     window.__agentReplies = (window.__agentReplies || []).concat([text]);
     var li = document.createElement('li');
