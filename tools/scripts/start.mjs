@@ -33,6 +33,21 @@ while (!fs.existsSync(portFile)) {
 const simUrl = `http://127.0.0.1:${fs.readFileSync(portFile, 'utf8').trim()}`;
 // The platform signs the programs it serves with a key of this run; a local build trusts it.
 const env = { ...process.env, VANTORO_SIM_URL: simUrl, VANTORO_PUBLISHER_KEY: fs.readFileSync(keyFile, 'utf8').trim() };
+// The stand-in data agent serves its pipe before the client connects to it.
+const agent = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'tools/data-agent-standin/cli.ts')], { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'], env });
+await new Promise((resolve) => {
+  const timer = setTimeout(resolve, 10_000);
+  agent.stdout.once('data', (d) => {
+    process.stdout.write(d);
+    clearTimeout(timer);
+    resolve();
+  });
+  agent.once('exit', () => {
+    clearTimeout(timer);
+    resolve();
+  });
+});
+agent.stdout.pipe(process.stdout);
 // The launcher runs the installed version and applies staged updates.
 const entry = [path.join(ROOT, 'dist/main/launcher.js'), ...process.argv.slice(2)];
 const noDisplay = !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY;
@@ -45,7 +60,7 @@ let stopping = false;
 const stop = (code) => {
   if (stopping) return;
   stopping = true;
-  for (const p of [client, sim]) if (p.exitCode === null) p.kill('SIGTERM');
+  for (const p of [client, agent, sim]) if (p.exitCode === null) p.kill('SIGTERM');
   setTimeout(() => process.exit(code), 1_000).unref();
 };
 for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(sig, () => stop(0));
