@@ -713,10 +713,13 @@ describe('display and power events', () => {
   });
 });
 
-test('pages asking for a new window get the address opened in the system browser', async () => {
+test('pages asking for a new window get the address opened in the system browser, unless it opened as a pop-up', async () => {
   const h = await bootToRunning();
   h.win('billboard')!.emit('new-window', { url: 'https://example.org/help' });
   h.win('main')!.emit('new-window', { url: 'file:///etc/passwd' });
+  // A web view's pop-up that opened as a window of its own does not open in the browser too.
+  h.win('billboard')!.emit('new-window', { url: 'https://sign-in.example/popup', disposition: 'new-window', opened: true });
+  h.win('billboard')!.emit('new-window', { url: 'https://example.org/refused', disposition: 'new-window', opened: false });
   await settle();
-  expect(h.shell.opened).toEqual(['https://example.org/help']);
+  expect(h.shell.opened).toEqual(['https://example.org/help', 'https://example.org/refused']);
 });

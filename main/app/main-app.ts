@@ -617,17 +617,21 @@ export class MainApp {
   }
 
   /**
-   * From the main window on, a page's request for a new window (its own or
-   * one of its web views') is refused by the shell and the address goes to
-   * the system browser instead, for every window the client opens later too.
+   * From the main window on, a page's request for a new window that the
+   * shell refused goes to the system browser instead, for every window the
+   * client opens later too. The shell reports every real request; pop-ups of
+   * web views open as windows of their own and are only reported.
    */
   private sendPopupsToBrowser(): void {
     const hook = (win: ShellWindow) => {
       if (this.popupWindows.has(win)) return;
       this.popupWindows.add(win);
       win.on('new-window', (details: unknown) => {
-        const url = typeof details === 'string' ? details : (details as { url?: unknown } | null)?.url;
+        const request = typeof details === 'string' ? { url: details } : ((details ?? {}) as { url?: unknown; opened?: unknown });
+        const url = request.url;
         if (typeof url !== 'string') return;
+        // A web view's pop-up that opened as a window of its own is not sent to the browser as well.
+        if (request.opened === true) return;
         void this.shell.openExternal(url).then(
           (opened) => opened || this.log('a window request was refused: not a web address', 2),
           (err) => this.log(`opening the system browser failed: ${errText(err)}`, 2),

@@ -784,12 +784,25 @@ describe.runIf(!!process.env.DISPLAY)('Chromium: the web view element', () => {
   let server: http.Server;
   let guest = '';
   beforeAll(async () => {
-    server = http.createServer((_req, res) => {
+    server = http.createServer((req, res) => {
       res.setHeader('Content-Type', 'text/html');
+      if (req.url === '/auto') {
+        // A page that opens a pop-up by itself, with no click.
+        return res.end(`<!doctype html><title>auto</title><script>window.early = 1; window.got = window.open('/pop', '_blank', 'popup');</script>`);
+      }
+      if (req.url === '/pop') {
+        // A pop-up that answers its opener, as a sign-in page does.
+        return res.end(`<!doctype html><title>pop</title><script>
+          window.seen = { hostIpc: typeof window.hostIpc, guestScriptRan: typeof window.guestScriptRan, opener: !!window.opener };
+          window.opener && window.opener.postMessage({ fromPopup: 'done' }, '*');
+        </script>pop`);
+      }
       res.end(`<!doctype html><title>guest</title><script>
         window.early = typeof window.hostIpc + '/' + typeof window.guestScriptRan;
+        window.fromPopups = [];
+        addEventListener('message', (e) => { if (e.data && e.data.fromPopup) window.fromPopups.push(e.data.fromPopup); });
         hostIpc.on('to-guest', (e, v) => { window.gotFromPage = v; hostIpc.send('guest-heard', v); });
-      </script><a id="out" href="https://elsewhere.example/" target="_blank">out</a>`);
+      </script><a id="out" href="/pop" target="_blank" rel="opener">out</a>`);
     });
     await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
     guest = `http://127.0.0.1:${(server.address() as { port: number }).port}`;
@@ -825,24 +838,89 @@ describe.runIf(!!process.env.DISPLAY)('Chromium: the web view element', () => {
     await new Promise((r) => setTimeout(r, 300));
   });
 
-  test('an allowed origin in a web view gets the channel and its script first, hears the page and cannot open windows', async () => {
+  const webviewWindow = async (name: string, at = '/') => {
+    const w = shell.createWindow(name, { width: 600, height: 400 });
+    const requests: unknown[] = [];
+    w.on('new-window', (r) => requests.push(r));
+    await w.loadURL(`${LOCAL_ORIGIN}/assets/wv.html#${guest}${at}`);
+    const page = shell.browserContext().pages().find((p) => p.url().includes('wv.html') && (shell.getWindow(name) as ChromiumWindow).ownsPage(p))!;
+    const frame = await loadedFrame(page, guest, 'early');
+    return { w, page, frame, requests };
+  };
+  const popupsAt = (url: string) => shell.browserContext().pages().filter((p) => !p.isClosed() && p.url() === url);
+  const until = async (probe: () => boolean | Promise<boolean>, what: string) => {
+    for (let i = 0; i < 100; i++) {
+      if (await probe()) return;
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    throw new Error(`timed out waiting for ${what}`);
+  };
+
+  test('an allowed origin in a web view gets the channel and its script first and hears the page', async () => {
     const heard: unknown[] = [];
     shell.ipc.on('guest-heard', (e, v) => heard.push([e.sender.origin, e.sender.isMainFrame, v]));
-    const w = shell.createWindow('wv', { width: 600, height: 400 });
-    await w.loadURL(`${LOCAL_ORIGIN}/assets/wv.html#${guest}/`);
-    const page = shell.browserContext().pages().find((p) => p.url().includes('wv.html'))!;
-    const frame = await loadedFrame(page, guest, 'early');
+    const { w, frame } = await webviewWindow('wv');
     expect(await frame.evaluate(() => (window as unknown as { early: string }).early)).toBe('object/boolean');
     expect(await w.executeJavaScript('typeof window.wv.send')).toBe('function');
     await w.executeJavaScript(`window.wv.send('to-guest', { n: 7 })`);
     await new Promise((r) => setTimeout(r, 300));
     expect(heard).toEqual([[guest, false, { n: 7 }]]);
+    expect(await w.executeJavaScript<string[][]>('window.events')).toContainEqual(['did-finish-load', '']);
+    w.destroy();
+  });
+
+  test("a web view's pop-up opens as a real window that keeps its opener, gets no channel, is reported, and closes with its window", async () => {
+    const { w, frame, requests } = await webviewWindow('wv-pop');
     await frame.click('#out');
+    await until(() => popupsAt(`${guest}/pop`).length === 1, 'the pop-up');
+    const [popup] = popupsAt(`${guest}/pop`);
+    await until(async () => (await frame.evaluate(() => (window as unknown as { fromPopups: string[] }).fromPopups.length)) === 1, 'the message to the opener');
+    expect(await popup.evaluate(() => (window as unknown as { seen: unknown }).seen)).toEqual({ hostIpc: 'undefined', guestScriptRan: 'undefined', opener: true });
+    // The shell's record may come after the pop-up has already spoken to its opener.
+    await until(() => requests.length === 1, 'the pop-up request');
+    expect(requests).toEqual([{ url: `${guest}/pop`, disposition: 'new-window', opened: true }]);
+    expect(shell.popups.of(w as ChromiumWindow)).toEqual([popup]);
+    // Our own origin and other schemes never open; the window hears of each request all the same.
+    await frame.evaluate((u) => void window.open(u, '_blank', 'popup'), `${LOCAL_ORIGIN}/assets/wv.html`);
+    await until(() => requests.length === 2, 'the refused request');
+    expect(requests[1]).toEqual({ url: `${LOCAL_ORIGIN}/assets/wv.html`, disposition: 'new-window', opened: false });
+    expect(popupsAt(`${LOCAL_ORIGIN}/assets/wv.html`)).toEqual([]);
+    // A pop-up that moves to our origin later is closed.
+    const blank = await frame.evaluate(() => {
+      (window as unknown as { later: Window | null }).later = window.open('', '_blank', 'popup');
+      return !!(window as unknown as { later: Window | null }).later;
+    });
+    expect(blank).toBe(true);
+    await until(() => requests.length === 3, 'the blank pop-up');
+    expect(requests[2]).toMatchObject({ url: 'about:blank', opened: true });
+    expect(shell.popups.of(w as ChromiumWindow)).toHaveLength(2);
+    await frame.evaluate((u) => void ((window as unknown as { later: Window }).later.location.href = u), `${LOCAL_ORIGIN}/assets/wv.html`);
+    await until(() => shell.popups.of(w as ChromiumWindow).length === 1, 'the moved pop-up to close');
+    w.destroy();
+    await until(() => popup.isClosed(), 'the pop-up to close with its window');
+  });
+
+  test('a message a web view page posts cannot pass for a pop-up request, and our own page\'s window.open is refused', async () => {
+    const { w, page, frame, requests } = await webviewWindow('wv-forge');
+    await frame.evaluate(() => window.parent.postMessage({ __vantoroWebview: true, type: 'new-window', url: 'https://evil.example/' }, '*'));
     await new Promise((r) => setTimeout(r, 300));
-    const events = await w.executeJavaScript<string[][]>('window.events');
-    expect(events).toContainEqual(['did-finish-load', '']);
-    expect(events).toContainEqual(['new-window', 'https://elsewhere.example/']);
-    expect(shell.browserContext().pages().some((p) => p.url().includes('elsewhere.example'))).toBe(false);
+    expect(await w.executeJavaScript<string[][]>('window.events')).not.toContainEqual(['new-window', 'https://evil.example/']);
+    expect(requests).toEqual([]);
+    // A window.open of our own page is refused and reported, never opened.
+    await page.evaluate((u) => void window.open(u, '_blank', 'popup'), `${guest}/pop`);
+    await until(() => requests.length === 1, 'the request of our own page');
+    expect(requests).toEqual([{ url: `${guest}/pop`, disposition: 'new-window', opened: false }]);
+    expect(shell.popups.of(w as ChromiumWindow)).toEqual([]);
+    w.destroy();
+  });
+
+  test('a pop-up with no click is blocked: no window and no request', async () => {
+    const { w, frame, requests } = await webviewWindow('wv-auto', '/auto');
+    await new Promise((r) => setTimeout(r, 500));
+    expect(await frame.evaluate(() => (window as unknown as { got: unknown }).got)).toBeNull();
+    expect(popupsAt(`${guest}/pop`)).toEqual([]);
+    expect(requests).toEqual([]);
+    w.destroy();
   });
 });
 

@@ -69,7 +69,7 @@ describe('start-up of the real client', () => {
 
     const main = await client.page('/dist/widgets/MainPage/browser/');
     // The main window turns opaque once the splash has faded out.
-    await waitFor(async () => (await main.evaluate(() => document.documentElement.style.opacity)) === '1' || undefined, 30_000, 'the main window to become opaque');
+    await waitFor(async () => (await main.evaluate(() => document.body.style.opacity)) === '1' || undefined, 30_000, 'the main window to become opaque');
     await waitFor(() => splash.isClosed() || undefined, 10_000, 'the splash to close');
     const shown = await main.evaluate(() => ({
       size: [innerWidth, innerHeight],

@@ -178,6 +178,49 @@ describe('the billboard', () => {
     await waitFor(async () => ((await billboard.$('.title-bar')) !== null ? true : undefined), 10_000, 'the title bar to return');
   });
 
+  test('an element of the web app in full screen fills the web view; the window keeps its size and its state', async () => {
+    const frame = await webApp();
+    await frame.click('#btn-restore');
+    await waitFor(async () => ((await size()).w === 930 ? true : undefined), 15_000, 'the billboard at 930 wide');
+    const before = await size();
+    await frame.click('#btn-fullscreen-element');
+    await frame.waitForSelector('#events [data-event="fullscreenchange"]', { timeout: 10_000 });
+    const filled = await frame.evaluate(() => {
+      const r = document.getElementById('fullscreen-target')!.getBoundingClientRect();
+      const root = document.documentElement;
+      return { rect: [r.left, r.top, r.width, r.height].map(Math.round), view: [0, 0, root.clientWidth, root.clientHeight], current: document.fullscreenElement?.id };
+    });
+    expect(filled.rect).toEqual(filled.view);
+    expect(filled.current).toBe('fullscreen-target');
+    await new Promise((r) => setTimeout(r, 500));
+    expect(await size()).toEqual(before);
+    expect(await host((g) => [g.kxsc!.window.isFullscreen(), g.kxsc!.window.isMaxWindow()])).toEqual([false, false]);
+    await screenshot(billboard, 'billboard-element-fullscreen');
+    await frame.press('body', 'Escape');
+    await waitFor(() => frame.evaluate(() => document.fullscreenElement === null || undefined), 10_000, 'the element to leave full screen');
+    expect(await frame.evaluate(() => document.getElementById('fullscreen-target')!.getBoundingClientRect().width < innerWidth)).toBe(true);
+    await frame.click('#btn-maximize');
+    await waitFor(fillsWorkArea, 15_000, 'the billboard to fill the work area again');
+  });
+
+  test("the web app's pop-up opens as a window of the client and answers its opener; a pop-up at a foreign origin gets no kxsc2 and no hostIpc", async () => {
+    const frame = await webApp();
+    const popupAt = (prefix: string) => client.page((u) => u.startsWith(prefix), 15_000);
+    await frame.click('#btn-popup');
+    const own = await popupAt(`${sim.url}/billboardmax/popup.html`);
+    await waitFor(async () => ((await textOf(frame, '#popup-result')) === 'answered by the pop-up' ? true : undefined), 15_000, 'the answer of the pop-up');
+    expect(await own.evaluate(() => (window as unknown as { __seen: unknown }).__seen)).toEqual({ kxsc2: 'undefined', hostIpc: 'undefined', opener: true });
+    await own.close();
+    const foreign = `${sim.url.replace('127.0.0.1', 'localhost')}/billboard2/popup.html`;
+    await frame.evaluate((u) => void window.open(u, 'vantoro-foreign', 'popup,width=400,height=300'), foreign);
+    const away = await popupAt(foreign);
+    await away.waitForFunction(() => (window as unknown as { __seen?: unknown }).__seen !== undefined);
+    expect(await away.evaluate(() => (window as unknown as { __seen: unknown }).__seen)).toEqual({ kxsc2: 'undefined', hostIpc: 'undefined', opener: true });
+    expect(await away.evaluate(() => typeof (window as Globals).kxsc)).toBe('undefined');
+    // Neither pop-up went to the system browser as well.
+    expect(fs.existsSync(client.externalOpens) ? fs.readFileSync(client.externalOpens, 'utf8') : '').not.toContain('popup.html');
+  });
+
   test('a navigation to a foreign origin gets no kxsc2 catalogue and no token events; the back button returns to the web app', async () => {
     const frame = await webApp();
     // The same server under another host name is another origin, not the platform's.
@@ -195,6 +238,10 @@ describe('the billboard', () => {
     const received = await away.evaluate(() => (window as Globals).__hostMessages ?? []);
     expect(received.filter((m) => m.includes('receive_user_token'))).toEqual([]);
     if (token) expect(received.some((m) => m.includes(token))).toBe(false);
+    // A message the foreign page posts cannot pass for a pop-up request: nothing reaches the system browser.
+    await away.evaluate(() => window.parent.postMessage({ __vantoroWebview: true, type: 'new-window', url: 'https://evil.example/' }, '*'));
+    await new Promise((r) => setTimeout(r, 1_000));
+    expect(fs.existsSync(client.externalOpens) ? fs.readFileSync(client.externalOpens, 'utf8') : '').not.toContain('evil.example');
     await screenshot(billboard, 'billboard-foreign-origin');
 
     await billboard.click('.back-button');
@@ -234,6 +281,8 @@ describe('the billboard', () => {
     });
     await closed;
     expect(client.pages().some((p) => !p.isClosed() && p.url().includes('#/billboard_page'))).toBe(false);
+    // The web app's pop-up that was still open closes with the billboard.
+    await waitFor(() => (client.pages().some((p) => !p.isClosed() && p.url().includes('/popup.html')) ? undefined : true), 10_000, 'the pop-up to close');
     expect(main.isClosed()).toBe(false);
   });
 });

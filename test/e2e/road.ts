@@ -43,7 +43,7 @@ export async function quit(client: ClientHandle): Promise<void> {
 
 export async function mainWindow(client: ClientHandle): Promise<Page> {
   const main = await client.page(MAIN_PAGE, 30_000);
-  await waitFor(async () => (await main.evaluate(() => document.documentElement.style.opacity)) === '1' || undefined, 30_000, 'the main window to become opaque');
+  await waitFor(async () => (await main.evaluate(() => document.body.style.opacity)) === '1' || undefined, 30_000, 'the main window to become opaque');
   return main;
 }
 

@@ -69,7 +69,7 @@ describe('sign-in screen of the real client', () => {
     main = await client.page(isMainWindow, 30_000);
     await main.waitForSelector('app-sign-in #sign_in_btn', { timeout: 30_000 });
     // The main window turns opaque once the splash has faded out.
-    await waitFor(async () => (await main.evaluate(() => document.documentElement.style.opacity)) === '1' || undefined, 30_000, 'the main window to become opaque');
+    await waitFor(async () => (await main.evaluate(() => document.body.style.opacity)) === '1' || undefined, 30_000, 'the main window to become opaque');
   });
 
   afterAll(async () => {

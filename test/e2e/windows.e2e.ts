@@ -58,10 +58,11 @@ describe('windows opened by a page', () => {
     const geometry = await waitFor(
       async () => {
         const g = await second.evaluate(() => ({ x: screenX, y: screenY, w: outerWidth, h: outerHeight }));
-        return g.w === 500 ? g : undefined;
+        // A window comes on screen once its page has painted.
+        return g.w === 500 && g.x !== -32000 ? g : undefined;
       },
       10_000,
-      'the second window to take its size',
+      'the second window to take its size and place',
     );
     expect(geometry).toEqual({ x: 240, y: 160, w: 500, h: 400 });
     await screenshot(second, 'windows-second-window');

@@ -23,6 +23,8 @@ export function preloadSource(cfg: PreloadConfig): string {
   const isLocal = location.origin === LOCAL && ancestors.every((o) => o === LOCAL);
   const isGuest = !isLocal && window.top !== window && ancestors.length > 0 && ancestors.every((o) => o === LOCAL) && EMBEDDED.includes(location.origin);
   if (!isLocal && !isGuest) return;
+  // A pop-up that a web view opened keeps its opener; our own windows never have one.
+  if (window.top === window && window.opener !== null) return;
   if (Object.prototype.hasOwnProperty.call(window, 'hostIpc')) return;
 
   // The transport's own references, taken before any page script can replace them.
@@ -169,19 +171,47 @@ export function preloadSource(cfg: PreloadConfig): string {
   });
 
   if (isGuest) {
-    // Inside a web view: talk to the embedding page through messages, and never open windows of our own.
+    // Inside a web view: talk to the embedding page through messages. Its pop-ups are real windows,
+    // which the host sees and records itself.
     const toHost = (msg) => window.parent.postMessage(Object.assign({ __vantoroWebview: true }, msg), LOCAL);
     window.addEventListener('message', (ev) => {
       if (ev.source !== window.parent || ev.origin !== LOCAL || !ev.data || ev.data.__vantoroWebview !== true) return;
       if (ev.data.type === 'send' && typeof ev.data.channel === 'string') dispatch(ev.data.channel, Array.isArray(ev.data.args) ? ev.data.args : []);
     });
     Object.defineProperty(window, '__vantoroSendToHost', { value: (channel, ...args) => toHost({ type: 'ipc-message', channel, args }), enumerable: false });
-    const openNew = (url) => { try { toHost({ type: 'new-window', url: new URL(String(url), location.href).href }); } catch (e) {} return null; };
-    window.open = function (url) { return openNew(url); };
-    document.addEventListener('click', (ev) => {
-      const a = ev.target && ev.target.closest ? ev.target.closest('a[target]') : null;
-      if (a && a.target && a.target !== '_self' && a.target !== '_top' && a.target !== '_parent' && a.href) { ev.preventDefault(); openNew(a.href); }
-    }, true);
+    // Element full screen fills the web view and leaves the window as it is: the web view's frame
+    // is not allowed the browser's own full screen, which would resize the whole window.
+    if (!document.fullscreenEnabled) {
+      const FILL = 'position:fixed !important;inset:0 !important;width:100% !important;height:100% !important;max-width:none !important;max-height:none !important;margin:0 !important;z-index:2147483647 !important;box-sizing:border-box !important;';
+      let current = null, saved = null;
+      const changed = (el) => Promise.resolve().then(() => (el.isConnected ? el : document).dispatchEvent(new Event('fullscreenchange', { bubbles: true })));
+      const leave = () => {
+        const el = current;
+        if (!el) return;
+        current = null;
+        if (saved === null) el.removeAttribute('style'); else el.setAttribute('style', saved);
+        saved = null;
+        changed(el);
+      };
+      const enter = function () {
+        if (!(this instanceof Element) || !this.isConnected) return Promise.reject(new TypeError('The element is not in the document.'));
+        if (current === this) return Promise.resolve();
+        if (current) leave();
+        current = this;
+        saved = this.getAttribute('style');
+        this.setAttribute('style', (saved ? saved + ';' : '') + FILL);
+        changed(this);
+        return Promise.resolve();
+      };
+      const exit = () => (current ? (leave(), Promise.resolve()) : Promise.reject(new TypeError('Not in full screen.')));
+      const def = (o, k, d) => { try { Object.defineProperty(o, k, Object.assign({ configurable: true }, d)); } catch (e) {} };
+      for (const k of ['requestFullscreen', 'webkitRequestFullscreen', 'webkitRequestFullScreen']) def(Element.prototype, k, { value: enter, writable: true });
+      for (const k of ['exitFullscreen', 'webkitExitFullscreen', 'webkitCancelFullScreen']) def(Document.prototype, k, { value: exit, writable: true });
+      for (const k of ['fullscreenElement', 'webkitFullscreenElement', 'webkitCurrentFullScreenElement']) def(Document.prototype, k, { get: () => current });
+      for (const k of ['fullscreen', 'webkitIsFullScreen']) def(Document.prototype, k, { get: () => !!current });
+      for (const k of ['fullscreenEnabled', 'webkitFullscreenEnabled']) def(Document.prototype, k, { get: () => true });
+      window.addEventListener('keydown', (ev) => { if (ev.key === 'Escape' && current) leave(); }, true);
+    }
     ${cfg.embeddedScript ? cfg.embeddedScript : ''}
     return;
   }
@@ -240,7 +270,7 @@ export function preloadSource(cfg: PreloadConfig): string {
       const f = document.createElement('iframe');
       f.name = this._id;
       f.style.cssText = 'border:0;width:100%;height:100%;display:block;';
-      f.setAttribute('allow', 'clipboard-read; clipboard-write; fullscreen');
+      f.setAttribute('allow', 'clipboard-read; clipboard-write');
       f.addEventListener('load', () => { this._fire('did-stop-loading'); this._fire('did-finish-load'); this._fire('dom-ready'); });
       this._frame = f;
       if (!this.style.display) this.style.display = 'flex';
@@ -304,12 +334,17 @@ export function preloadSource(cfg: PreloadConfig): string {
       if (!el._frame || el._frame.contentWindow !== ev.source) continue;
       let origin; try { origin = new URL(el._url).origin; } catch (e) { return; }
       if (ev.origin !== origin) return;
-      if (d.type === 'new-window' && typeof d.url === 'string') el._fire('new-window', { url: d.url, disposition: 'new-window' });
       if (d.type === 'ipc-message' && typeof d.channel === 'string') el._fire('ipc-message', { channel: d.channel, args: Array.isArray(d.args) ? d.args : [] });
     }
   });
   Object.defineProperty(window, '__vantoroFrameNavigated', {
     value: (name, url) => { for (const el of document.querySelectorAll('webview')) if (el._id === name) el._navigated(url); },
+    enumerable: false,
+  });
+  Object.defineProperty(window, '__vantoroFrameFailed', {
+    value: (name, url, error) => {
+      for (const el of document.querySelectorAll('webview')) if (el._id === name) el._fire('did-fail-load', { errorDescription: String(error), validatedURL: String(url), isMainFrame: true });
+    },
     enumerable: false,
   });
 })();`;

@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { chromium, type BrowserContext, type Frame, type Page } from 'playwright-core';
@@ -9,6 +10,8 @@ import { FrameChannels } from './channels.js';
 import { originOf } from './trust.js';
 import { CHROMIUM_MISSING, findChromium } from './find-chromium.js';
 import { LOCAL_HOST, LocalServer } from './local-server.js';
+import { Popups, type PopupRequest } from './popups.js';
+import { keepNoCredentials } from './profile.js';
 import { preloadSource } from './preload.js';
 import { ChromiumScreen } from './screen.js';
 import { ChromiumSession } from './session.js';
@@ -53,12 +56,11 @@ const DISABLED_FEATURES = [
   'OptimizationHints',
   'NetworkTimeServiceQuerying',
 ];
-let openSeq = 1;
 
-/** The desktop shell over Debian's Chromium, driven on a DevTools pipe. */
 /** Name of the shell's own window of notification cards (not among the app's windows). */
 const NOTIFICATIONS_WINDOW = '__notifications';
 
+/** The desktop shell over Debian's Chromium, driven on a DevTools pipe. */
 export class ChromiumShell extends ShellBase implements DesktopShell, WindowHost {
   readonly ipcCore: IpcCore;
   readonly screen: ChromiumScreen;
@@ -67,6 +69,7 @@ export class ChromiumShell extends ShellBase implements DesktopShell, WindowHost
   private windows = new Map<string, ChromiumWindow>();
   private pages = new Map<Page, ChromiumWindow>();
   private readonly channels: FrameChannels;
+  readonly popups: Popups;
   /** Sessions on web views' own targets, by frame and the origin it showed (a new site is a new process). */
   private frameSessions = new WeakMap<Frame, { origin: string; ready: Promise<void> }>();
   private server?: LocalServer;
@@ -95,6 +98,7 @@ export class ChromiumShell extends ShellBase implements DesktopShell, WindowHost
       },
       this.ipcCore,
     );
+    this.popups = new Popups(() => this.browserContext(), this.log);
     this.screen = new ChromiumScreen(() => this.launcherPage());
     this.session = new ChromiumSession({ browserContext: () => this.browserContext() });
     this.ipc.on('__shell:shortcut', (event, combo: unknown) => {
@@ -133,13 +137,13 @@ export class ChromiumShell extends ShellBase implements DesktopShell, WindowHost
     const port = (this.port = await this.server.listen());
     const profile = path.join(this.opts.userData, 'Chromium');
     fs.mkdirSync(profile, { recursive: true, mode: 0o700 });
+    keepNoCredentials(profile, this.log);
     const args = [
       '--no-first-run',
       '--no-default-browser-check',
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
-      '--disable-popup-blocking',
       // One list: Chromium keeps only the last --disable-features. Local network checks would
       // hold every request from our pages to the loopback platform behind an invisible prompt.
       `--disable-features=${DISABLED_FEATURES.join(',')}`,
@@ -147,6 +151,9 @@ export class ChromiumShell extends ShellBase implements DesktopShell, WindowHost
       `--host-resolver-rules=MAP ${LOCAL_HOST} 127.0.0.1:${port}`,
       `--lang=${this.getLocale()}`,
       '--app=data:text/html,<title>Vantoro</title>',
+      // The launcher is never seen: it starts off screen, before it can show the browser's white.
+      `--window-position=${OFFSCREEN_X},0`,
+      '--window-size=200,200',
     ];
     if (process.getuid?.() === 0) args.push('--no-sandbox');
     if (this.opts.testAttachFile) args.push('--remote-debugging-port=0', '--remote-debugging-address=127.0.0.1');
@@ -158,7 +165,8 @@ export class ChromiumShell extends ShellBase implements DesktopShell, WindowHost
       viewport: null,
       userAgent: ua,
       args,
-      ignoreDefaultArgs: ['--enable-automation'],
+      // Pop-ups need a click, as in any browser (the launcher's own opens are the host's and carry one).
+      ignoreDefaultArgs: ['--enable-automation', '--disable-popup-blocking'],
       handleSIGINT: false,
       handleSIGTERM: false,
       handleSIGHUP: false,
@@ -171,6 +179,7 @@ export class ChromiumShell extends ShellBase implements DesktopShell, WindowHost
     ctx.on('page', (page) => void this.onNewPage(page));
     this.launcher = ctx.pages()[0] ?? (await ctx.newPage());
     await this.hideLauncher();
+    await this.watchNewWindows();
     await this.screen.refresh();
     if (this.opts.testAttachFile) {
       const port = await readDevToolsPort(profile);
@@ -200,6 +209,34 @@ export class ChromiumShell extends ShellBase implements DesktopShell, WindowHost
     } catch {
       this.log(`shell: web-view script ${f} is missing`, 1);
       return '';
+    }
+  }
+
+  /**
+   * The browser places a window the launcher opens on screen whatever it is
+   * asked, and it shows white until its page paints. Each one is moved off
+   * screen the moment it exists; its window puts it in place once painted.
+   */
+  private async watchNewWindows(): Promise<void> {
+    try {
+      const browser = this.context!.browser();
+      if (!browser) return;
+      const cdp = await browser.newBrowserCDPSession();
+      const launcherCdp = await this.context!.newCDPSession(this.launcher!);
+      const { targetInfo } = (await launcherCdp.send('Target.getTargetInfo')) as { targetInfo: { targetId: string } };
+      void launcherCdp.detach().catch(() => {});
+      const launcherId = targetInfo.targetId;
+      cdp.on('Target.targetCreated', (e: { targetInfo: { targetId: string; type: string; openerId?: string } }) => {
+        const t = e.targetInfo;
+        if (t.type !== 'page' || t.openerId !== launcherId) return;
+        void cdp
+          .send('Browser.getWindowForTarget', { targetId: t.targetId })
+          .then((w) => cdp.send('Browser.setWindowBounds', { windowId: (w as { windowId: number }).windowId, bounds: { left: OFFSCREEN_X, top: 0 } }))
+          .catch(() => {});
+      });
+      await cdp.send('Target.setDiscoverTargets', { discover: true });
+    } catch (err) {
+      this.log(`shell: new windows cannot be kept off screen until they paint: ${errText(err)}`, 2);
     }
   }
 
@@ -242,7 +279,7 @@ export class ChromiumShell extends ShellBase implements DesktopShell, WindowHost
 
   /** Opens a browser window from the launcher, straight at its first address. */
   async openPage(bounds: Rectangle, url: string, secret: string): Promise<Page> {
-    const token = `vantoro-window-${process.pid}-${openSeq++}`;
+    const token = `vantoro-window-${crypto.randomBytes(16).toString('hex')}`;
     const got = new Promise<Page>((resolve) => this.pendingOpens.set(token, resolve));
     // Our pages' first document reads the window's secret from its address and strips it.
     let target = url;
@@ -274,19 +311,29 @@ export class ChromiumShell extends ShellBase implements DesktopShell, WindowHost
   private async onNewPage(page: Page): Promise<void> {
     const token = await this.windowToken(page);
     const pending = this.pendingOpens.get(token);
-    if (pending) {
+    const opener = await page.opener().catch(() => null);
+    // Only the launcher opens our windows: a page that names its pop-up like one of ours gets nothing.
+    if (pending && opener === this.launcher) {
       this.pendingOpens.delete(token);
       for (const [k, t] of this.openKeys) if (t === token) this.openKeys.delete(k);
       pending(page);
       return;
     }
-    // A window a page tried to open by itself: refuse it and tell the opener.
-    const opener = await page.opener().catch(() => null);
     const url = page.url();
-    await page.close().catch(() => {});
-    const owner = opener ? this.pages.get(opener) : undefined;
-    if (owner) owner.emit('new-window', { url, disposition: 'new-window' });
-    else this.log('shell: refused a window no page of ours opened', 2);
+    const ownerWin = opener ? this.pages.get(opener) : undefined;
+    const owner = ownerWin ?? (opener ? this.popups.ownerOf(opener) : undefined);
+    if (!owner || owner.isDestroyed()) {
+      await page.close().catch(() => {});
+      this.log('shell: refused a window no page of ours opened', 2);
+      return;
+    }
+    // The browser says which frame asked: a web view's pop-up (or a pop-up's own) opens as a window;
+    // a request of our own page is refused. Either way the window hears of it from this record alone.
+    const webview = ownerWin ? await this.popups.fromWebview(page, ownerWin) : true;
+    const opened = webview && this.popups.adopt(page, owner);
+    if (!opened) await page.close().catch(() => {});
+    const request: PopupRequest = { url, disposition: 'new-window', opened };
+    owner.emit('new-window', request);
   }
 
   /** A frame of another site runs in a process of its own: the request hook needs its target too. */
@@ -323,11 +370,30 @@ export class ChromiumShell extends ShellBase implements DesktopShell, WindowHost
           .catch(() => {});
       }
     });
+    // A web view's page that could not load, as the browser reports it (a page cannot say so itself).
+    page.on('requestfailed', (req) => {
+      let frame: Frame;
+      try {
+        frame = req.frame();
+      } catch {
+        return;
+      }
+      const parent = frame.parentFrame();
+      if (!req.isNavigationRequest() || parent !== page.mainFrame() || !frame.name().startsWith('vantoro-webview-')) return;
+      const failure = req.failure()?.errorText ?? 'failed';
+      void parent
+        .evaluate(
+          ([n, u, e]) => (window as unknown as { __vantoroFrameFailed?: (a: string, b: string, c: string) => void }).__vantoroFrameFailed?.(n, u, e),
+          [frame.name(), req.url(), failure] as const,
+        )
+        .catch(() => {});
+    });
   }
 
   windowGone(win: ChromiumWindow, page?: Page): void {
     if (page) this.pages.delete(page);
     this.channels.windowGone(win);
+    this.popups.closeFor(win);
     // The shell's own windows (the notification cards) are not the app's.
     if (this.windows.get(win.name) !== win) return;
     this.windows.delete(win.name);

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { errText, type ShellLog } from '../ipc-core.js';
 
 // What the Chromium shell asks of the desktop: the user's locale, the system
-// browser (xdg-open), the clipboard (xclip), and facts about the browser binary.
+// browser (xdg-open), and facts about the browser binary.
 
 export function localeFromEnv(): string {
   const raw = process.env.LC_ALL || process.env.LC_MESSAGES || process.env.LANG || '';

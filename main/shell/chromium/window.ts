@@ -23,6 +23,19 @@ export interface WindowHost {
   readonly session: { attachTarget(cdp: CDPSession, win: ShellWindow): Promise<void> };
 }
 
+/** How long a page may take to load and paint before its window is shown all the same. */
+const FIRST_PAINT_WAIT_MS = 2_000;
+/** How long a window that comes on screen waits for its page to draw its new size. */
+const SIZE_PAINT_WAIT_MS = 500;
+
+/** Resolves once the page has drawn a frame after its load (or after a while, whatever it does). */
+function firstPaint(page: Page, waitMs = FIRST_PAINT_WAIT_MS): Promise<void> {
+  const drawn = page
+    .evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))))
+    .catch(() => undefined);
+  return Promise.race([drawn, new Promise<void>((r) => setTimeout(r, waitMs))]);
+}
+
 /** Windows off screen stand for hidden ones (a popup window cannot be hidden otherwise). */
 export const OFFSCREEN_X = -32000;
 const BROWSER_GONE_GRACE_MS = 300;
@@ -46,6 +59,10 @@ export class ChromiumWindow extends WindowState implements ShellWindow {
   private url = '';
   private title: string;
   private shownOnce = false;
+  /** Whether the page has painted once; until then the window stays off screen. */
+  private painted = false;
+  /** Whether the window was last placed on screen. */
+  private onScreen = false;
 
   constructor(
     private readonly shell: WindowHost,
@@ -58,7 +75,8 @@ export class ChromiumWindow extends WindowState implements ShellWindow {
     // The browser window opens at the first address it is given, which is faster than a blank
     // window navigated afterwards.
     this.pageReady = new Promise<string>((resolve) => (this.openAt = resolve))
-      .then((url) => shell.openPage(this.visible ? this.bounds : { ...this.bounds, x: OFFSCREEN_X }, url, this.secret))
+      // Off screen until its page has painted: a window never shows the browser's blank white.
+      .then((url) => shell.openPage({ ...this.bounds, x: OFFSCREEN_X }, url, this.secret))
       .then(
         (page) => this.attach(page),
         (err) => {
@@ -104,17 +122,23 @@ export class ChromiumWindow extends WindowState implements ShellWindow {
     });
     const shown = () => {
       if (this.opacity !== 1) void this.applyOpacity();
-      if (!this.shownOnce) {
-        this.shownOnce = true;
+      if (this.shownOnce) return;
+      this.shownOnce = true;
+      void firstPaint(page).then(async () => {
+        if (this.destroyed) return;
+        this.painted = true;
+        await this.applyBounds().catch(() => {});
         this.emit('ready-to-show');
-      }
+      });
     };
     const loaded = () => {
       void page.title().then((t) => (this.title = t || this.title)).catch(() => {});
       this.emit('did-finish-load');
     };
-    page.on('domcontentloaded', shown);
+    page.on('load', shown);
     page.on('load', loaded);
+    // A page whose load never ends (a resource that hangs) is shown once it has had time to paint.
+    page.on('domcontentloaded', () => setTimeout(shown, FIRST_PAINT_WAIT_MS));
     const handle = (async () => {
       try {
         this.cdp = await this.shell.browserContext().newCDPSession(page);
@@ -134,10 +158,20 @@ export class ChromiumWindow extends WindowState implements ShellWindow {
       .catch(() => {});
     // The first document may be further along than the events we listen to.
     const state = await page.evaluate(() => document.readyState).catch(() => 'loading');
-    if (state !== 'loading') shown();
-    if (state === 'complete') loaded();
+    if (state === 'complete') {
+      shown();
+      loaded();
+    } else if (state === 'interactive') setTimeout(shown, FIRST_PAINT_WAIT_MS);
     await Promise.all([handle, keyScript]);
     return page;
+  }
+
+  /** The frames of the window's page as the protocol lists them (over the window's own session). */
+  async frameTree(): Promise<unknown> {
+    await this.attached;
+    if (!this.cdp) return undefined;
+    const { frameTree } = (await this.cdp.send('Page.getFrameTree')) as { frameTree: unknown };
+    return frameTree;
   }
 
   ownsPage(page: Page): boolean {
@@ -180,15 +214,28 @@ export class ChromiumWindow extends WindowState implements ShellWindow {
   }
 
   private async applyBounds(): Promise<void> {
-    const b = this.visible && !this.minimized ? this.bounds : { ...this.bounds, x: OFFSCREEN_X };
+    const show = this.painted && this.visible && !this.minimized;
+    const b = show ? this.bounds : { ...this.bounds, x: OFFSCREEN_X };
     await this.setWindowBounds({ windowState: 'normal' }).catch(() => {});
+    if (show && !this.onScreen && this.page) {
+      // Coming on screen: take the new size off screen first and let the page draw it, so that no
+      // part of the window shows before it is painted.
+      await this.setWindowBounds({ left: OFFSCREEN_X, top: b.y, width: b.width, height: b.height });
+      await firstPaint(this.page, SIZE_PAINT_WAIT_MS);
+    }
     await this.setWindowBounds({ left: b.x, top: b.y, width: b.width, height: b.height });
+    this.onScreen = show;
   }
 
+  /**
+   * A window of X cannot be see-through: its page's content fades instead,
+   * over the page's own background (the body's opacity, never the root's,
+   * which would show the browser's white behind it).
+   */
   private applyOpacity(): Promise<unknown> {
     const o = this.opacity;
     return this.page
-      ? this.page.evaluate((v) => void (document.documentElement.style.opacity = String(v)), o).catch(() => {})
+      ? this.page.evaluate((v) => void (document.body && (document.body.style.opacity = String(v))), o).catch(() => {})
       : Promise.resolve();
   }
 

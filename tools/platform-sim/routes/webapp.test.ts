@@ -23,6 +23,14 @@ describe('the billboard web app', () => {
     expect((await fetch(`${sim.url}${base}app.css`)).status).toBe(200);
   });
 
+  test('the pop-up page and its script are served beside the page', async () => {
+    const html = await (await fetch(`${sim.url}/billboard2/popup.html`)).text();
+    expect(html).toContain('<script src="popup.js"></script>');
+    const js = await fetch(`${sim.url}/billboard2/popup.js`);
+    expect(js.headers.get('content-type')).toContain('text/javascript');
+    expect(await js.text()).toContain('window.opener.postMessage');
+  });
+
   test('the page is revalidated on every load and its files are cached for a minute', async () => {
     const page = await fetch(`${sim.url}/billboard2/`);
     expect(page.headers.get('cache-control')).toBe('no-cache');

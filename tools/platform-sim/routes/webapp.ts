@@ -6,6 +6,7 @@
  * through the bridge client `kxsc2` that the client puts into its web view.
  *
  *   GET /billboard2/            the page        GET /billboard2/app.js, /app.css   its files
+ *   GET /billboard2/popup.html  its pop-up, which answers the page that opened it (popup.js beside it)
  *   GET /billboardmax/          the same page in the large layout
  *   GET /billboard2             redirects to "/billboard2/" (relative file addresses need the slash)
  *   GET /billboard2/config.json the web app's settings: the client version it requires ("" for none),
@@ -31,6 +32,8 @@ const FILES: Record<string, string> = {
   'index.html': 'index.html',
   'app.js': 'app.js',
   'app.css': 'app.css',
+  'popup.html': 'popup.html',
+  'popup.js': 'popup.js',
 };
 
 const TYPES: Record<string, string> = {

@@ -93,6 +93,31 @@
     logEvent('signed out');
   });
 
+  // ---- pop-up -------------------------------------------------------------
+
+  var popup = null;
+  $('btn-popup').addEventListener('click', function () {
+    popup = window.open('popup.html', 'vantoro-popup', 'popup,width=420,height=320');
+    if (!popup) $('popup-result').textContent = 'the pop-up did not open';
+  });
+  window.addEventListener('message', function (e) {
+    // Only the pop-up this page opened, at this page's own origin, is believed.
+    if (!popup || e.source !== popup || e.origin !== location.origin || !e.data || typeof e.data.popupResult !== 'string') return;
+    $('popup-result').textContent = e.data.popupResult;
+    logEvent('pop-up answered');
+  });
+
+  // ---- element full screen ------------------------------------------------
+
+  $('btn-fullscreen-element').addEventListener('click', function () {
+    var el = $('fullscreen-target');
+    if (document.fullscreenElement) document.exitFullscreen();
+    else if (el.requestFullscreen) el.requestFullscreen().catch(function (err) { logEvent('full screen refused', err.message); });
+  });
+  document.addEventListener('fullscreenchange', function () {
+    logEvent('fullscreenchange', document.fullscreenElement ? 'in' : 'out');
+  });
+
   // ---- client state -------------------------------------------------------
 
   function showLocale(locale) {

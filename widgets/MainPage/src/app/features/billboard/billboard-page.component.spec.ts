@@ -19,6 +19,7 @@ interface FakeWebview extends HTMLElement {
   devTools: number;
   navigate(url: string): void;
   popup(url: string): void;
+  failLoad(errorDescription: string, isMainFrame?: boolean): void;
 }
 
 function upgradeWebview(el: HTMLElement): FakeWebview {
@@ -44,6 +45,8 @@ function upgradeWebview(el: HTMLElement): FakeWebview {
     },
     navigate: (url: string) => fire('did-navigate', url),
     popup: (url: string) => fire('new-window', url),
+    failLoad: (errorDescription: string, isMainFrame = true) =>
+      view.dispatchEvent(new CustomEvent('did-fail-load', { detail: { errorDescription, isMainFrame, validatedURL: SMALL } })),
   });
   return view;
 }
@@ -208,6 +211,28 @@ describe('offline mask', () => {
   });
 });
 
+describe('recovery when the connection returns', () => {
+  const cases: Array<[string, (r: Rig) => void, boolean]> = [
+    ["the browser's error page", (r) => r.view().navigate('chrome-error://chromewebdata/'), true],
+    ['a failed load of the web app', (r) => r.view().failLoad('net::ERR_CONNECTION_REFUSED'), true],
+    ['a load stopped on purpose', (r) => r.view().failLoad('net::ERR_ABORTED'), false],
+    ['a failed load of a frame inside the web app', (r) => r.view().failLoad('net::ERR_CONNECTION_REFUSED', false), false],
+    ['the web app itself', (r) => r.view().navigate(SMALL), false],
+    ['an error page the web app has since left', (r) => (r.view().navigate('chrome-error://chromewebdata/'), r.view().navigate(SMALL)), false],
+  ];
+  test.each(cases)('web view showing %s: reloaded from the start address = %s', (_what, show, reloads) => {
+    const r = started({ connected: false });
+    show(r);
+    const before = r.view().loads.length;
+    r.state.connected = true;
+    r.ipc.emit('network_changeMsg_to_billboard', true);
+    expect(r.view().loads.slice(before)).toEqual(reloads ? [SMALL] : []);
+    // Once only: a second "online" with the web app loading does not load it again.
+    r.ipc.emit('network_changeMsg_to_billboard', true);
+    expect(r.view().loads.length).toBe(before + (reloads ? 1 : 0));
+  });
+});
+
 describe('update mask', () => {
   test.each([true, false])('the notice (isForce %s) counts down 7 seconds, then the update starts once', (isForce) => {
     const r = started();
@@ -265,11 +290,11 @@ describe('web view navigation', () => {
     expect(r.view().loads.at(-1)).toBe(SMALL);
   });
 
-  test('a pop-up of the web app goes to the system browser; other addresses are refused', () => {
+  test('a "new-window" event of the web view sends nothing to the system browser: the host opens pop-ups', () => {
     const r = started();
     r.view().popup('https://shop.example/a');
     r.view().popup('file:///etc/passwd');
-    expect(r.calls.filter(([n]) => n === 'browsePageBySysBrowser')).toEqual([['browsePageBySysBrowser', { url: 'https://shop.example/a' }]]);
+    expect(r.calls.filter(([n]) => n === 'browsePageBySysBrowser')).toEqual([]);
   });
 
   test('shouldShowBackFor compares the address without its query', () => {

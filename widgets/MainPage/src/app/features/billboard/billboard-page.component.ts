@@ -55,6 +55,16 @@ export function withoutQuery(url: string): string {
   return cut < 0 ? url : url.slice(0, cut);
 }
 
+/** The page the browser shows in place of an address it could not load. */
+export function isErrorPage(url: string): boolean {
+  return url.startsWith('chrome-error:');
+}
+
+/** A load stopped on purpose (another navigation, a download) is no failure. */
+function isAbortedLoad(description: unknown): boolean {
+  return typeof description === 'string' && description.includes('ERR_ABORTED');
+}
+
 /** Whether the back button shows for a completed navigation of the web view. */
 export function shouldShowBackFor(url: string, baseURL: string): boolean {
   const address = withoutQuery(url);
@@ -112,6 +122,8 @@ export class BillboardPageComponent implements OnInit, AfterViewInit, OnDestroy 
   private readonly subscriptions = new Subscription();
   private readonly webviewListeners: Array<[string, EventListener]> = [];
   private startTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The web view shows the browser's error page, or its last load failed. */
+  private webviewFailed = false;
   private destroyed = false;
 
   private get channel(): HostIpc | null {
@@ -142,17 +154,15 @@ export class BillboardPageComponent implements OnInit, AfterViewInit, OnDestroy 
     if (!view) return;
     this.onWebview(view, 'did-navigate', (event) => {
       const url = (event as Event & { url?: unknown }).url ?? (event as CustomEvent<{ url?: unknown }>).detail?.url;
-      if (typeof url === 'string') this.shouldShowBack = shouldShowBackFor(url, this.webviewBaseURL);
+      if (typeof url !== 'string') return;
+      this.shouldShowBack = shouldShowBackFor(url, this.webviewBaseURL);
+      this.webviewFailed = isErrorPage(url);
     });
-    // Pop-ups of the web app never open a window of ours: web addresses go to the system browser.
-    this.onWebview(view, 'new-window', (event) => {
-      const url = (event as Event & { url?: unknown }).url ?? (event as CustomEvent<{ url?: unknown }>).detail?.url;
-      if (typeof url !== 'string' || !/^https?:\/\//i.test(url)) {
-        this.bridge.writeLog(LOG_TAG, 'a new-window request was refused: not a web address');
-        return;
-      }
-      this.bridge.call('util', 'browsePageBySysBrowser', { url });
+    this.onWebview(view, 'did-fail-load', (event) => {
+      const detail = (event as CustomEvent<{ errorDescription?: unknown; isMainFrame?: unknown }>).detail ?? {};
+      if (detail.isMainFrame !== false && !isAbortedLoad(detail.errorDescription)) this.webviewFailed = true;
     });
+    // Pop-ups of the web app are the host's: it sees each real request and opens it as a window.
     for (const gone of ['render-process-gone', 'crashed']) {
       this.onWebview(view, gone, () => {
         this.bridge.writeLog(LOG_TAG, 'the web app stopped; loading it again');
@@ -358,6 +368,12 @@ export class BillboardPageComponent implements OnInit, AfterViewInit, OnDestroy 
       if (this.noConnectionTimer) clearTimeout(this.noConnectionTimer);
       this.noConnectionTimer = undefined;
       if (!this.onConnected) this.onConnected = this.connectionStatus();
+      // A web app that could not load while offline is loaded again from its start address.
+      if (this.webviewFailed) {
+        this.bridge.writeLog(LOG_TAG, 'the connection is back and the web app had not loaded; loading it again');
+        this.webviewFailed = false;
+        this.reloadWebview();
+      }
       return;
     }
     if (!this.noConnectionTimer) this.countDownForNoConnection();
