@@ -36,16 +36,13 @@ const env = { ...process.env, VANTORO_SIM_URL: simUrl, VANTORO_PUBLISHER_KEY: fs
 // The stand-in data agent serves its pipe before the client connects to it.
 const agent = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'tools/data-agent-standin/cli.ts')], { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'], env });
 await new Promise((resolve) => {
-  const timer = setTimeout(resolve, 10_000);
+  // Whichever comes first: its first line (it listens), its end, or 10 s.
+  setTimeout(resolve, 10_000).unref();
   agent.stdout.once('data', (d) => {
     process.stdout.write(d);
-    clearTimeout(timer);
     resolve();
   });
-  agent.once('exit', () => {
-    clearTimeout(timer);
-    resolve();
-  });
+  agent.once('exit', resolve);
 });
 agent.stdout.pipe(process.stdout);
 // The launcher runs the installed version and applies staged updates.
