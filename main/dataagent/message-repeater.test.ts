@@ -139,6 +139,24 @@ describe('MessageRepeater', () => {
     await until(() => events.filter((e) => e === 'Named pipe connecting').length === 2);
   });
 
+  it('reports a write the agent cut off by closing mid-write, and tries again once', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const a = await agent();
+    let attempts = 0;
+    const { r, events, logs } = repeater({ connect: (p) => (attempts++, net.connect(p)) });
+    await until(() => events.includes('Named pipe connecting'));
+    const peer = await until(() => a.peers[0]);
+    peer.once('data', () => peer.destroy());
+    r.SendMsg2Host(new Uint8Array(32 * 1024 * 1024));
+    const report = await until(() => events.find((e): e is string => typeof e === 'string' && e.startsWith('Name: ')));
+    expect(report).toMatch(/^Name: Error, Message: \S/);
+    await until(() => logs.some((l) => l.startsWith('Named pipe close with error')));
+    expect(r.npClient).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(attempts).toBe(2);
+    await until(() => a.peers.length === 2);
+  });
+
   it('takes the GUID setting only in its braced upper-case form', () => {
     const logs: string[] = [];
     const log = (t: string) => logs.push(t);

@@ -144,7 +144,9 @@ export class messagerepeater {
       return;
     }
     socket.write(bytes, (err?: Error | null) => {
-      this.tell(`Name: ${err ? err.name : undefined}, Message: ${err ? err.message : undefined}`);
+      // A pipe torn down under a write can still call back without an error; that write did not arrive.
+      const failure = err ?? (socket.destroyed ? (socket.errored ?? new Error('the pipe closed before the write completed')) : null);
+      this.tell(`Name: ${failure ? failure.name : undefined}, Message: ${failure ? failure.message : undefined}`);
     });
   }
 
