@@ -4,6 +4,7 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   test: {
     include: ['main/**/*.test.ts', 'tools/**/*.test.ts'],
+    setupFiles: ['tools/testing/private-temp.ts'],
     environment: 'node',
     testTimeout: 30_000,
     hookTimeout: 30_000,

@@ -20,6 +20,7 @@ import {
 } from './main-app.js';
 import type { HostServices } from './ports.js';
 import { createHostServices } from './services.js';
+import { GameCodesDB } from '../games/index.js';
 
 const ROOT = path.resolve(import.meta.dirname, '..', '..');
 let base: string;
@@ -96,10 +97,19 @@ beforeEach(() => {
 });
 
 const started: MemoryShell[] = [];
-afterEach(() => {
+afterEach(async () => {
   for (const s of started.splice(0)) s.releaseSingleInstanceLock();
-  clearServices();
   vi.useRealTimers();
+  // A start opens its game-code database in the background: it must be done writing before the
+  // folders go, or it makes them again once the file has ended.
+  let gameCodes: GameCodesDB | undefined;
+  try {
+    gameCodes = GameCodesDB.Instance;
+  } catch {
+    /* this test built no services */
+  }
+  await gameCodes?.whenReady();
+  clearServices();
 });
 
 /** Lets promise chains and timers due now run. */
@@ -648,6 +658,38 @@ describe('stop', () => {
     });
     expect(await app.init()).toBe(false);
     expect(reported).toEqual(["install Debian's package 'chromium'"]);
+    expect(shell.exitCode).toBe(1);
+    const again = new MemoryShell({ userData: shell.getPath('userData') });
+    started.push(again);
+    expect(await again.requestSingleInstanceLock(['node', 'x'])).toBe(true);
+  });
+
+  test.each([
+    {
+      what: 'a browser launch that fails with a many-line error',
+      fail: 'platform',
+      error: 'browserType.launchPersistentContext: Target page, context or browser has been closed\n=========== logs ===========\n<launching> /usr/bin/chromium',
+      said: 'browserType.launchPersistentContext: Target page, context or browser has been closed',
+    },
+    { what: 'host services that cannot be built', fail: 'services', error: '\nSettings.json: permission denied\n  at open', said: 'The client could not start: Settings.json: permission denied' },
+  ])('$what after the lock: one line says why, and the lock is free for the next start', async ({ fail, error, said }) => {
+    const shell = new MemoryShell({ userData: fs.mkdtempSync(path.join(base, 'shell-')), appPath: ROOT });
+    started.push(shell);
+    const reported: string[] = [];
+    const app = new MainApp({
+      shell,
+      argv: ['node', 'main.js'],
+      services: (a) => {
+        if (fail === 'services') throw new Error(error);
+        return createHostServices(shell, a, { replace: quiet(), probe: async () => false });
+      },
+      startPlatform: async () => {
+        throw new Error(error);
+      },
+      reportFatal: (t) => reported.push(t),
+    });
+    expect(await app.init()).toBe(false);
+    expect(reported).toEqual([said]);
     expect(shell.exitCode).toBe(1);
     const again = new MemoryShell({ userData: shell.getPath('userData') });
     started.push(again);

@@ -102,6 +102,11 @@ export interface MainAppOptions {
   reportFatal?: (text: string) => void;
 }
 
+/** The user gets one line of why; the log keeps the whole text. */
+function firstLine(text: string): string {
+  return text.split('\n').find((l) => l.trim() !== '')?.trim() ?? text;
+}
+
 function isDisplay(v: unknown): v is Display {
   return typeof v === 'object' && v !== null && 'workArea' in v && 'scaleFactor' in v && 'id' in v;
 }
@@ -220,7 +225,7 @@ export class MainApp {
     try {
       locked = await this.shell.requestSingleInstanceLock([...this.argv]);
     } catch (err) {
-      this.reportFatal(`The client cannot tell whether it already runs: ${errText(err)}`);
+      this.reportFatal(`The client cannot tell whether it already runs: ${firstLine(errText(err))}`);
       this.shell.exit(1);
       return false;
     }
@@ -230,7 +235,14 @@ export class MainApp {
       return false;
     }
 
-    this.services = this.makeServices(this);
+    try {
+      this.services = this.makeServices(this);
+    } catch (err) {
+      // Nothing runs yet but the lock: free it, so the next start is not turned away.
+      this.reportFatal(`The client could not start: ${firstLine(errText(err))}`);
+      this.shell.exit(1);
+      return false;
+    }
     this.LogSys = this.services.log;
     this.shell.on('second-instance', (argv: unknown) => this.onSecondInstance(Array.isArray(argv) ? argv : []));
     this.guard('registering the bridge', () => this.svc.registerBridge());
@@ -246,7 +258,7 @@ export class MainApp {
         await this.startPlatform();
       } catch (err) {
         this.log(`the platform did not start: ${errText(err)}`, 1);
-        this.reportFatal(errText(err));
+        this.reportFatal(firstLine(errText(err)));
         this.stopSequence();
         this.shell.exit(1);
         return false;

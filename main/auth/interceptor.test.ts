@@ -40,6 +40,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await sim.close();
+  fs.rmSync(root, { recursive: true, force: true });
 });
 
 interface Rig {

@@ -1,7 +1,7 @@
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
-import { beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { Database, TextChat } from '../database/index.js';
 import { Env, EnvConfig } from '../env/index.js';
 import { GameIdHelper } from '../games/index.js';
@@ -23,6 +23,7 @@ beforeAll(() => {
   tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'vantoro-cat-'));
   setUserDataDir(path.join(tmp, 'userData'));
 });
+afterAll(() => fs.rmSync(tmp, { recursive: true, force: true }));
 
 describe('category table', () => {
   test('holds the fourteen categories in catalogue order', () => {

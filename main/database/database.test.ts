@@ -1,7 +1,7 @@
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
-import { afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { SecretProtector } from '../platform/secret/index.js';
 import { SettingsFile, setUserDataDir } from '../settings/index.js';
 import { Database, SAVE_TO_SETTINGS_KEY, TRANSLATION_KEY_PREFIX, type TranslationCacheReply } from './database.js';
@@ -14,6 +14,7 @@ beforeAll(() => {
   root = fs.mkdtempSync(path.join(os.tmpdir(), 'vantoro-db-'));
   setUserDataDir(path.join(root, 'userData'));
 });
+afterAll(() => fs.rmSync(root, { recursive: true, force: true }));
 
 interface Fixture {
   dir: string;

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { XConnection, findCookie, parseDisplay, parseXauthority, readShiftHeld } from './x11.js';
-import { authEntry, holdShift, startXvfb, type XvfbHandle } from './fixtures/xtest.js';
+import { authEntry, holdShift, startXvfb, type XvfbHandle } from './testing/index.js';
 
 describe('display address', () => {
   it.each([

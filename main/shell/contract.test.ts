@@ -1,6 +1,5 @@
 import fs from 'node:fs';
 import http from 'node:http';
-import os from 'node:os';
 import path from 'node:path';
 import type { Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
@@ -9,6 +8,7 @@ import { ChromiumShell, type ChromiumWindow } from './chromium/index.js';
 import { MemoryShell, type MemoryWindow } from './memory/index.js';
 import type { DesktopShell, ShellWindow, WillQuitEvent } from './types.js';
 import { LOCAL_ORIGIN, MAX_IPC_PAYLOAD } from './types.js';
+import { tempFolder } from '../../tools/testing/temp-folder.js';
 
 /** What a page does with hostIpc, driven either through a real page or the fake's page side. */
 interface PageDriver {
@@ -60,7 +60,7 @@ async function loadedFrame(page: Page, origin: string, marker: string): Promise<
 }
 
 function appFixture(): string {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantoro-shell-app-'));
+  const dir = tempFolder('shell-app');
   fs.mkdirSync(path.join(dir, 'assets/html'), { recursive: true });
   // The shell's own page of notification cards.
   for (const f of ['notifications.html', 'notifications.css', 'notifications.js']) {
@@ -83,7 +83,7 @@ const memoryImpl: Impl = {
   name: 'in-memory fake',
   async setup() {
     const logs: string[] = [];
-    const shell = new MemoryShell({ ipcTimeoutMs: 300, userData: fs.mkdtempSync(path.join(os.tmpdir(), 'vantoro-mem-')), log: (t) => logs.push(t) });
+    const shell = new MemoryShell({ ipcTimeoutMs: 300, userData: tempFolder('mem'), log: (t) => logs.push(t) });
     shell.emitReady();
     const m = (w: ShellWindow) => w as MemoryWindow;
     const driver: PageDriver = {
@@ -134,7 +134,7 @@ const chromiumImpl: Impl = {
     const logs: string[] = [];
     const shell = new ChromiumShell({
       appPath: appFixture(),
-      userData: fs.mkdtempSync(path.join(os.tmpdir(), 'vantoro-chr-')),
+      userData: tempFolder('chr'),
       version: '9.9.9',
       exitOnQuit: false,
       ipcTimeoutMs: 300,
@@ -488,7 +488,7 @@ describe.each(impls)('shell contract: $name', (impl) => {
   });
 
   test('openExternal takes only web addresses', async () => {
-    const record = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'vantoro-open-')), 'opened');
+    const record = path.join(tempFolder('open'), 'opened');
     process.env.VANTORO_OPEN_EXTERNAL_RECORD = record;
     try {
       expect(await env.shell.openExternal('file:///etc/passwd')).toBe(false);
@@ -548,7 +548,7 @@ describe.runIf(!!process.env.DISPLAY)('Chromium: frames and payloads', () => {
       path.join(app, 'assets/embed.js'),
       `document.addEventListener('DOMContentLoaded', () => { const f = document.createElement('iframe'); f.id = 'f'; f.src = ${JSON.stringify(foreign)} + location.hash.slice(1); document.body.appendChild(f); });`,
     );
-    shell = new ChromiumShell({ appPath: app, userData: fs.mkdtempSync(path.join(os.tmpdir(), 'vantoro-chr-')), version: '1', exitOnQuit: false, log: (t) => logged.push(t) });
+    shell = new ChromiumShell({ appPath: app, userData: tempFolder('chr'), version: '1', exitOnQuit: false, log: (t) => logged.push(t) });
     await shell.start();
     shell.ipc.on('secret', (e) => {
       heard++;
@@ -823,7 +823,7 @@ describe.runIf(!!process.env.DISPLAY)('Chromium: the web view element', () => {
     fs.writeFileSync(script, 'window.guestScriptRan = true;');
     shell = new ChromiumShell({
       appPath: app,
-      userData: fs.mkdtempSync(path.join(os.tmpdir(), 'vantoro-chr-')),
+      userData: tempFolder('chr'),
       version: '1',
       exitOnQuit: false,
       log: () => {},
@@ -947,7 +947,7 @@ describe.runIf(!!process.env.DISPLAY)('Chromium: the network of pages', () => {
     });
     await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
     site = `http://127.0.0.1:${(server.address() as { port: number }).port}`;
-    shell = new ChromiumShell({ appPath: appFixture(), userData: fs.mkdtempSync(path.join(os.tmpdir(), 'vantoro-chr-')), version: '1', exitOnQuit: false, log: () => {} });
+    shell = new ChromiumShell({ appPath: appFixture(), userData: tempFolder('chr'), version: '1', exitOnQuit: false, log: () => {} });
     await shell.start();
     shell.session.onBeforeSendHeaders([`${site}/api/*`], (d) => ({ ...d.requestHeaders, 'X-Hooked': `${d.window?.name}|${d.frameUrl}` }));
   }, 60_000);

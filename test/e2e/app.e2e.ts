@@ -1,8 +1,8 @@
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { ROOT, screenshot, startClient, startSimProcess, waitFor, type ClientHandle, type SimHandle } from './harness.js';
+import { beforeAll, describe, expect, test } from 'vitest';
+import { ROOT, screenshot, startClient, useRunningClient, waitFor, type ClientHandle } from './testing/index.js';
 
 const ENTRY = path.join(ROOT, 'dist/main/index.js');
 
@@ -37,15 +37,10 @@ function secondStart(userData: string, ...args: string[]) {
 }
 
 describe('start-up of the real client', () => {
-  let sim: SimHandle;
+  const run = useRunningClient();
   let client: ClientHandle;
-  beforeAll(async () => {
-    sim = await startSimProcess();
-    client = await startClient({ simUrl: sim.url });
-  });
-  afterAll(async () => {
-    await client?.stop();
-    await sim?.stop();
+  beforeAll(() => {
+    client = run.client;
   });
 
   test('the splash shows one centred image, then the main window shows the page and the splash is gone', async () => {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startClient, startSimProcess, type ClientHandle, type SimHandle } from './harness.js';
+import { startClient, startSimProcess, type ClientHandle, type SimHandle } from './testing/index.js';
 
 interface Recorded {
   path: string;

@@ -3,7 +3,7 @@
 // web app again by itself, without a click.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { screenshot, startClient, startSimProcess, waitFor, type ClientHandle, type SimHandle } from './harness.js';
+import { screenshot, startClient, startSimProcess, waitFor, type ClientHandle, type SimHandle } from './testing/index.js';
 
 describe('the billboard after the platform was down at start', () => {
   let sim: SimHandle;

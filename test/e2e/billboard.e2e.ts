@@ -5,9 +5,9 @@
 // bridge; a restored connection is acknowledged and the page stays.
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { beforeAll, describe, expect, test } from 'vitest';
 import type { Frame, Page } from 'playwright-core';
-import { screenshot, startClient, startSimProcess, waitFor, type ClientHandle, type SimHandle } from './harness.js';
+import { screenshot, useRunningClient, waitFor, type ClientHandle, type SimHandle } from './testing/index.js';
 
 type Fn = (...args: unknown[]) => unknown;
 type Globals = {
@@ -29,6 +29,7 @@ function logText(userData: string): string {
 }
 
 describe('the billboard', () => {
+  const run = useRunningClient();
   let sim: SimHandle;
   let client: ClientHandle;
   let main: Page;
@@ -51,14 +52,9 @@ describe('the billboard', () => {
   const simStore = async () => (await (await fetch(`${sim.url}/__sim/store`)).json()) as { members: Array<{ username: string; access_token: string }> };
 
   beforeAll(async () => {
-    sim = await startSimProcess();
+    ({ sim, client } = run);
     webBase = sim.url;
-    client = await startClient({ simUrl: sim.url });
     main = await client.page((u) => u.includes('vantoro.localhost/dist/widgets/MainPage') && !u.includes('#/billboard_page'), 30_000);
-  });
-  afterAll(async () => {
-    await client?.stop();
-    await sim?.stop();
   });
 
   test('after the splash the billboard window opens maximised and its web view shows the web app', async () => {

@@ -2,7 +2,6 @@
 // kxsc, the billboard's web view (a platform origin) through kxsc2, and a
 // frame of a foreign origin gets nothing.
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Frame, Page } from 'playwright-core';
@@ -11,7 +10,7 @@ import { kxshInit, type AsyncReply } from '../../main/bridge/index.js';
 import { ChromiumShell } from '../../main/shell/chromium/index.js';
 import { LOCAL_ORIGIN } from '../../main/shell/types.js';
 import { startSim, type RunningSim } from '../../tools/platform-sim/index.js';
-import { screenshot, startClient, waitFor, type ClientHandle } from './harness.js';
+import { screenshot, startClient, tempDir, waitFor, type ClientHandle } from './testing/index.js';
 
 type Fn = (...args: unknown[]) => unknown;
 type Client = Record<string, Record<string, Fn>> & {
@@ -263,7 +262,7 @@ describe('kxsc2 in a frame of a platform origin, shell configured here', () => {
     sim.router.get('/bridge-e2e/webapp.html', () => ({ text: WEB_APP, contentType: 'text/html; charset=utf-8' }));
     platformApp = `${sim.url}/bridge-e2e/webapp.html`;
     foreignApp = platformApp.replace('127.0.0.1', 'localhost');
-    const app = fs.mkdtempSync(path.join(os.tmpdir(), 'vantoro-bridge-e2e-'));
+    const app = tempDir('bridge-e2e');
     const assets = path.join(app, 'assets');
     const [, kxsc2File] = await buildPageClients(assets);
     fs.writeFileSync(path.join(assets, 'start.js'), 'kxsc.init({});');
@@ -275,7 +274,7 @@ describe('kxsc2 in a frame of a platform origin, shell configured here', () => {
     );
     shell = new ChromiumShell({
       appPath: app,
-      userData: fs.mkdtempSync(path.join(os.tmpdir(), 'vantoro-bridge-e2e-ud-')),
+      userData: tempDir('bridge-e2e-ud'),
       version: '9.9.9',
       exitOnQuit: false,
       embeddedOrigins: [sim.url, new URL(foreignApp).origin],

@@ -1,9 +1,9 @@
 // A chat message pushed through the push-message service becomes a desktop
 // notification card, and a click on it brings the main window forward.
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { screenshot, startClient, startSimProcess, waitFor, type ClientHandle, type SimHandle } from './harness.js';
-import { MEMBER, control, logText, mainWindow, signInThroughBillboard } from './road.js';
+import { beforeAll, describe, expect, test } from 'vitest';
+import { screenshot, useRunningClient, waitFor, type ClientHandle, type SimHandle } from './testing/index.js';
+import { MEMBER, control, logText, mainWindow, signInThroughBillboard } from './testing/road.js';
 
 const SENDER_ID = '604913287155';
 const BOB = '1002';
@@ -29,6 +29,7 @@ async function cards(page: Page): Promise<Card[]> {
 }
 
 describe('desktop notifications for pushed chat messages', () => {
+  const run = useRunningClient();
   let sim: SimHandle;
   let client: ClientHandle;
   let main: Page;
@@ -36,15 +37,10 @@ describe('desktop notifications for pushed chat messages', () => {
   let device = '';
 
   beforeAll(async () => {
-    sim = await startSimProcess();
-    client = await startClient({ simUrl: sim.url });
+    ({ sim, client } = run);
     main = await mainWindow(client);
     await signInThroughBillboard(client, sim, main);
   }, 120_000);
-  afterAll(async () => {
-    await client?.stop();
-    await sim?.stop();
-  });
 
   /** Whether the host holds the main window visible (asked by its own page). */
   const mainVisible = () =>

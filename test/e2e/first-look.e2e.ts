@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Frame } from 'playwright-core';
-import { ARTIFACTS, startClient, startSimProcess, waitFor, type ClientHandle, type SimHandle } from './harness.js';
+import { ARTIFACTS, startClient, startSimProcess, waitFor, type ClientHandle, type SimHandle } from './testing/index.js';
 import { grabScreen, savePng, startOwnDisplay, whiteBlocks, type Grab, type OwnDisplay } from './screen.js';
 
 /** A white area of this many 16-px blocks (a 280-px square) is a window or a dialog, not a detail of a page. */

@@ -3,8 +3,8 @@
 // under another origin, which frames the client's sign-in page three times.
 import type { Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { screenshot, startClient, startSimProcess, waitFor, type ClientHandle, type SimHandle } from './harness.js';
-import { MAIN_PAGE, MEMBER, control, mainWindow, signInThroughBillboard, subscriptions, webAppFrame } from './road.js';
+import { screenshot, startClient, startSimProcess, waitFor, type ClientHandle, type SimHandle } from './testing/index.js';
+import { MAIN_PAGE, MEMBER, control, mainWindow, signInThroughBillboard, subscriptions, webAppFrame } from './testing/road.js';
 
 const LOCAL = 'http://vantoro.localhost';
 

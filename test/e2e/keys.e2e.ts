@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { holdShift, startXvfb, type XvfbHandle } from '../../main/platform/fixtures/xtest.js';
-import { startClient, startSimProcess, waitFor, type ClientHandle, type SimHandle } from './harness.js';
+import { holdShift, startXvfb, type XvfbHandle } from '../../main/platform/testing/index.js';
+import { startClient, startSimProcess, waitFor, type ClientHandle, type SimHandle } from './testing/index.js';
 
 const logText = (userData: string): string => {
   const dir = path.join(userData, 'logs');

@@ -11,9 +11,9 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { handshakeDigest } from '../../main/lyrren/protocol.js';
 import { LYRREN_BOOKING_PATH, LYRREN_INSTALLER_PATH } from '../../tools/platform-sim/routes/lyrren-app.js';
-import { alive, control as tray, endAll, linesOf, pidsOf, readJournal } from '../../tools/lyrren-standin/test-kit.js';
-import { screenshot, startClient, startSimProcess, waitFor, type ClientHandle, type SimHandle } from './harness.js';
-import { MEMBER, control, logText, mainWindow, onSignIn, quit, signInThroughBillboard, webAppFrame } from './road.js';
+import { alive, control as tray, endAll, linesOf, pidsOf, readJournal } from '../../tools/lyrren-standin/testing/index.js';
+import { screenshot, startClient, startSimProcess, waitFor, type ClientHandle, type SimHandle } from './testing/index.js';
+import { MEMBER, control, logText, mainWindow, onSignIn, quit, signInThroughBillboard, webAppFrame } from './testing/road.js';
 
 const GUID = '{7A1E2B3C-4D5E-4F60-8172-93A4B5C6D7E8}';
 const PIPE_ID = '7A1E2B3C-4D5E-4F60-8172-93A4B5C6D7E8';

@@ -5,8 +5,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { screenshot, startClient, startSimProcess, waitFor, type ClientHandle, type SimHandle } from './harness.js';
-import { MEMBER, SIDE_BUTTONS, control, logText, mainWindow, onMainMenu, onSignIn, quit, sideButtons, subscriptions, webAppFrame } from './road.js';
+import { screenshot, startClient, startSimProcess, waitFor, type ClientHandle, type SimHandle } from './testing/index.js';
+import { MEMBER, SIDE_BUTTONS, control, logText, mainWindow, onMainMenu, onSignIn, quit, sideButtons, subscriptions, webAppFrame } from './testing/road.js';
 
 describe('the main road', () => {
   let sim: SimHandle;

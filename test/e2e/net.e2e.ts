@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startSim, type RunningSim } from '../../tools/platform-sim/index.js';
-import { screenshot, startClient, waitFor, type ClientHandle } from './harness.js';
+import { screenshot, startClient, waitFor, type ClientHandle } from './testing/index.js';
 
 type Fn = (...args: unknown[]) => unknown;
 type TimerCategory = Record<string, Fn> & { on(name: string, cb: (payload: unknown) => void): void };

@@ -1,25 +1,16 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { ROOT, screenshot, startClient, startSimProcess, waitFor, type ClientHandle, type SimHandle } from './harness.js';
+import { describe, expect, test } from 'vitest';
+import { ROOT, screenshot, useRunningClient, waitFor } from './testing/index.js';
 
 const PAGE = 'http://vantoro.localhost/dist/widgets/MainPage/browser/';
 
 describe('the page application in the running client', () => {
-  let sim: SimHandle;
-  let client: ClientHandle;
-  beforeAll(async () => {
-    sim = await startSimProcess();
-    client = await startClient({ simUrl: sim.url });
-  });
-  afterAll(async () => {
-    await client?.stop();
-    await sim?.stop();
-  });
+  const run = useRunningClient();
 
   test('the main window shows the page at "#/sign_in", with kxsc started before the application', async () => {
-    const main = await client.page((u) => u.startsWith(PAGE) && u.includes('#/sign_in'), 30_000);
+    const main = await run.client.page((u) => u.startsWith(PAGE) && u.includes('#/sign_in'), 30_000);
     await main.waitForSelector('app-sign-in', { state: 'attached' });
     const info = await main.evaluate(() => {
       const w = window as unknown as { kxsc?: Record<string, unknown> };
@@ -40,7 +31,7 @@ describe('the page application in the running client', () => {
   });
 
   test('kxsc.env and kxsc.util answer in the real page, synchronously and through a callback', async () => {
-    const main = await client.page((u) => u.startsWith(PAGE), 30_000);
+    const main = await run.client.page((u) => u.startsWith(PAGE), 30_000);
     const answers = await main.evaluate(
       () =>
         new Promise<Record<string, unknown>>((resolve) => {
@@ -50,14 +41,14 @@ describe('the page application in the running client', () => {
         }),
     );
     // The local stage points every address at the local platform.
-    expect(String(answers.api).startsWith(sim.url)).toBe(true);
-    expect(String(answers.base).startsWith(sim.url)).toBe(true);
+    expect(String(answers.api).startsWith(run.sim.url)).toBe(true);
+    expect(String(answers.base).startsWith(run.sim.url)).toBe(true);
     expect(answers.date).toMatch(/2026/);
     expect(answers.game).toMatchObject({ idx: 7, doc: { gamecode: 'lol', productName: 'League of Legends' } });
   });
 
   test('the places kxsc.admin answers are the built files, and the client keeps its files inside user data', async () => {
-    const main = await client.page((u) => u.startsWith(PAGE), 30_000);
+    const main = await run.client.page((u) => u.startsWith(PAGE), 30_000);
     const places = await main.evaluate(() => {
       const admin = (window as unknown as { kxsc: { admin: Record<string, () => string> } }).kxsc.admin;
       return { kxsc2: admin.getKXSC2Path(), font: admin.getFontFolder() };
@@ -67,17 +58,17 @@ describe('the page application in the running client', () => {
     expect(fs.statSync(places.font).isDirectory()).toBe(true);
 
     // The game-code database is opened at start: in the app-data folder of the client's own.
-    await waitFor(() => fs.existsSync(path.join(client.userData, 'appData', 'GamesCodeDB')) || undefined, 20_000, 'the game-code database');
-    const beside = fs.readdirSync(path.dirname(client.userData));
+    await waitFor(() => fs.existsSync(path.join(run.client.userData, 'appData', 'GamesCodeDB')) || undefined, 20_000, 'the game-code database');
+    const beside = fs.readdirSync(path.dirname(run.client.userData));
     // Only what the test harness itself put there.
-    const harness = new Set(['', '.devtools-port', '.opened', '.platform'].map((s) => path.basename(client.userData) + s));
+    const harness = new Set(['', '.devtools-port', '.opened', '.platform'].map((s) => path.basename(run.client.userData) + s));
     expect(beside.filter((name) => !harness.has(name))).toEqual([]);
   });
 
   test('the root view loads the remote configuration from the local platform', async () => {
     const hit = await waitFor(
       async () => {
-        const r = await fetch(`${sim.url}/__sim/requests?prefix=/api/public/remote-config`);
+        const r = await fetch(`${run.sim.url}/__sim/requests?prefix=/api/public/remote-config`);
         const { requests } = (await r.json()) as { requests: { query: unknown }[] };
         return requests.length > 0 ? requests : undefined;
       },
@@ -88,7 +79,7 @@ describe('the page application in the running client', () => {
   });
 
   test('a window opened at "#/info?redirectInfo=..." follows its deep link', async () => {
-    const main = await client.page((u) => u.startsWith(PAGE), 30_000);
+    const main = await run.client.page((u) => u.startsWith(PAGE), 30_000);
     const info = encodeURIComponent(JSON.stringify({ redirectUrl: '/message/channel/42', queryParams: JSON.stringify({ queryParams: { id: '42' } }) }));
     const url = `${PAGE}index.html#/info?redirectInfo=${info}`;
     const id = await main.evaluate(
@@ -96,7 +87,7 @@ describe('the page application in the running client', () => {
       url,
     );
     expect(id).not.toBeNull();
-    const opened = await client.page((u) => u.includes('#/message/channel/42'), 20_000);
+    const opened = await run.client.page((u) => u.includes('#/message/channel/42'), 20_000);
     await opened.waitForSelector('chat-main', { state: 'attached' });
     expect(opened.url()).toContain('id=42');
   });

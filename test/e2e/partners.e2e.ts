@@ -3,14 +3,13 @@
 // and started with the list's arguments, an unsigned one never runs, and the
 // data agent's answers come back through the pipe.
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Frame, Page } from 'playwright-core';
-import { startDataAgent, type RunningAgent } from '../../tools/data-agent-standin/agent.js';
-import { endLaunches, isRunning, launchesOf } from '../../tools/partner-standin/test-kit.js';
-import { screenshot, startClient, startSimProcess, waitFor, type ClientHandle, type SimHandle } from './harness.js';
-import { control, logText, webAppFrame } from './road.js';
+import { startDataAgent, type RunningAgent } from '../../tools/data-agent-standin/testing/index.js';
+import { endLaunches, isRunning, launchesOf } from '../../tools/partner-standin/testing/index.js';
+import { screenshot, startClient, startSimProcess, tempDir, waitFor, type ClientHandle, type SimHandle } from './testing/index.js';
+import { control, logText, webAppFrame } from './testing/road.js';
 
 type WebAppGlobals = { __appConfigEvents?: string[]; __agentReplies?: string[] };
 
@@ -28,7 +27,7 @@ describe('partner apps and the data agent', () => {
 
   beforeAll(async () => {
     sim = await startSimProcess();
-    root = fs.mkdtempSync(path.join(os.tmpdir(), 'vantoro-pa-'));
+    root = tempDir('pa');
     const userData = path.join(root, 'Vantoro');
     const platformDir = path.join(root, 'Vantoro.platform');
     installRoot = path.join(platformDir, 'PartnerApps');
@@ -44,7 +43,6 @@ describe('partner apps and the data agent', () => {
     await agent?.close();
     await client?.stop();
     await sim?.stop();
-    if (root) fs.rmSync(root, { recursive: true, force: true });
   });
 
   test('the web app receives the list without registry paths and shows both apps not installed', async () => {

@@ -1,26 +1,22 @@
 // The push connection of a signed-in client against the local platform's STOMP endpoint.
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { screenshot, startClient, startSimProcess, waitFor, type ClientHandle, type SimHandle } from './harness.js';
-import { MEMBER, control, mainWindow, onSignIn, signInThroughBillboard, subscriptions } from './road.js';
+import { beforeAll, describe, expect, test } from 'vitest';
+import { screenshot, useRunningClient, waitFor, type ClientHandle, type SimHandle } from './testing/index.js';
+import { MEMBER, control, mainWindow, onSignIn, signInThroughBillboard, subscriptions } from './testing/road.js';
 
 const PERSONAL = [`/topic/personal/notification/${MEMBER.member_id}`, `/topic/personal/pc_online_single_login/${MEMBER.member_id}`].sort();
 
 describe('push connection of a signed-in client', () => {
+  const run = useRunningClient();
   let sim: SimHandle;
   let client: ClientHandle;
   let signedIn = false;
 
   beforeAll(async () => {
-    sim = await startSimProcess();
-    client = await startClient({ simUrl: sim.url });
+    ({ sim, client } = run);
     const main = await mainWindow(client);
     await signInThroughBillboard(client, sim, main);
     await waitFor(async () => ((await subscriptions(sim, MEMBER.username)).length >= 2 ? true : undefined), 30_000, 'the personal topics');
     signedIn = true;
-  });
-  afterAll(async () => {
-    await client?.stop();
-    await sim?.stop();
   });
 
   test('dropped connections come back with the same subscriptions, none lost and none doubled', async () => {

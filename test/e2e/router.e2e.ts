@@ -1,8 +1,8 @@
 // Messages between two real windows pass through the host's router, and the
 // connectivity poll follows the local platform going offline and back.
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { screenshot, startClient, startSimProcess, waitFor, type ClientHandle, type SimHandle } from './harness.js';
+import { screenshot, useRunningClient, waitFor, type ClientHandle, type SimHandle } from './testing/index.js';
 
 interface HostIpc {
   send(channel: string, ...args: unknown[]): void;
@@ -45,14 +45,14 @@ async function control(sim: SimHandle, path: string): Promise<void> {
 }
 
 describe('the message router between real windows', () => {
+  const run = useRunningClient();
   let sim: SimHandle;
   let client: ClientHandle;
   let main: Page;
   let chat: Page;
 
   beforeAll(async () => {
-    sim = await startSimProcess();
-    client = await startClient({ simUrl: sim.url });
+    ({ sim, client } = run);
     main = await client.page((u) => u.includes('vantoro.localhost/dist/widgets/MainPage') && !u.includes('e2e_chat'));
     await main.waitForFunction(
       () => typeof (window as unknown as Partial<PageGlobals>).kxsc?.window?.createWindow === 'function',
@@ -65,10 +65,6 @@ describe('the message router between real windows', () => {
     await main.evaluate((url) => (window as unknown as PageGlobals).kxsc.window.createWindow({ url, width: 420, height: 500 }), chatUrl);
     chat = await client.page((u) => u === chatUrl);
     await chat.waitForFunction(() => typeof (window as unknown as Partial<PageGlobals>).hostIpc?.send === 'function');
-  });
-  afterAll(async () => {
-    await client?.stop();
-    await sim?.stop();
   });
 
   test('a presence message from one window reaches the main window as "Update_Friend_Status"', async () => {

@@ -1,9 +1,7 @@
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { spawnSync } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { ROOT, screenshot, startClient, type ClientHandle } from './harness.js';
+import { ROOT, screenshot, startClient, tempDir, type ClientHandle } from './testing/index.js';
 
 describe('the client in real Chromium windows', () => {
   let client: ClientHandle;
@@ -42,9 +40,9 @@ describe('the client in real Chromium windows', () => {
 });
 
 test('a missing browser is reported with the package to install', () => {
-  const ud = fs.mkdtempSync(path.join(os.tmpdir(), 'vantoro-ud-'));
+  const ud = path.join(tempDir('ud'), 'Vantoro');
   const r = spawnSync(process.execPath, [path.join(ROOT, 'dist/main/index.js')], {
-    env: { ...process.env, VANTORO_USER_DATA: ud, PATH: fs.mkdtempSync(path.join(os.tmpdir(), 'vantoro-nopath-')), VANTORO_CHROMIUM: '' },
+    env: { ...process.env, VANTORO_USER_DATA: ud, PATH: tempDir('nopath'), VANTORO_CHROMIUM: '' },
     encoding: 'utf8',
     timeout: 20_000,
   });

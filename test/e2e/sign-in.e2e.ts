@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import type { Frame, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { screenshot, startClient, startSimProcess, waitFor, type ClientHandle, type SimHandle } from './harness.js';
+import { beforeAll, describe, expect, test } from 'vitest';
+import { screenshot, useRunningClient, waitFor, type ClientHandle, type SimHandle } from './testing/index.js';
 
 /** The main window: the page application at any route but the billboard's. */
 const isMainWindow = (url: string) => url.includes('/dist/widgets/MainPage/browser/') && !url.includes('#/billboard_page');
@@ -59,23 +59,19 @@ function externalOpens(client: ClientHandle): string[] {
 }
 
 describe('sign-in screen of the real client', () => {
+  const run = useRunningClient();
   let sim: SimHandle;
   let client: ClientHandle;
   let main: Page;
 
   beforeAll(async () => {
-    sim = await startSimProcess();
-    client = await startClient({ simUrl: sim.url });
+    ({ sim, client } = run);
     main = await client.page(isMainWindow, 30_000);
     await main.waitForSelector('app-sign-in #sign_in_btn', { timeout: 30_000 });
     // The main window turns opaque once the splash has faded out.
     await waitFor(async () => (await main.evaluate(() => document.body.style.opacity)) === '1' || undefined, 30_000, 'the main window to become opaque');
   });
 
-  afterAll(async () => {
-    await client?.stop();
-    await sim?.stop();
-  });
 
   test('the main window shows the sign-in screen at 400 x 640 with its two buttons', async () => {
     const shown = await waitFor(

@@ -12,7 +12,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { chromium, type Browser, type Frame, type Page } from 'playwright-core';
 import { startSim, type RunningSim } from '../../tools/platform-sim/index.js';
-import { ROOT, screenshot, stopProcess, waitFor } from './harness.js';
+import { ROOT, screenshot, stopProcess, waitFor } from './testing/index.js';
 
 const RUNNING = (JSON.parse(fs.readFileSync(path.join(ROOT, 'package.json'), 'utf8')) as { version: string }).version;
 const NEWER = RUNNING.replace(/\d+$/, (n) => String(Number(n) + 1));

@@ -5,6 +5,7 @@ export default defineConfig({
   test: {
     root: import.meta.dirname + '/../..',
     include: ['test/e2e/**/*.e2e.ts'],
+    setupFiles: ['tools/testing/private-temp.ts', 'test/e2e/testing/setup.ts'],
     environment: 'node',
     testTimeout: 120_000,
     hookTimeout: 60_000,

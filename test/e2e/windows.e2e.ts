@@ -1,8 +1,8 @@
 // A page opens, finds, moves and closes a second window through
 // kxsc.window in the real client, and the window registry follows.
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { screenshot, startClient, startSimProcess, waitFor, type ClientHandle, type SimHandle } from './harness.js';
+import { screenshot, useRunningClient, waitFor, type ClientHandle } from './testing/index.js';
 
 type Kxsc = {
   window: Record<string, (arg?: unknown) => unknown>;
@@ -21,14 +21,13 @@ function kxsc(page: Page, category: 'window' | 'notify', operation: string, arg?
 const ROUTE = 'no_network';
 
 describe('windows opened by a page', () => {
-  let sim: SimHandle;
+  const run = useRunningClient();
   let client: ClientHandle;
   let main: Page;
   let secondUrl: string;
 
   beforeAll(async () => {
-    sim = await startSimProcess();
-    client = await startClient({ simUrl: sim.url });
+    client = run.client;
     main = await client.page('vantoro.localhost/dist/widgets/MainPage');
     await main.waitForFunction(
       () => typeof (window as unknown as { kxsc?: Kxsc }).kxsc?.window?.createWindow === 'function',
@@ -41,10 +40,6 @@ describe('windows opened by a page', () => {
     const gone = new Promise<void>((resolve) => startup.once('close', () => resolve()));
     await kxsc(main, 'window', 'closeBillboard');
     await gone;
-  });
-  afterAll(async () => {
-    await client?.stop();
-    await sim?.stop();
   });
 
   const isSecond = (url: string) => url.startsWith(secondUrl.split('#')[0]) && url.includes(`#/${ROUTE}`);

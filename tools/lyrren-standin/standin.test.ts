@@ -13,7 +13,7 @@ import { handshakeDigest, LyrrenHelper, PipeStatus } from '../../main/lyrren/ind
 import { until } from '../../main/lyrren/testing/index.js';
 import { MemoryShell, type MemoryWindow } from '../../main/shell/memory/index.js';
 import { buildStandin } from './build.js';
-import { APP_FOLDER, control, endAll, linesOf, pidsOf, readJournal } from './test-kit.js';
+import { APP_FOLDER, control, endAll, linesOf, pidsOf, readJournal } from './testing/index.js';
 
 const TOKEN = 'eyJhbGciOiJIUzI1NiJ9.c3RhbmRpbg.standin-sig';
 const PIPE_ID = '5E6F7A8B-1C2D-4E3F-8A9B-0C1D2E3F4A5B';

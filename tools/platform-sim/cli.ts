@@ -1,22 +1,20 @@
 /**
  * Runs the local platform:
- *   node --import tsx tools/platform-sim/cli.ts [--port N] [--port-file F] [--key-file F] [--fixture F]
- * --port 0 picks any free port; the default is 47800 (VANTORO_SIM_URL's default).
- * --key-file gets the public key this run signs its programs with (before the port file).
+ *   node --import tsx tools/platform-sim/cli.ts [--port N] [--fixture F] [--cors-origin O]...
+ * --port 0 picks any free port; the default is 47800 (VANTORO_SIM_URL's default). The first line
+ * of output says where it listens (tools/platform-sim/testing/sim-process.ts reads it).
+ * --cors-origin lets a page of that origin call it (page tests); repeat it for more.
  */
-import { writeFileSync } from 'node:fs';
 import { DEFAULT_SIM_PORT, startSim } from './index.js';
-import { simSigner } from './signing.js';
 
 interface CliArgs {
   port: number;
-  portFile?: string;
-  keyFile?: string;
   fixturePath?: string;
+  corsOrigins: string[];
 }
 
 function parseArgs(argv: string[]): CliArgs {
-  const args: CliArgs = { port: DEFAULT_SIM_PORT };
+  const args: CliArgs = { port: DEFAULT_SIM_PORT, corsOrigins: [] };
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i];
     const [flag, inline] = a.includes('=') ? [a.slice(0, a.indexOf('=')), a.slice(a.indexOf('=') + 1)] : [a, undefined];
@@ -32,15 +30,21 @@ function parseArgs(argv: string[]): CliArgs {
         args.port = n;
         break;
       }
-      case '--port-file':
-        args.portFile = value();
-        break;
-      case '--key-file':
-        args.keyFile = value();
-        break;
       case '--fixture':
         args.fixturePath = value();
         break;
+      case '--cors-origin': {
+        const v = value();
+        let origin: string;
+        try {
+          origin = new URL(v).origin;
+        } catch {
+          throw new Error('--cors-origin must be an origin such as http://localhost:9876');
+        }
+        if (origin !== v.replace(/\/$/, '')) throw new Error('--cors-origin must be an origin such as http://localhost:9876');
+        args.corsOrigins.push(origin);
+        break;
+      }
       default:
         throw new Error(`unknown argument ${a}`);
     }
@@ -56,9 +60,7 @@ async function main(): Promise<void> {
     console.error(`platform-sim: ${(err as Error).message}`);
     process.exit(2);
   }
-  const sim = await startSim({ port: args.port, fixturePath: args.fixturePath });
-  if (args.keyFile) writeFileSync(args.keyFile, simSigner().publicKey + '\n', { mode: 0o600 });
-  if (args.portFile) writeFileSync(args.portFile, String(sim.port));
+  const sim = await startSim({ port: args.port, fixturePath: args.fixturePath, corsOrigins: args.corsOrigins });
   console.log(`platform-sim listening on ${sim.url}`);
 
   const stop = () => {
@@ -66,6 +68,7 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+  process.on('SIGHUP', stop);
 }
 
 main().catch((err: unknown) => {

@@ -3,7 +3,7 @@
  * use and never written anywhere. Every program the simulator serves gets a
  * detached signature beside it (base64 of the 64 signature bytes), checked by
  * the client with the public key, which is served at "/__sim/publisher-key"
- * and written to the file of the CLI's "--key-file".
+ * (testing/sim-process.ts hands it to the start script and the tests).
  */
 import { generateKeyPairSync, sign, type KeyObject } from 'node:crypto';
 

@@ -1,12 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { createInterface } from 'node:readline';
 import { authed, ok, startSim, type RunningSim } from './index.js';
 import { Router } from './router.js';
 import { pathMatches } from './state.js';
+import { startSimProcess } from './testing/index.js';
 
 let sim: RunningSim;
 
@@ -276,26 +273,27 @@ describe('router', () => {
 });
 
 describe('cli', () => {
-  it('prints its address and writes the port file', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'sim-cli-'));
-    const portFile = join(dir, 'port');
-    const child = spawn(process.execPath, ['--import', 'tsx', 'tools/platform-sim/cli.ts', '--port', '0', '--port-file', portFile], {
-      cwd: process.cwd(),
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
+  it('listens on a free port, says where on its first line, and ends on SIGTERM', async () => {
+    const sim = await startSimProcess();
     try {
-      const line = await new Promise<string>((resolve, reject) => {
-        const rl = createInterface({ input: child.stdout! });
-        rl.once('line', resolve);
-        child.once('exit', (code) => reject(new Error(`exited ${code}`)));
-      });
-      const m = /^platform-sim listening on (http:\/\/127\.0\.0\.1:(\d+))$/.exec(line);
-      expect(m).not.toBeNull();
-      expect(readFileSync(portFile, 'utf8')).toBe(m![2]);
-      expect(await json(fetch(m![1] + '/__sim/health'))).toEqual({ ok: true, offline: false });
+      expect(sim.url).toBe(`http://127.0.0.1:${sim.port}`);
+      expect(await json(fetch(sim.url + '/__sim/health'))).toEqual({ ok: true, offline: false });
     } finally {
-      child.kill('SIGTERM');
-      rmSync(dir, { recursive: true, force: true });
+      await sim.stop();
     }
+    expect(await sim.exited).toBe(0);
+  });
+
+  it.each([
+    [['--port', 'x'], /--port must be a port number/],
+    [['--cors-origin', 'http://a.example/path'], /--cors-origin must be an origin/],
+    [['--port-file', 'p'], /unknown argument --port-file/],
+  ])('refuses %j with code 2', async (args, said) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'tools/platform-sim/cli.ts', ...args], { cwd: process.cwd(), stdio: ['ignore', 'pipe', 'pipe'] });
+    let err = '';
+    child.stderr!.on('data', (d) => (err += String(d)));
+    const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));
+    expect(code).toBe(2);
+    expect(err).toMatch(said);
   });
 });

@@ -18,6 +18,6 @@ try {
     if (r.status !== 0) failed++;
   }
 } finally {
-  x.stop();
+  await x.stop();
 }
 process.exit(failed ? 1 : 0);

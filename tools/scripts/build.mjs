@@ -1,14 +1,17 @@
 // Builds the host (dist/main), the bridge's page clients (dist/pages-sdk) and
 // the page application (dist/widgets/MainPage).
+//   node tools/scripts/build.mjs [--host | --pages] [--changed]
+// --changed builds only the parts whose inputs changed since their last build
+// (what `npm start` does); without it every part named is built.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import * as esbuild from 'esbuild';
+import { tsImport } from 'tsx/esm/api';
+import { PARTS, buildReason, clearStamp, newestInput, readStamp, writeStamp } from './build-plan.mjs';
 import { ROOT } from './setup.mjs';
 
-const argv = process.argv.slice(2);
-const only = argv.includes('--host') ? 'host' : argv.includes('--pages') ? 'pages' : 'all';
-const stage = process.env.VANTORO_STAGE || 'local';
+export const stage = process.env.VANTORO_STAGE || 'local';
 
 export async function buildHost() {
   await esbuild.build({
@@ -23,18 +26,9 @@ export async function buildHost() {
     define: { 'process.env.VANTORO_STAGE': JSON.stringify(stage) },
     logLevel: 'warning',
   });
-  const clients = ['kxsc', 'kxsc2'].filter((n) => fs.existsSync(path.join(ROOT, `main/bridge/client/${n}.ts`)));
-  if (clients.length) {
-    await esbuild.build({
-      entryPoints: Object.fromEntries(clients.map((n) => [n, path.join(ROOT, `main/bridge/client/${n}.ts`)])),
-      outdir: path.join(ROOT, 'dist/pages-sdk'),
-      bundle: true,
-      platform: 'browser',
-      format: 'iife',
-      target: 'es2020',
-      logLevel: 'warning',
-    });
-  }
+  // The page clients, bundled by the one bundler tests and benchmarks use too.
+  const { buildPageClients } = await tsImport('../../main/bridge/build-clients.ts', import.meta.url);
+  await buildPageClients(path.join(ROOT, 'dist/pages-sdk'));
 }
 
 /** The page build's configuration for a stage: each stage builds the page environment of its own. */
@@ -43,7 +37,6 @@ export function pageConfiguration(stageName) {
 }
 
 export function buildPages() {
-  if (!fs.existsSync(path.join(ROOT, 'angular.json'))) return;
   const r = spawnSync(path.join(ROOT, 'node_modules/.bin/ng'), ['build', 'MainPage', '--configuration', pageConfiguration(stage)], {
     cwd: ROOT,
     stdio: 'inherit',
@@ -52,10 +45,41 @@ export function buildPages() {
   if (r.status !== 0) throw new Error('the page application did not build');
 }
 
+const BUILDERS = { host: buildHost, pages: buildPages };
+
+/**
+ * Builds the parts named, in order (the pages use the host's page clients);
+ * with changedOnly, a part whose inputs are older than its last build is skipped.
+ */
+export async function build({ parts = ['host', 'pages'], changedOnly = false, log = console.log } = {}) {
+  for (const part of parts) {
+    const reason = changedOnly
+      ? buildReason({
+          force: false,
+          stage,
+          stamp: readStamp(ROOT, part),
+          outputExists: fs.existsSync(path.join(ROOT, PARTS[part].output)),
+          newest: newestInput(ROOT, PARTS[part].inputs),
+        })
+      : 'asked for';
+    if (reason === null) {
+      log(`${part}: up to date`);
+      continue;
+    }
+    if (changedOnly) log(`${part}: building (${reason})`);
+    const startedMs = Date.now();
+    // A build that fails half-way leaves no stamp, so the next start builds it again.
+    clearStamp(ROOT, part);
+    await BUILDERS[part]();
+    writeStamp(ROOT, part, { stage, startedMs });
+  }
+}
+
 if (import.meta.url === `file://${process.argv[1]}`) {
+  const argv = process.argv.slice(2);
+  const parts = argv.includes('--host') ? ['host'] : argv.includes('--pages') ? ['pages'] : ['host', 'pages'];
   try {
-    if (only !== 'pages') await buildHost();
-    if (only !== 'host') buildPages();
+    await build({ parts, changedOnly: argv.includes('--changed') });
     console.log(`built (${stage} stage)`);
   } catch (err) {
     console.error(err instanceof Error ? err.message : err);

@@ -1,8 +1,9 @@
 // Installs what the client and its tests need when it is missing: npm
 // packages, and Debian's chromium, xvfb and xclip.
-import { execFileSync, spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import { clearTimeout } from 'node:timers';
 import { fileURLToPath } from 'node:url';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -24,11 +25,11 @@ export function ensureNpmPackages() {
   run('npm', ['ci', '--no-audit', '--no-fund']);
 }
 
-export function ensureSystemPackages({ needClipboard = true } = {}) {
+export function ensureSystemPackages() {
   const wanted = [];
   if (!process.env.VANTORO_CHROMIUM && !['chromium', 'chromium-browser', 'google-chrome'].some(has)) wanted.push('chromium');
-  if (!has('Xvfb') || !has('xvfb-run') || !has('xauth')) wanted.push('xvfb', 'xauth');
-  if (needClipboard && !has('xclip')) wanted.push('xclip');
+  if (!has('Xvfb')) wanted.push('xvfb');
+  if (!has('xclip')) wanted.push('xclip');
   if (wanted.length === 0) return;
   console.log(`Installing Debian packages: ${wanted.join(' ')}…`);
   const root = process.getuid?.() === 0;
@@ -40,8 +41,7 @@ export function ensureSystemPackages({ needClipboard = true } = {}) {
 
 /** Starts an X server of our own when there is no display; returns its DISPLAY and a stop function. */
 export async function ensureDisplay() {
-  if (process.env.DISPLAY) return { display: process.env.DISPLAY, stop() {} };
-  const { spawn } = await import('node:child_process');
+  if (process.env.DISPLAY) return { display: process.env.DISPLAY, own: false, stop: async () => {} };
   for (let n = 90; n < 140; n++) {
     if (fs.existsSync(`/tmp/.X11-unix/X${n}`) || fs.existsSync(`/tmp/.X${n}-lock`)) continue;
     const proc = spawn('Xvfb', [`:${n}`, '-screen', '0', '1920x1080x24', '-nolisten', 'tcp'], { stdio: 'ignore' });
@@ -58,12 +58,14 @@ export async function ensureDisplay() {
     if (ok) {
       return {
         display: `:${n}`,
+        own: true,
+        /** Ends the X server; resolves once it is gone. */
         stop() {
-          try {
-            proc.kill('SIGTERM');
-          } catch {
-            /* gone */
-          }
+          if (proc.exitCode !== null || proc.signalCode !== null) return Promise.resolve();
+          const gone = new Promise((resolve) => proc.once('exit', resolve));
+          proc.kill('SIGTERM');
+          const t = setTimeout(() => proc.kill('SIGKILL'), 5_000);
+          return gone.then(() => clearTimeout(t));
         },
       };
     }
@@ -74,12 +76,4 @@ export async function ensureDisplay() {
     }
   }
   throw new Error('could not start Xvfb');
-}
-
-export function gitTracked() {
-  try {
-    return execFileSync('git', ['ls-files'], { cwd: ROOT, encoding: 'utf8' }).split('\n');
-  } catch {
-    return [];
-  }
 }

@@ -1,65 +1,143 @@
 // Runs the client on the local stand-in platform: installs what is missing,
-// builds, starts the platform, then the client (inside Xvfb when there is no
-// display), and stops both when either ends.
+// builds what changed (--rebuild: everything), starts the platform, then the
+// client (on an X server of our own when there is no display).
+//   npm start [-- --rebuild] [-- client arguments...]
+// SIGTERM, SIGINT and SIGHUP go to the client, the platform and the stand-in
+// data agent; the script waits for all and ends non-zero when one failed. When
+// one ends by itself the others are stopped.
 import { spawn } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { ROOT, ensureNpmPackages, ensureSystemPackages } from './setup.mjs';
+import { clearTimeout } from 'node:timers';
+import { ROOT, ensureDisplay, ensureNpmPackages, ensureSystemPackages } from './setup.mjs';
+
+// Past this a child that was asked to stop is killed with its whole process group.
+const STOP_GRACE_MS = 15_000;
+
+const argv = process.argv.slice(2);
+const rebuild = argv.includes('--rebuild');
+const clientArgs = argv.filter((a) => a !== '--rebuild');
 
 ensureNpmPackages();
 ensureSystemPackages();
-const build = spawn(process.execPath, [path.join(ROOT, 'tools/scripts/build.mjs')], { cwd: ROOT, stdio: 'inherit' });
-const built = await new Promise((r) => build.on('exit', (c) => r(c === 0)));
-if (!built) process.exit(1);
-
-const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'vantoro-start-'));
-const portFile = path.join(tmp, 'sim-port');
-const keyFile = path.join(tmp, 'publisher-key');
-const simPort = process.env.VANTORO_SIM_PORT ?? '47800';
-const simArgs = [path.join(ROOT, 'tools/platform-sim/cli.ts'), '--port', simPort, '--port-file', portFile, '--key-file', keyFile];
-const sim = spawn(process.execPath, ['--import', 'tsx', ...simArgs], {
-  cwd: ROOT,
-  stdio: 'inherit',
-});
-const t0 = Date.now();
-while (!fs.existsSync(portFile)) {
-  if (sim.exitCode !== null || Date.now() - t0 > 20_000) {
-    console.error('the local platform did not start');
-    process.exit(1);
-  }
-  await new Promise((r) => setTimeout(r, 100));
+const { build } = await import('./build.mjs');
+try {
+  await build({ changedOnly: !rebuild, log: (t) => console.log(t) });
+} catch (err) {
+  console.error(`the build failed: ${err instanceof Error ? err.message : err}`);
+  process.exit(1);
 }
-const simUrl = `http://127.0.0.1:${fs.readFileSync(portFile, 'utf8').trim()}`;
-// The platform signs the programs it serves with a key of this run; a local build trusts it.
-const env = { ...process.env, VANTORO_SIM_URL: simUrl, VANTORO_PUBLISHER_KEY: fs.readFileSync(keyFile, 'utf8').trim() };
-// The stand-in data agent serves its pipe before the client connects to it.
-const agent = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'tools/data-agent-standin/cli.ts')], { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'], env });
+
+// Signals that arrive while the children start are kept and acted on once they are up.
+let pendingSignal;
+const early = (sig) => (pendingSignal ??= sig);
+for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(sig, early);
+
+const { tsImport } = await import('tsx/esm/api');
+const { startSimProcess } = await tsImport('../platform-sim/testing/sim-process.ts', import.meta.url);
+const { waitForReady } = await import('./client-ready.mjs');
+// The host's own rule for where its user data goes.
+const { getUserDataDir } = await tsImport('../../main/settings/paths.ts', import.meta.url);
+
+const display = await ensureDisplay();
+const children = [];
+const stopDisplay = () => display.stop();
+
+let sim;
+try {
+  sim = await startSimProcess({ root: ROOT, port: Number(process.env.VANTORO_SIM_PORT ?? 47800), echo: true });
+} catch (err) {
+  console.error(err instanceof Error ? err.message : String(err));
+  await stopDisplay();
+  process.exit(1);
+}
+children.push({ name: 'platform', proc: sim.proc, exited: sim.exited });
+
+// The stand-in data agent serves its pipe (in the client's platform folder) before the client connects to it.
+const agent = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'tools/data-agent-standin/cli.ts')], {
+  cwd: ROOT,
+  stdio: ['ignore', 'pipe', 'inherit'],
+  detached: true,
+});
+const agentExited = new Promise((resolve) => agent.once('exit', (code, signal) => resolve(code ?? (signal ? 128 : 1))));
+children.push({ name: 'data agent', proc: agent, exited: agentExited });
 await new Promise((resolve) => {
   // Whichever comes first: its first line (it listens), its end, or 10 s.
-  setTimeout(resolve, 10_000).unref();
+  const wait = setTimeout(resolve, 10_000);
   agent.stdout.once('data', (d) => {
     process.stdout.write(d);
+    clearTimeout(wait);
     resolve();
   });
-  agent.once('exit', resolve);
+  void agentExited.then(() => {
+    clearTimeout(wait);
+    resolve();
+  });
 });
 agent.stdout.pipe(process.stdout);
-// The launcher runs the installed version and applies staged updates.
-const entry = [path.join(ROOT, 'dist/main/launcher.js'), ...process.argv.slice(2)];
-const noDisplay = !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY;
-const client = noDisplay
-  ? spawn('xvfb-run', ['-a', '-s', '-screen 0 1920x1080x24', process.execPath, ...entry], { cwd: ROOT, stdio: 'inherit', env })
-  : spawn(process.execPath, entry, { cwd: ROOT, stdio: 'inherit', env });
-if (noDisplay) console.log('No display: the client runs inside Xvfb.');
+
+const userData = getUserDataDir();
+const clientStartMs = Date.now();
+// Through its launcher, which runs the installed client version and applies staged updates.
+const client = spawn(process.execPath, [path.join(ROOT, 'dist/main/launcher.js'), ...clientArgs], {
+  cwd: ROOT,
+  stdio: 'inherit',
+  // Its own group, so a stop that has to be forced reaches the browser it started.
+  detached: true,
+  // The platform signs the programs it serves with a key of this run; a local build trusts it.
+  env: { ...process.env, VANTORO_SIM_URL: sim.url, VANTORO_PUBLISHER_KEY: sim.publisherKey, DISPLAY: display.display },
+});
+const clientExited = new Promise((resolve) => client.once('exit', (code, signal) => resolve(code ?? (signal ? 128 : 1))));
+children.push({ name: 'client', proc: client, exited: clientExited });
+if (display.own) console.log(`No display: the client runs on its own X server (${display.display}).`);
 
 let stopping = false;
-const stop = (code) => {
+const results = new Map();
+
+/**
+ * A stop goes to the child itself (the launcher passes it on to the client); a kill goes to the
+ * process group the child leads, so that it reaches everything it started.
+ */
+function send(child, sig) {
+  try {
+    process.kill(sig === 'SIGKILL' ? -child.proc.pid : child.proc.pid, sig);
+  } catch {
+    /* gone */
+  }
+}
+
+/** Asks both to end, waits for both, and ends with 0 only when both ended well. */
+async function stopAll(sig, why) {
   if (stopping) return;
   stopping = true;
-  for (const p of [client, agent, sim]) if (p.exitCode === null) p.kill('SIGTERM');
-  setTimeout(() => process.exit(code), 1_000).unref();
-};
-for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(sig, () => stop(0));
-client.on('exit', (c) => stop(c ?? 0));
-sim.on('exit', () => stop(1));
+  if (why) console.log(why);
+  for (const c of children) if (!results.has(c.name)) send(c, sig);
+  const force = setTimeout(() => {
+    for (const c of children) {
+      if (results.has(c.name)) continue;
+      console.error(`the ${c.name} did not stop within ${STOP_GRACE_MS / 1000} s; killing it`);
+      send(c, 'SIGKILL');
+    }
+  }, STOP_GRACE_MS);
+  await Promise.all(children.map((c) => c.exited));
+  clearTimeout(force);
+  await stopDisplay();
+  const failed = [...results].filter(([, code]) => code !== 0);
+  for (const [name, code] of failed) console.error(`the ${name} ended with ${code}`);
+  process.exit(failed.length ? 1 : 0);
+}
+
+for (const c of children) {
+  void c.exited.then((code) => {
+    results.set(c.name, code);
+    if (!stopping) void stopAll('SIGTERM', c.name === 'client' ? undefined : `the ${c.name} ended (${code}); stopping the client`);
+  });
+}
+for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
+  process.off(sig, early);
+  process.on(sig, () => void stopAll(sig === 'SIGHUP' ? 'SIGTERM' : sig));
+}
+if (pendingSignal) void stopAll(pendingSignal === 'SIGHUP' ? 'SIGTERM' : pendingSignal);
+
+void waitForReady({ userData, sinceMs: clientStartMs, client: clientExited }).then((ready) => {
+  if (ready && !stopping) console.log(`Vantoro is ready. Log: ${ready.logFile}  User data: ${userData}`);
+});

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { useFreshSim } from '../test-kit.js';
+import { useFreshSim } from '../testing/index.js';
 
 const sim = useFreshSim();
 const ALICE = 'sim-at-alice-0';

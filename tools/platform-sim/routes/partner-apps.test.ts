@@ -5,8 +5,8 @@ import * as net from 'node:net';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { CodeSignatureVerifier } from '../../../main/platform/signature/index.js';
-import { endLaunches, isRunning, launchesOf } from '../../partner-standin/test-kit.js';
-import { startDataAgent } from '../../data-agent-standin/agent.js';
+import { endLaunches, isRunning, launchesOf } from '../../partner-standin/testing/index.js';
+import { startDataAgent } from '../../data-agent-standin/testing/index.js';
 import { startSim, type RunningSim } from '../index.js';
 import { PARTNER_LIST_PATH } from './partner-apps.js';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { LOCAL_ORIGIN } from '../../../main/shell/types.js';
-import { useFreshSim } from '../test-kit.js';
+import { useFreshSim } from '../testing/index.js';
 
 const t = useFreshSim();
 

@@ -7,7 +7,7 @@ import { PAGE_GLOBAL } from '../../core/page-global';
 import { pageHttpInterceptor } from '../../core/page-http.interceptor';
 import { AuthGuard } from './auth.guard';
 import { usePageSim } from '../../../testing/page-sim';
-import { FakeAuthHost } from './testing/auth-test-kit';
+import { FakeAuthHost } from './testing/fake-auth-host';
 
 @Component({ template: '' })
 class BlankComponent {}

@@ -7,7 +7,7 @@ import { pageHttpInterceptor } from '../../core/page-http.interceptor';
 import { NOT_ACTIVATED, SERVICE_UNAVAILABLE } from './auth-reply';
 import { Authenticator } from './authenticator.service';
 import { usePageSim } from '../../../testing/page-sim';
-import { FakeAuthHost, hostHookStandIn, until } from './testing/auth-test-kit';
+import { FakeAuthHost, hostHookStandIn, until } from './testing/fake-auth-host';
 
 const sim = usePageSim();
 

@@ -13,7 +13,7 @@ import en from '../../../assets/i18n/en.json';
 import { PAGE_GLOBAL } from '../../core/page-global';
 import { pageHttpInterceptor } from '../../core/page-http.interceptor';
 import { usePageSim } from '../../../testing/page-sim';
-import { FakeAuthHost } from '../auth/testing/auth-test-kit';
+import { FakeAuthHost } from '../auth/testing/fake-auth-host';
 import { FakeHostIpc } from '../../../testing/fakes';
 import { autoLoginLink, EXPLORE_SUFFIX, redirectSuffix, tournamentRedirectPath, BOOKING_REDIRECT_PATH } from './auto-login-link';
 import { castServerCodeToServerName, registeredRecord } from './game-servers';

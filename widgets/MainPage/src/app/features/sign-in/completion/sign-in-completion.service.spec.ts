@@ -13,7 +13,7 @@ import { RemoteConfigService } from '../../remote-config/remote-config.service';
 import { AuthGuard } from '../../auth/auth.guard';
 import { Authenticator } from '../../auth/authenticator.service';
 import { usePageSim } from '../../../../testing/page-sim';
-import { FakeAuthHost, hostHookStandIn } from '../../auth/testing/auth-test-kit';
+import { FakeAuthHost, hostHookStandIn } from '../../auth/testing/fake-auth-host';
 import { CHAT_SERVICE_PORT, type ChatMemberRecord, type ChatServicePort } from '../../chat/chat-service.port';
 import { WebsocketService } from '../../push/websocket.service';
 import { SIGN_IN_COMPLETION } from '../pending';

@@ -1,7 +1,12 @@
-// For tests of the simulator's routes: one simulator per file, reset before
-// each test, and a call helper that expects an envelope.
+// The simulator's test kit. For tests of its routes: one simulator per file,
+// reset before each test, and a call helper that expects an envelope. For
+// tests that need it in a process of its own: the one spawner, which lives in
+// sim-process.ts so that the start script and the page test bundle can load
+// it alone (without Vitest or the simulator's code).
 import { afterAll, beforeAll, beforeEach, expect } from 'vitest';
-import { startSim, type RunningSim } from './index.js';
+import { startSim, type RunningSim } from '../index.js';
+
+export { startSimProcess, type SimProcess, type SimProcessOptions } from './sim-process.js';
 
 export interface SimUnderTest {
   readonly sim: RunningSim;

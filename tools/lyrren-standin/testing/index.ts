@@ -3,11 +3,11 @@
 import * as fs from 'node:fs';
 import * as net from 'node:net';
 import * as path from 'node:path';
-import { PIPES_FOLDER } from '../../main/platform/pipe-endpoint.js';
-import { journalDir, type JournalEntry } from './journal.js';
-import { controlSocketName } from './tray-names.js';
+import { PIPES_FOLDER } from '../../../main/platform/pipe-endpoint.js';
+import { journalDir, type JournalEntry } from '../journal.js';
+import { controlSocketName } from '../tray-names.js';
 
-export { APP_FOLDER, TRAY_FILE, SETTING_FILE, JOURNAL_FOLDER, type JournalEntry } from './journal.js';
+export { APP_FOLDER, TRAY_FILE, SETTING_FILE, JOURNAL_FOLDER, type JournalEntry } from '../journal.js';
 
 /** Every entry of every journal in the platform folder, each file in its own order. */
 export function readJournal(platformDir: string): JournalEntry[] {

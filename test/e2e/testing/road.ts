@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Frame, Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { ROOT, waitFor, type ClientHandle, type SimHandle } from './harness.js';
+import { ROOT, waitFor, type ClientHandle, type SimHandle } from './index.js';
 
 export const MAIN_PAGE = '/dist/widgets/MainPage/browser/';
 export const MEMBER = { username: 'alice', password: 'alice-pass-1', member_id: 1001 };

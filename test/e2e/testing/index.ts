@@ -1,38 +1,56 @@
+// The end-to-end kit: the built client in its own process group with a fresh
+// user-data folder, the local platform beside it, and temporary folders that
+// are removed after each test file whatever its outcome (see setup.ts).
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
+import { startSimProcess as spawnSim, type SimProcess } from '../../../tools/platform-sim/testing/index.js';
 
-export const ROOT = path.resolve(import.meta.dirname, '..', '..');
+export const ROOT = path.resolve(import.meta.dirname, '..', '..', '..');
 export const ARTIFACTS = path.join(ROOT, 'test-artifacts', 'e2e');
 
-export interface SimHandle {
-  url: string;
-  /** The public key this run of the platform signs its programs with. */
-  publisherKey: string;
-  stop(): Promise<void>;
+export type SimHandle = SimProcess;
+
+const madeDirs = new Set<string>();
+const liveClients = new Set<ClientHandle>();
+const liveSims = new Set<SimProcess>();
+
+/** A folder in the system's temporary folder that goes when the test file ends. */
+export function tempDir(prefix: string): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), `vantoro-${prefix}-`));
+  madeDirs.add(dir);
+  return dir;
+}
+
+// What a browser (and the library that drives it) leaves in the temporary folder when it is killed.
+const BROWSER_LEFTOVERS = /^(\.?org\.chromium\.Chromium\.|playwright-artifacts-)/;
+
+/**
+ * Stops what a test file left running, then removes the folders it made and what the browsers of its
+ * clients left in the file's own temporary folder; setup.ts runs it after every file.
+ */
+export async function cleanUpAfterFile(): Promise<void> {
+  await Promise.all([...liveClients].map((c) => c.stop()));
+  await Promise.all([...liveSims].map((s) => s.stop()));
+  for (const dir of madeDirs) fs.rmSync(dir, { recursive: true, force: true, maxRetries: 3 });
+  madeDirs.clear();
+  // Only in a folder of this file's own (tools/testing/private-temp.ts): a browser of someone else's
+  // may use the same names in the system's. (A folder per client would be cleaner, but the socket a
+  // browser makes inside it would pass the length limit of a socket's path.)
+  const tmp = os.tmpdir();
+  if (!path.basename(tmp).startsWith('vt-')) return;
+  for (const e of fs.readdirSync(tmp)) if (BROWSER_LEFTOVERS.test(e)) fs.rmSync(path.join(tmp, e), { recursive: true, force: true, maxRetries: 3 });
 }
 
 /** Starts the local platform in a process of its own on a free port. */
 export async function startSimProcess(): Promise<SimHandle> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantoro-sim-'));
-  const portFile = path.join(dir, 'port');
-  const keyFile = path.join(dir, 'publisher-key');
-  const cli = [path.join(ROOT, 'tools/platform-sim/cli.ts'), '--port', '0', '--port-file', portFile, '--key-file', keyFile];
-  const proc = spawn(process.execPath, ['--import', 'tsx', ...cli], {
-    cwd: ROOT,
-    stdio: ['ignore', 'inherit', 'inherit'],
-  });
-  const port = await waitFor(() => (fs.existsSync(portFile) ? Number(fs.readFileSync(portFile, 'utf8')) || undefined : undefined), 20_000, 'the local platform to start');
-  return {
-    url: `http://127.0.0.1:${port}`,
-    publisherKey: fs.readFileSync(keyFile, 'utf8').trim(),
-    stop: async () => {
-      await stopProcess(proc);
-      fs.rmSync(dir, { recursive: true, force: true });
-    },
-  };
+  const sim = await spawnSim({ root: ROOT });
+  liveSims.add(sim);
+  void sim.exited.then(() => liveSims.delete(sim));
+  return sim;
 }
 
 export interface ClientOptions {
@@ -61,7 +79,7 @@ export interface ClientHandle {
 export async function startClient(opts: ClientOptions = {}): Promise<ClientHandle> {
   // Like the real layout, the user-data folder sits in an app-data folder of its own (which the
   // client also writes to), so parallel tests never share files.
-  const userData = opts.userData ?? path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'vantoro-ud-')), 'Vantoro');
+  const userData = opts.userData ?? path.join(tempDir('ud'), 'Vantoro');
   fs.mkdirSync(userData, { recursive: true });
   const attach = path.join(userData, '..', `${path.basename(userData)}.devtools-port`);
   fs.rmSync(attach, { force: true });
@@ -102,7 +120,7 @@ export async function startClient(opts: ClientOptions = {}): Promise<ClientHandl
   const all = () => browser.contexts().flatMap((c) => c.pages());
   const matches = (m: string | RegExp | ((url: string) => boolean), url: string) =>
     typeof m === 'string' ? url.includes(m) : m instanceof RegExp ? m.test(url) : m(url);
-  return {
+  const handle: ClientHandle = {
     proc,
     userData,
     browser,
@@ -116,6 +134,36 @@ export async function startClient(opts: ClientOptions = {}): Promise<ClientHandl
     async stop() {
       await browser.close().catch(() => {});
       await stopProcess(proc);
+      liveClients.delete(handle);
+    },
+  };
+  liveClients.add(handle);
+  return handle;
+}
+
+/**
+ * One platform and one client for a whole describe block: started before its
+ * tests and stopped after them, also when a start or a test fails.
+ */
+export function useRunningClient(opts: Omit<ClientOptions, 'simUrl'> = {}): { readonly sim: SimHandle; readonly client: ClientHandle } {
+  let sim: SimHandle | undefined;
+  let client: ClientHandle | undefined;
+  beforeAll(async () => {
+    sim = await startSimProcess();
+    client = await startClient({ ...opts, simUrl: sim.url, publisherKey: sim.publisherKey });
+  });
+  afterAll(async () => {
+    await client?.stop();
+    await sim?.stop();
+  });
+  return {
+    get sim() {
+      if (!sim) throw new Error('the platform is not running (its start failed)');
+      return sim;
+    },
+    get client() {
+      if (!client) throw new Error('the client is not running (its start failed)');
+      return client;
     },
   };
 }

@@ -1,10 +1,10 @@
 // Test kit for the stand-in partner apps: what each start wrote, and ending them.
 import * as fs from 'node:fs';
 import * as path from 'node:path';
-import { LAUNCH_FILE } from './names.js';
+import { LAUNCH_FILE } from '../names.js';
 
-export { LAUNCH_FILE, MAX_LIFE_MS, type InstallerConfig } from './names.js';
-export { partnerAppProgram, partnerInstaller } from './build.js';
+export { LAUNCH_FILE, MAX_LIFE_MS, type InstallerConfig } from '../names.js';
+export { partnerAppProgram, partnerInstaller } from '../build.js';
 
 export interface Launch {
   pid: number;
