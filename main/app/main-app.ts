@@ -253,6 +253,13 @@ export class MainApp {
     this.onIpcRegister();
     this.shell.on('browser-gone', () => this.onBrowserGone());
 
+    if (this.svc.prepareBeforeBrowser) {
+      try {
+        await this.svc.prepareBeforeBrowser();
+      } catch (err) {
+        this.log(`preparing the browser's start failed: ${errText(err)}`, 1);
+      }
+    }
     if (this.startPlatform) {
       try {
         await this.startPlatform();

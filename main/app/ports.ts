@@ -169,6 +169,8 @@ export interface HostServices {
   window: AppWindowRegistry;
   feedback: HostFeedback;
   util2: AppOverlay & OverlayControl;
+  /** Work that must be done after the lock and before the browser starts (the local server's certificate). */
+  prepareBeforeBrowser?: () => Promise<void>;
   analytics: HostAnalytics;
   billboardChannel: AppBillboardChannel;
   billboardWinHandler: AppBillboardWinHandler;

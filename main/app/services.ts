@@ -11,7 +11,7 @@ import path from 'node:path';
 import type { Probe } from '../chores/index.js';
 import { createStartupChores } from '../chores/index.js';
 import { Database, TextChat } from '../database/index.js';
-import { Env, EnvConfig } from '../env/index.js';
+import { BUILD_KEYS, Env, EnvConfig, readBuildKey } from '../env/index.js';
 import { GameCodesDB, GameIdHelper } from '../games/index.js';
 import { Ga4Service } from '../analytics/index.js';
 import { setupInterceptor } from '../auth/index.js';
@@ -38,6 +38,9 @@ import type { DesktopShell } from '../shell/types.js';
 import { RemoteObjects } from '../shell/index.js';
 import { SharedTimer, SharedTimerMgr } from '../timers/index.js';
 import { PartnerApps, Util } from '../util/index.js';
+import { ToastQueue, Util2 } from '../toasts/index.js';
+import { FeedbackHandler } from '../feedback/index.js';
+import { LocalServer, ensureLocalCertificate, type LocalCertificate } from '../localserver/index.js';
 import { Info, Notify, Window, setCommandLine } from '../windows/index.js';
 import { installerKeys, installerVerifier } from './installer-keys.js';
 import { createLyrrenLink } from './lyrren-link.js';
@@ -234,6 +237,14 @@ export function createHostServices(shell: DesktopShell, app: MainApp, options: H
   const i18n = new I18n({ folder: () => path.join(shell.getAppPath(), 'assets', 'i18n'), systemLocale: () => shell.getSystemLocale() });
   I18n.register(i18n);
 
+  // ---- the local HTTPS server for served widgets: its certificate is made or read
+  // before the browser starts (which trusts its key); its port opens at the first getInstance.
+  let certificate: Promise<LocalCertificate> | undefined;
+  const localCertificate = () =>
+    (certificate ??= ensureLocalCertificate(admin.userDataDir, readBuildKey(admin.settings, BUILD_KEYS.LocalServerPassphrase), log));
+  const localServer = new LocalServer({ certificate: localCertificate, log });
+  LocalServer.register(localServer);
+
   // ---- what MainApp drives; a substitute is what every service gets
   // The installed billboard app: no app package or PowerShell here, so its searches find nothing.
   const pwaHelper = createPwaHelper({
@@ -242,8 +253,26 @@ export function createHostServices(shell: DesktopShell, app: MainApp, options: H
     productVersion: () => env.getProductVersion(),
     readSetting: (key) => admin.settings.get(key),
   });
-  const feedback = replace.feedback ?? pending.feedbackHandler;
-  const util2 = replace.util2 ?? pending.util2;
+  const feedback =
+    replace.feedback ??
+    (() => {
+      const handler = new FeedbackHandler({
+        userDataDir: admin.userDataDir,
+        apiURL: () => envConfig.getApiURL(),
+        // Held tokens never go into a package, even when a log line carries one.
+        secrets: () => [admin.getAccessToken(), admin.getRefreshToken(), admin.getSBAccessToken()].filter(Boolean),
+        log,
+      });
+      FeedbackHandler.register(handler);
+      return handler;
+    })();
+  const util2Service = (() => {
+    const toasts = new ToastQueue({ surface: () => shell.notifications, appPath: () => shell.getAppPath(), log });
+    const u = new Util2({ loadToasts: () => toasts.load(), appPath: () => shell.getAppPath(), log });
+    Util2.register(u);
+    return u;
+  })();
+  const util2 = replace.util2 ?? util2Service;
   const chores =
     replace.chores ??
     createStartupChores(shell, {
@@ -334,6 +363,7 @@ export function createHostServices(shell: DesktopShell, app: MainApp, options: H
             notify,
             sharedTimer,
             util,
+            util2: util2Service,
             window,
             savelog: saveLog,
             env,
@@ -370,6 +400,12 @@ export function createHostServices(shell: DesktopShell, app: MainApp, options: H
           screenShotsLocation: folderLayout(admin.userDataDir).clipboardImagesDir,
           sbOfflineMsgHandler,
         })),
+    prepareBeforeBrowser:
+      replace.prepareBeforeBrowser ??
+      (async () => {
+        const cert = await localCertificate();
+        if (!shell.trustCertificateKey(cert.spkiHash)) log('LocalServer: the browser was already running; served widgets will show a certificate error', 2);
+      }),
     oauthCookieUrls: replace.oauthCookieUrls ?? (() => oauthCookieUrls((key) => admin.settings.get(key))),
     pending,
   };

@@ -11,6 +11,7 @@ import { SHARED_TIMER_PAGE_OPERATIONS } from '../timers/index.js';
 import { SAVELOG_PAGE_OPERATIONS } from '../log/index.js';
 import { ADMIN_PAGE_OPERATIONS } from '../settings/index.js';
 import { UTIL_PAGE_OPERATIONS } from '../util/index.js';
+import { UTIL2_PAGE_OPERATIONS } from '../toasts/index.js';
 import { INFO_PAGE_OPERATIONS, NOTIFY_PAGE_OPERATIONS, WINDOW_PAGE_OPERATIONS } from '../windows/index.js';
 
 export type CategoryName =
@@ -59,14 +60,12 @@ const WIDGET_MANAGER = [
   'closeTextChat',
 ] as const;
 
-const UTIL2 = ['showNotify', 'showErrorNotify', 'startInjectWindow', 'stopInjectWindow'] as const;
 const DATABASE = ['textChat_translate_DB_Get', 'textChat_translate_DB_Set'] as const;
 
 /** Listed operations, untyped: categories whose class is not built yet, and asynchronous ones. */
 type PendingCategoryApi<Op extends string> = Record<Op, (arg?: unknown, caller?: unknown) => unknown>;
 // Asynchronous: answered through the bridge's reply channel, so typed by name only.
 export type HttpUtilityPageApi = PendingCategoryApi<(typeof HTTP_UTILITY_PAGE_OPERATIONS)[number]>;
-export type Util2PageApi = PendingCategoryApi<(typeof UTIL2)[number]>;
 export type WidgetManagerPageApi = PendingCategoryApi<(typeof WIDGET_MANAGER)[number]>;
 export type DataBasePageApi = PendingCategoryApi<(typeof DATABASE)[number]>;
 
@@ -87,7 +86,7 @@ export const CATEGORY_SPECS: readonly CategorySpec[] = Object.freeze([
   row('notify', 'Notify', NOTIFY_PAGE_OPERATIONS),
   row('sharedTimer', 'SharedTimer', SHARED_TIMER_PAGE_OPERATIONS, [], true),
   row('util', 'Util', UTIL_PAGE_OPERATIONS, ['turnGamecodeToName']),
-  row('util2', 'Util2', UTIL2),
+  row('util2', 'Util2', UTIL2_PAGE_OPERATIONS),
   row('window', 'Window', WINDOW_PAGE_OPERATIONS),
   row('savelog', 'SaveLog', SAVELOG_PAGE_OPERATIONS),
   row('env', 'Env', ENV_PAGE_OPERATIONS),

@@ -7,6 +7,7 @@ import type { GameHelperPageApi } from '../games/game-id-helper.js';
 import type { SaveLogPageApi } from '../log/save-log.js';
 import type { AdminPageApi } from '../settings/admin.js';
 import type { UtilPageApi } from '../util/util.js';
+import type { Util2PageApi } from '../toasts/util2.js';
 import type { InfoPageApi } from '../windows/info.js';
 import type { NotifyPageApi } from '../windows/notify.js';
 import type { WindowPageApi } from '../windows/window.js';
@@ -15,7 +16,6 @@ import type {
   CategoryName,
   DataBasePageApi,
   HttpUtilityPageApi,
-  Util2PageApi,
   WidgetManagerPageApi,
 } from './categories.js';
 

@@ -1,5 +1,5 @@
-// Keys built into the client (analytics ids and the Measurement Protocol API
-// secret). Each is a setting: Settings.json may hold another value under the
+// Keys built into the client (analytics ids, the Measurement Protocol API
+// secret and the local server's key passphrase). Each is a setting: Settings.json may hold another value under the
 // key's name; without one the built-in default applies.
 import { LogIt } from '../log/index.js';
 
@@ -16,6 +16,8 @@ export const BUILD_KEYS = {
   GoogleAnalyticsID: { setting: 'GoogleAnalyticsID', defaultValue: 'UA-173920485-1' },
   GA4MeasurementID: { setting: 'GA4MeasurementID', defaultValue: 'G-7QK4XW2M9D' },
   GA4ApiSecret: { setting: 'GA4ApiSecret', defaultValue: 'rT6vLq2XnB8sKd4WzY1hMc' },
+  /** Encrypts the local server's private key at rest. */
+  LocalServerPassphrase: { setting: 'LocalServerPassphrase', defaultValue: 'qtvkmrzw' },
 } as const satisfies Record<string, BuildKey>;
 
 /** The setting's text, or the default when it is absent, empty or not a text. */

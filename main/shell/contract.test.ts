@@ -31,6 +31,8 @@ interface CardDriver {
   clicked(win: ShellWindow): Promise<string[]>;
   /** Clicks a card where it is drawn. */
   click(id: number): Promise<void>;
+  /** Clicks a card's close button where it is drawn. */
+  closeButton(id: number): Promise<void>;
   /** The texts the card shows on screen. */
   drawn(id: number): Promise<string>;
 }
@@ -108,6 +110,9 @@ const memoryImpl: Impl = {
       },
       clicked: async (w) => m(w).messages('__shell:notification-click').map(([t]) => tags.get(t as number) ?? '?'),
       click: async (id) => shell.notifications.click(id),
+      closeButton: async (id) => {
+        if (shell.drawnCards.at(-1)?.find((c) => c.id === id)?.closeButton) shell.notifications.closeCard(id);
+      },
       drawn: async (id) => {
         const card = shell.drawnCards.at(-1)?.find((c) => c.id === id);
         return card ? `${card.title}|${card.body}` : '';
@@ -181,6 +186,8 @@ const chromiumImpl: Impl = {
         return ((await js(w, `window.__got.clicked || []`)) as string[]) ?? [];
       },
       click: async (id) => void (await cardsPage().executeJavaScript(`document.querySelector('[data-id="${id}"]').click()`)),
+      closeButton: async (id) =>
+        void (await cardsPage().executeJavaScript(`(() => { const b = document.querySelector('[data-id="${id}"] .close'); if (b) b.click(); })()`)),
       // The cards' page may still be loading: nothing is drawn yet then.
       drawn: async (id) =>
         (await cardsPage()
@@ -397,6 +404,33 @@ describe.each(impls)('shell contract: $name', (impl) => {
     for (const c of env.shell.notifications.visible()) await env.cards.click(c.id);
     await until(() => env.shell.notifications.visible().length === 0);
     expect(await env.cards.clicked(a)).toEqual(['<b>one</b>', 'two', 'three', 'four']);
+  });
+
+  test("a card's close button takes it away without its click; its own time and the close handler apply", async () => {
+    const until = async (ok: () => boolean | Promise<boolean>) => {
+      for (let i = 0; i < 100 && !(await ok()); i++) await new Promise((r) => setTimeout(r, 30));
+    };
+    const events: string[] = [];
+    env.shell.notifications.show({ title: 'toast', body: 'closable' }, () => events.push('click'), {
+      closeButton: true,
+      onClose: () => events.push('close'),
+    });
+    env.shell.notifications.show({ title: 'brief', body: 'short' }, () => events.push('click brief'), {
+      durationMs: 300,
+      onClose: () => events.push('brief gone'),
+    });
+    const [toast] = env.shell.notifications.visible();
+    await until(async () => (await env.cards.drawn(toast.id)) !== '');
+    expect(await env.cards.drawn(toast.id)).toBe('toast|closable');
+    await env.cards.closeButton(toast.id);
+    await until(() => events.length >= 2);
+    expect(events).toEqual(['close', 'brief gone']);
+    expect(env.shell.notifications.visible()).toEqual([]);
+  });
+
+  test('a certificate key is taken only before the browser starts, and only as a key hash', async () => {
+    expect(env.shell.trustCertificateKey('A'.repeat(43) + '=')).toBe(false);
+    expect(env.shell.trustCertificateKey('not a hash')).toBe(false);
   });
 
   test('maximise fills the work area and unmaximise restores the bounds set before', async () => {

@@ -6,3 +6,4 @@ export { ChromiumShell, ChromiumWindow, type ChromiumShellOptions } from './chro
 export { CHROMIUM_MISSING } from './chromium/find-chromium.js';
 export { showLocalMessageBox, MESSAGE_BOX_CHANNEL, MESSAGE_BOX_PAGE } from './message-box.js';
 export { RemoteObjects } from './remote-objects.js';
+export { NotificationCards, MAX_NOTIFICATION_CARDS } from './notification-cards.js';

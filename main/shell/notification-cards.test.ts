@@ -51,6 +51,30 @@ describe('NotificationCards', () => {
 
   it('bounds the texts', () => {
     expect(cleanCard({ title: 'x'.repeat(2_000), body: 'y' }).title).toHaveLength(500);
+    expect(cleanCard({ title: 't', body: 'y'.repeat(3_000) }).body).toHaveLength(2_000);
+  });
+
+  it("a card's own time, close button and close handler", async () => {
+    vi.useFakeTimers();
+    const cards = new NotificationCards(() => undefined);
+    const closed: string[] = [];
+    const clicked = vi.fn();
+    cards.show({ title: 'short', body: '' }, clicked, { durationMs: 2_000, onClose: () => closed.push('short') });
+    cards.show({ title: 'closable', body: '' }, clicked, { closeButton: true, width: 9_999, onClose: () => closed.push('closable') });
+    cards.show({ title: 'plain', body: '' }, clicked, { onClose: () => closed.push('plain') });
+    const [, closable, plain] = cards.visible();
+    expect(closable).toMatchObject({ closeButton: true, width: 360 });
+    // A card without a close button cannot be closed that way.
+    cards.closeCard(plain.id);
+    cards.closeCard(closable.id);
+    expect(closed).toEqual(['closable']);
+    await vi.advanceTimersByTimeAsync(1_999);
+    expect(closed).toEqual(['closable']);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(closed).toEqual(['closable', 'short']);
+    cards.click(plain.id);
+    expect(closed).toEqual(['closable', 'short', 'plain']);
+    expect(clicked).toHaveBeenCalledTimes(1);
   });
 });
 

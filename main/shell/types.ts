@@ -214,13 +214,32 @@ export interface NotificationCard {
   icon?: string;
 }
 
+/** How one card differs from the ordinary chat card. */
+export interface NotificationCardOptions {
+  /** How long the card stays, in ms (the surface's own time when not given). */
+  durationMs?: number;
+  /** A close button on the card: it takes the card away without a click. */
+  closeButton?: boolean;
+  /** The card's width in pixels, within the surface's width. */
+  width?: number;
+  /** A see-through card. */
+  transparent?: boolean;
+  /** Called once when the card goes, however it goes. */
+  onClose?: () => void;
+}
+
 export interface NotificationCardView extends NotificationCard {
   id: number;
+  closeButton?: boolean;
+  width?: number;
+  transparent?: boolean;
 }
 
 export interface NotificationSurface {
   /** Shows a card at the bottom right without taking focus; a click on it calls `onClick`. */
-  show(card: NotificationCard, onClick: () => void): void;
+  show(card: NotificationCard, onClick: () => void, options?: NotificationCardOptions): void;
+  /** The user closed a card with its close button. */
+  closeCard(id: number): void;
   /** The cards on screen, oldest first. */
   visible(): NotificationCardView[];
 }
@@ -252,6 +271,13 @@ export interface DesktopShell {
   getFocusedWindow(): ShellWindow | undefined;
   /** Opens an http(s) address in the system browser; anything else is refused. */
   openExternal(url: string): Promise<boolean>;
+  /**
+   * Lets the shell's own browser accept a server certificate with this public
+   * key (base64 SHA-256 of its SubjectPublicKeyInfo), and no other certificate
+   * error. Taken only before the browser starts; false after, or for a value
+   * that is no such hash.
+   */
+  trustCertificateKey(spkiHash: string): boolean;
   /** Shortcuts active while one of the client's windows has focus. */
   registerShortcut(accelerator: string, callback: () => void): boolean;
   unregisterShortcut(accelerator: string): void;
@@ -302,4 +328,9 @@ export function isLocalPageUrl(url: string): boolean {
   } catch {
     return false;
   }
+}
+
+/** A base64 SHA-256 digest (44 characters with its padding). */
+export function isSpkiHash(v: unknown): v is string {
+  return typeof v === 'string' && /^[A-Za-z0-9+/]{43}=$/.test(v);
 }

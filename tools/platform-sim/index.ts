@@ -19,6 +19,7 @@ import { BodyError, parseBody, readBody, Router, writeResult, type RouteContext 
 import { registerControlRoutes } from './control.js';
 import { registerUpdateControlRoutes, updateFeedOf } from './update-feed.js';
 import { addPartnerAppControls } from './routes/partner-apps.js';
+import { feedbackControl } from './routes/feedback.js';
 import { simSigner } from './signing.js';
 import { Codes } from './api.js';
 import { loadFixture, SimState, type Fault, type SimFixture } from './state.js';
@@ -116,6 +117,7 @@ export async function startSim(options: SimOptions = {}): Promise<RunningSim> {
   updateFeedOf(state, options.clientBuildDir);
   registerUpdateControlRoutes(control, state);
   addPartnerAppControls(control, state);
+  feedbackControl(control, state);
   state.onReset(releaseHung);
 
   const server = createServer((req, res) => {

@@ -55,10 +55,30 @@ export function runtimeClosure(buildDir: string, names: readonly string[]): stri
     const pkgFile = path.join(buildDir, 'node_modules', name, 'package.json');
     if (!fs.existsSync(pkgFile)) continue;
     seen.add(name);
-    const pkg = JSON.parse(fs.readFileSync(pkgFile, 'utf8')) as { dependencies?: Record<string, string>; optionalDependencies?: Record<string, string> };
-    queue.push(...Object.keys(pkg.dependencies ?? {}), ...Object.keys(pkg.optionalDependencies ?? {}));
+    // A package's own nested copies come along with its folder; what they need that is not
+    // nested beside them is found at the top.
+    for (const file of [pkgFile, ...nestedPackageFiles(path.join(buildDir, 'node_modules', name))]) {
+      const pkg = JSON.parse(fs.readFileSync(file, 'utf8')) as { dependencies?: Record<string, string>; optionalDependencies?: Record<string, string> };
+      queue.push(...Object.keys(pkg.dependencies ?? {}), ...Object.keys(pkg.optionalDependencies ?? {}));
+    }
   }
   return [...seen].sort();
+}
+
+/** package.json files of the packages nested in a package's own node_modules, at any depth. */
+function nestedPackageFiles(dir: string): string[] {
+  const nested = path.join(dir, 'node_modules');
+  if (!fs.existsSync(nested)) return [];
+  const out: string[] = [];
+  for (const entry of fs.readdirSync(nested)) {
+    const names = entry.startsWith('@') ? fs.readdirSync(path.join(nested, entry)).map((n) => `${entry}/${n}`) : [entry];
+    for (const n of names) {
+      const file = path.join(nested, n, 'package.json');
+      if (!fs.existsSync(file)) continue;
+      out.push(file, ...nestedPackageFiles(path.join(nested, n)));
+    }
+  }
+  return out;
 }
 
 /** The zip's bytes. */

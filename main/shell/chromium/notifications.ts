@@ -3,7 +3,7 @@
 // not one of the app's named windows (it never keeps the app open and no page
 // finds it), and its page is ours alone: cards are set as text, never markup.
 import { NotificationCards } from '../notification-cards.js';
-import type { NotificationCard, NotificationCardView, NotificationSurface } from '../types.js';
+import type { NotificationCard, NotificationCardOptions, NotificationCardView, NotificationSurface } from '../types.js';
 import { LOCAL_ORIGIN } from '../types.js';
 import type { ChromiumWindow } from './window.js';
 import type { ChromiumScreen } from './screen.js';
@@ -26,8 +26,13 @@ export class ChromiumNotifications implements NotificationSurface {
     this.cards = new NotificationCards((cards) => void this.draw(cards), (t) => log(t, 2));
   }
 
-  show(card: NotificationCard, onClick: () => void): void {
-    this.cards.show(card, onClick);
+  show(card: NotificationCard, onClick: () => void, options?: NotificationCardOptions): void {
+    this.cards.show(card, onClick, options);
+  }
+
+  /** A card's close button (from the cards' page, or a test). */
+  closeCard(id: number): void {
+    this.cards.closeCard(id);
   }
 
   visible(): NotificationCardView[] {
@@ -60,6 +65,9 @@ export class ChromiumNotifications implements NotificationSurface {
       const loading = win.loadURL(NOTIFICATIONS_PAGE);
       await win.exposeFunction('__vantoroCardClick', (id: unknown) => {
         if (typeof id === 'number') this.click(id);
+      });
+      await win.exposeFunction('__vantoroCardClose', (id: unknown) => {
+        if (typeof id === 'number') this.closeCard(id);
       });
       await loading;
     })();

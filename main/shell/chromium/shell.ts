@@ -5,7 +5,7 @@ import { chromium, type BrowserContext, type Frame, type Page } from 'playwright
 import { IpcCore, errText, type ShellLog } from '../ipc-core.js';
 import { ShellBase, preventable, quitEvent } from '../shell-base.js';
 import type { DesktopShell, Display, Rectangle, WindowOptions } from '../types.js';
-import { LOCAL_ORIGIN, USER_AGENT_TOKEN, isHttpUrl, isLocalPageUrl } from '../types.js';
+import { LOCAL_ORIGIN, USER_AGENT_TOKEN, isHttpUrl, isLocalPageUrl, isSpkiHash } from '../types.js';
 import { FrameChannels } from './channels.js';
 import { originOf } from './trust.js';
 import { CHROMIUM_MISSING, findChromium } from './find-chromium.js';
@@ -73,6 +73,7 @@ export class ChromiumShell extends ShellBase implements DesktopShell, WindowHost
   /** Sessions on web views' own targets, by frame and the origin it showed (a new site is a new process). */
   private frameSessions = new WeakMap<Frame, { origin: string; ready: Promise<void> }>();
   private server?: LocalServer;
+  private readonly trustedKeys: string[] = [];
   private port = 0;
   private context?: BrowserContext;
   private launcher?: Page;
@@ -155,6 +156,8 @@ export class ChromiumShell extends ShellBase implements DesktopShell, WindowHost
       `--window-position=${OFFSCREEN_X},0`,
       '--window-size=200,200',
     ];
+    // Certificates are accepted by their key alone, never by a blanket ignore.
+    if (this.trustedKeys.length) args.push(`--ignore-certificate-errors-spki-list=${this.trustedKeys.join(',')}`);
     if (process.getuid?.() === 0) args.push('--no-sandbox');
     if (this.opts.testAttachFile) args.push('--remote-debugging-port=0', '--remote-debugging-address=127.0.0.1');
     const ua = `Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/${this.chromeVersion} Safari/537.36 ${USER_AGENT_TOKEN}/${this.opts.version}`;
@@ -450,6 +453,12 @@ export class ChromiumShell extends ShellBase implements DesktopShell, WindowHost
   getVersion(): string {
     return this.opts.version;
   }
+  trustCertificateKey(spkiHash: string): boolean {
+    if (this.context || !isSpkiHash(spkiHash)) return false;
+    if (!this.trustedKeys.includes(spkiHash)) this.trustedKeys.push(spkiHash);
+    return true;
+  }
+
   async openExternal(url: string): Promise<boolean> {
     if (!isHttpUrl(url)) {
       this.log('shell: refused to open a non-web address in the browser', 2);

@@ -18,7 +18,7 @@ import type {
   ShellWindow,
   WindowOptions,
 } from '../types.js';
-import { LOCAL_ORIGIN, MAX_IPC_PAYLOAD, isHttpUrl } from '../types.js';
+import { LOCAL_ORIGIN, MAX_IPC_PAYLOAD, isHttpUrl, isSpkiHash } from '../types.js';
 import { matchUrlPattern } from '../url-pattern.js';
 import { NotificationCards, routePageNotifications } from '../notification-cards.js';
 import { WindowState, type StateChange } from '../window-state.js';
@@ -350,6 +350,15 @@ export class MemoryShell extends ShellBase implements DesktopShell {
   getFocusedWindow(): MemoryWindow | undefined {
     return this.getAllWindows().find((w) => w.isFocused());
   }
+  /** Keys trusted so far (tests). */
+  readonly trustedKeys: string[] = [];
+
+  trustCertificateKey(spkiHash: string): boolean {
+    if (this.isReady() || !isSpkiHash(spkiHash)) return false;
+    if (!this.trustedKeys.includes(spkiHash)) this.trustedKeys.push(spkiHash);
+    return true;
+  }
+
   async openExternal(url: string): Promise<boolean> {
     if (!isHttpUrl(url)) return false;
     this.opened.push(url);

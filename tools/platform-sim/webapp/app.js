@@ -172,6 +172,17 @@
   $('btn-minimize').addEventListener('click', function () { call('minimize_billboard'); });
   $('btn-close').addEventListener('click', function () { call('close_billboard'); });
 
+  // ---- toasts -------------------------------------------------------------
+
+  function toast(kind) {
+    var util2 = window.kxsc2 && window.kxsc2.util2;
+    var fn = util2 && util2[kind];
+    var ok = typeof fn === 'function' ? fn({ title: $('toast-title').value, body: $('toast-body').value }) : null;
+    $('toast-result').textContent = ok === true ? 'asked' : 'refused';
+  }
+  $('btn-toast').addEventListener('click', function () { toast('showNotify'); });
+  $('btn-error-toast').addEventListener('click', function () { toast('showErrorNotify'); });
+
   // ---- events -------------------------------------------------------------
 
   function listen() {
