@@ -31,7 +31,7 @@ export default tseslint.config(
       'host/through-index': 'error',
       // Type-only imports are erased at build time and cannot loop at run time.
       'import-x/no-cycle': ['error', { ignoreExternal: true, allowUnsafeDynamicCyclicDependency: false }],
-      'no-restricted-imports': ['error', { patterns: [{ group: ['**/widgets/**', '@angular/*'], message: 'Host code must not import page code.' }] }],
+      'no-restricted-imports': ['error', { patterns: [{ group: ['**/widgets/MainPage/**', '@angular/*'], message: 'Host code must not import page code.' }] }],
     },
   },
   {
@@ -55,9 +55,19 @@ export default tseslint.config(
     },
   },
   {
-    files: ['widgets/**/*.js', 'assets/**/*.js', 'tools/platform-sim/webapp/**/*.js'],
+    files: ['widgets/**/*.js', 'assets/**/*.js', 'tools/platform-sim/webapp/**/*.js', 'tools/platform-sim/widget-apps/**/*.js'],
     languageOptions: {
-      globals: { window: 'readonly', document: 'readonly', console: 'readonly', location: 'readonly', fetch: 'readonly', setTimeout: 'readonly' },
+      globals: {
+        window: 'readonly',
+        document: 'readonly',
+        console: 'readonly',
+        location: 'readonly',
+        fetch: 'readonly',
+        setTimeout: 'readonly',
+        setInterval: 'readonly',
+        clearInterval: 'readonly',
+        localStorage: 'readonly',
+      },
     },
   },
   {

@@ -26,6 +26,8 @@ const shell = new ChromiumShell({
   appPath: appDir,
   embeddedOrigins,
   embeddedScriptFile: path.join(appDir, 'dist', 'pages-sdk', 'kxsc2.js'),
+  // Store widgets get the local pages' bridge client before their own scripts.
+  widgetScriptFile: path.join(appDir, 'dist', 'pages-sdk', 'kxsc.js'),
   userData: getUserDataDir(),
   version: appVersion(appDir),
   testAttachFile: testAttach,

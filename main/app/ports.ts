@@ -135,6 +135,10 @@ export interface AppRequestInterceptor {
 /** The remote-object facility through which local pages act on their own window. */
 export interface AppRemoteObjects {
   initialize(): void;
+  /** A record kept beside a window for its page (the widget manager's info and update windows). */
+  attachData?(win: ShellWindow, data: unknown): void;
+  /** Remote access for a widget window whose manifest asks for it. */
+  allowWidgetWindow?(win: ShellWindow, origin: string): void;
 }
 
 /** Key state of the keyboard (`kx-native`); under X it is a round trip to the server. */

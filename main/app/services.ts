@@ -9,13 +9,13 @@
 // needs it. A test replaces it through `replace`.
 import path from 'node:path';
 import type { Probe } from '../chores/index.js';
-import { createStartupChores } from '../chores/index.js';
+import { createStartupChores, publisherKeyResolver } from '../chores/index.js';
 import { Database, TextChat } from '../database/index.js';
 import { BUILD_KEYS, Env, EnvConfig, readBuildKey } from '../env/index.js';
 import { GameCodesDB, GameIdHelper } from '../games/index.js';
 import { Ga4Service } from '../analytics/index.js';
 import { setupInterceptor } from '../auth/index.js';
-import { kxshInit } from '../bridge/index.js';
+import { kxshInit, registerWidgetWindow } from '../bridge/index.js';
 import {
   BillboardChannel,
   BillboardWinHandler,
@@ -41,7 +41,8 @@ import { PartnerApps, Util } from '../util/index.js';
 import { ToastQueue, Util2 } from '../toasts/index.js';
 import { FeedbackHandler } from '../feedback/index.js';
 import { LocalServer, ensureLocalCertificate, type LocalCertificate } from '../localserver/index.js';
-import { Info, Notify, Window, setCommandLine } from '../windows/index.js';
+import { Info, Notify, Window, getMainPageUrl, isDevMode, setCommandLine } from '../windows/index.js';
+import { WidgetManager } from '../widgets/index.js';
 import { installerKeys, installerVerifier } from './installer-keys.js';
 import { createLyrrenLink } from './lyrren-link.js';
 import type { MainApp } from './main-app.js';
@@ -50,7 +51,6 @@ import { createPendingPieces } from './pending.js';
 import type { HostAnalytics, HostServices } from './ports.js';
 import { createClientUpdateManager, I18n } from '../update/index.js';
 import { getPlatformDir } from '../platform/index.js';
-import { getMainPageUrl } from '../windows/index.js';
 
 export interface HostServiceOptions {
   /** Services to use instead of the built ones (tests); every service that takes one gets the substitute. */
@@ -117,7 +117,7 @@ export function createHostServices(shell: DesktopShell, app: MainApp, options: H
   TextChat.register(textChat);
   const database = new Database({ textChat: () => textChat, settings: () => admin.settings });
   Database.register(database);
-  const gameCodes = new GameCodesDB({ widgetManager: () => pending.widgetManager, log });
+  const gameCodes = new GameCodesDB({ widgetManager: () => WidgetManager.getInstance(), log });
   GameCodesDB.register(gameCodes);
   const gameHelper = new GameIdHelper({ saveLog: (entry) => saveLog.writeLog(entry) });
   GameIdHelper.register(gameHelper);
@@ -150,7 +150,7 @@ export function createHostServices(shell: DesktopShell, app: MainApp, options: H
       getPlatformURLs: () => envConfig.getPlatformURLs(),
     },
     billboard: () => billboardWin,
-    widgets: pending.widgetManager,
+    widgets: () => WidgetManager.getInstance(),
     analytics: () => analytics,
     log,
   });
@@ -189,6 +189,37 @@ export function createHostServices(shell: DesktopShell, app: MainApp, options: H
     Ga4Service.register(ga4);
     analytics = ga4;
   }
+
+  // ---- widgets: the manager is made at its first use, when the bridge table is built
+  const remoteObjects = replace.remoteObjects ?? new RemoteObjects(shell);
+  // One answer to "which key signs packages", for the feed's widgets and the command-line package alike.
+  const publisherKey = publisherKeyResolver({ stage: () => envConfig.getStage(), readSetting: (key) => admin.settings.get(key) });
+  WidgetManager.register(() => {
+    const p = (platform ??= createPlatform());
+    return new WidgetManager({
+      shell,
+      paths: () => ({
+        root: folderLayout().widgetsDir,
+        install: shell.getAppPath(),
+        mainWidgetFolder: path.join(shell.getAppPath(), ...(isDevMode() ? ['widgets', 'MainPage'] : ['dist', 'widgets', 'MainPage'])),
+      }),
+      windows: () => window,
+      attachData: (win, data) => remoteObjects.attachData?.(win, data),
+      allowRemoteAccess: (win, origin) => remoteObjects.allowWidgetWindow?.(win, origin),
+      registerWidgetWindow,
+      settings: () => admin,
+      env: () => envConfig,
+      registry: p.registry,
+      versions: p.versions,
+      mainPageUrl: getMainPageUrl,
+      devMode: isDevMode,
+      // Routes are plain widget names on the local HTTPS server.
+      localServer: { port: localServer.port, mount: (route, folder) => void localServer.mount(route.replace(/^\/+/, ''), folder) },
+      publisherKey,
+      devSwitch: (name) => util.checkRegistryKey(name),
+      log,
+    });
+  });
 
   // ---- the billboard
   const billboardWin = new BillboardWinHandler({
@@ -280,6 +311,7 @@ export function createHostServices(shell: DesktopShell, app: MainApp, options: H
       log,
       admin,
       readSetting: (key) => admin.settings.get(key),
+      publisherKey,
       envConfig: () => envConfig,
       billboard: billboardWin,
       pwa: pwaHelper,
@@ -330,7 +362,7 @@ export function createHostServices(shell: DesktopShell, app: MainApp, options: H
           log,
         }),
     },
-    remoteObjects: replace.remoteObjects ?? new RemoteObjects(shell),
+    remoteObjects,
     keyState: replace.keyState ?? new XKeyState(log),
     chores,
     createUpdateManager:
@@ -369,6 +401,7 @@ export function createHostServices(shell: DesktopShell, app: MainApp, options: H
             env,
             gamehelper: gameHelper,
             dataBase: database,
+            widgetManager: WidgetManager.getInstance(),
           },
           {
             devMode: app.serve,

@@ -13,6 +13,7 @@ import { ADMIN_PAGE_OPERATIONS } from '../settings/index.js';
 import { UTIL_PAGE_OPERATIONS } from '../util/index.js';
 import { UTIL2_PAGE_OPERATIONS } from '../toasts/index.js';
 import { INFO_PAGE_OPERATIONS, NOTIFY_PAGE_OPERATIONS, WINDOW_PAGE_OPERATIONS } from '../windows/index.js';
+import { WIDGET_MANAGER_PAGE_OPERATIONS } from '../widgets/index.js';
 
 export type CategoryName =
   | 'billboardChannel'
@@ -41,32 +42,12 @@ export interface CategorySpec {
   eventHelper: boolean;
 }
 
-const WIDGET_MANAGER = [
-  'getWidgets',
-  'getUninstalledWidgets',
-  'initManager',
-  'deinitManager',
-  'uninstallWidget',
-  'installWidget',
-  'updateWidget',
-  'manualUpdate',
-  'checkUpdatable',
-  'postponeUpdate',
-  'progress',
-  'invokeWidget',
-  'openInfoWindow',
-  'closeOpenedWidgets',
-  'changeWidgetLanguage',
-  'closeTextChat',
-] as const;
-
 const DATABASE = ['textChat_translate_DB_Get', 'textChat_translate_DB_Set'] as const;
 
 /** Listed operations, untyped: categories whose class is not built yet, and asynchronous ones. */
 type PendingCategoryApi<Op extends string> = Record<Op, (arg?: unknown, caller?: unknown) => unknown>;
 // Asynchronous: answered through the bridge's reply channel, so typed by name only.
 export type HttpUtilityPageApi = PendingCategoryApi<(typeof HTTP_UTILITY_PAGE_OPERATIONS)[number]>;
-export type WidgetManagerPageApi = PendingCategoryApi<(typeof WIDGET_MANAGER)[number]>;
 export type DataBasePageApi = PendingCategoryApi<(typeof DATABASE)[number]>;
 
 const row = (
@@ -91,7 +72,7 @@ export const CATEGORY_SPECS: readonly CategorySpec[] = Object.freeze([
   row('savelog', 'SaveLog', SAVELOG_PAGE_OPERATIONS),
   row('env', 'Env', ENV_PAGE_OPERATIONS),
   row('gamehelper', 'GameIdHelper', GAMEHELPER_PAGE_OPERATIONS),
-  row('widgetManager', 'WidgetManager', WIDGET_MANAGER),
+  row('widgetManager', 'WidgetManager', WIDGET_MANAGER_PAGE_OPERATIONS),
   row('dataBase', 'Database', DATABASE, DATABASE),
 ]);
 

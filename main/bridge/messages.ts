@@ -71,6 +71,8 @@ export interface PageToHost {
   talk_to_billboard: [action: BillboardAction];
   GET_CURRENT_CONNECTION_STATUS: [];
   RELOAD_BILLBOARD: [];
+  // the sticker store after a purchase: every open chat window reloads its stickers
+  RefreshStickerList: [];
   // the translation desktop app link (main/lyrren)
   close_lyrren: [];
   launch_lyrren: [];
@@ -146,6 +148,9 @@ export interface HostToPage {
   SHOULD_RELOAD_BILLBOARD: [reload: number | boolean];
   DOWNLOAD_APP: [appName: string];
   DOWNLOAD_PROGRESS: [progress?: unknown];
+  // widget and chat windows
+  resetLanguage: [];
+  GoRefreshSticker: [payload: Record<string, never>];
   // the translation desktop app (no page listens yet)
   LyrrenInstalled: [installed: boolean];
   LyrrenOTAUpdate: [state: string];
@@ -191,6 +196,7 @@ export const PAGE_TO_HOST = {
   talk_to_billboard: 'talk_to_billboard',
   GET_CURRENT_CONNECTION_STATUS: 'GET_CURRENT_CONNECTION_STATUS',
   RELOAD_BILLBOARD: 'RELOAD_BILLBOARD',
+  RefreshStickerList: 'RefreshStickerList',
   close_lyrren: 'close_lyrren',
   START_NOTIFICATION_SERVICE: 'START_NOTIFICATION_SERVICE',
   launch_lyrren: 'launch_lyrren',
@@ -251,6 +257,8 @@ export const HOST_TO_PAGE = {
   SHOULD_RELOAD_BILLBOARD: 'SHOULD_RELOAD_BILLBOARD',
   DOWNLOAD_APP: 'DOWNLOAD_APP',
   DOWNLOAD_PROGRESS: 'DOWNLOAD_PROGRESS',
+  resetLanguage: 'resetLanguage',
+  GoRefreshSticker: 'GoRefreshSticker',
   LyrrenInstalled: 'LyrrenInstalled',
   LyrrenOTAUpdate: 'LyrrenOTAUpdate',
   LyrrenDownloadManagerNotify: 'LyrrenDownloadManagerNotify',

@@ -12,11 +12,11 @@ import type { InfoPageApi } from '../windows/info.js';
 import type { NotifyPageApi } from '../windows/notify.js';
 import type { WindowPageApi } from '../windows/window.js';
 import type { SharedTimerPageApi } from '../timers/shared-timer.js';
+import type { WidgetManagerPageApi } from '../widgets/widget-manager.js';
 import type {
   CategoryName,
   DataBasePageApi,
   HttpUtilityPageApi,
-  WidgetManagerPageApi,
 } from './categories.js';
 
 /** Each category's operations as the host serves them (the host passes the caller as a second argument). */

@@ -28,8 +28,11 @@ export {
   checkAndInstallWidget,
   copyWidget,
   installedWidgetVersion,
+  isPlainName,
+  versionIn,
   WIDGET_ROOT_NAME,
   type PackageVerifier,
 } from './widget-package.js';
+export { publisherKeyResolver, PUBLISHER_KEY_ENV, type PublisherKeySources } from './publisher-key.js';
 export { extractZipSafely, unsafeEntryReason, UnsafeArchiveError, type SafeExtractOptions } from './safe-extract.js';
 export { lets_open_pwa, openVqWebPage, LANDING_PAGE_QUERY } from './pwa-opener.js';

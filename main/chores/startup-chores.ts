@@ -16,9 +16,9 @@ import { lets_open_pwa, openVqWebPage } from './pwa-opener.js';
 import { checkAndRunWidget } from './switches.js';
 import { searchV1Setting, type V1ImportOutcome, type V1ImportSettings } from './v1-settings.js';
 import { checkAndInstallWidget, copyWidget, type PackageVerifier } from './widget-package.js';
+import { WIDGET_PUBLISHER_KEY_SETTING, publisherKeyResolver } from './publisher-key.js';
 
-/** Settings key of the widget publisher's Ed25519 public key. */
-export const WIDGET_PUBLISHER_KEY_SETTING = 'WidgetPublisherKey';
+export { WIDGET_PUBLISHER_KEY_SETTING };
 
 /** What the chores read of the build's environment. */
 export type ChoresEnvConfig = Pick<
@@ -32,6 +32,8 @@ export interface StartupChoresDeps {
   admin: LanguageSettings & V1ImportSettings;
   /** A raw settings value (the probe addresses, the publisher key). */
   readSetting?: (key: string) => unknown;
+  /** The publisher's key for packages, shared with the widget manager; worked out from the stage and settings by default. */
+  publisherKey?: () => string | null;
   billboard: BillboardEvents;
   /** The build's environment. */
   envConfig: () => ChoresEnvConfig;
@@ -163,12 +165,10 @@ export class StartupChores {
   }
 
   private publisherVerifier(): PackageVerifier {
-    return new CodeSignatureVerifier({
-      publicKey: () => {
-        const v = this.deps.readSetting?.(WIDGET_PUBLISHER_KEY_SETTING);
-        return typeof v === 'string' ? v : null;
-      },
-    });
+    const key =
+      this.deps.publisherKey ??
+      publisherKeyResolver({ stage: () => this.env().getStage(), readSetting: (k) => this.deps.readSetting?.(k) });
+    return new CodeSignatureVerifier({ publicKey: key });
   }
 }
 

@@ -1,6 +1,6 @@
 import type { GameList } from './built-in-game-list.js';
 
-/** What the game-code database uses of the widget manager (pending until it is built: main/app/pending.ts). */
+/** What the game-code database uses of the widget manager. */
 export interface GameCodeListSource {
   /** The downloaded game list, or nothing (always nothing at its first call after start). Never rejects. */
   checkGameCodeTable(): Promise<GameList | undefined | null>;

@@ -8,6 +8,7 @@ import { ChromiumShell, type ChromiumWindow } from './chromium/index.js';
 import { MemoryShell, type MemoryWindow } from './memory/index.js';
 import type { DesktopShell, ShellWindow, WillQuitEvent } from './types.js';
 import { LOCAL_ORIGIN, MAX_IPC_PAYLOAD } from './types.js';
+import { widgetOriginOf } from './widget-origins.js';
 import { tempFolder } from '../../tools/testing/temp-folder.js';
 
 /** What a page does with hostIpc, driven either through a real page or the fake's page side. */
@@ -1002,5 +1003,134 @@ describe.runIf(!!process.env.DISPLAY)('Chromium: the network of pages', () => {
     expect(await w.executeJavaScript('window.done')).toEqual([200, 200]);
     expect(await w.executeJavaScript('window.cachedRan')).toBe(1);
     expect(hits.map((h) => h.url).filter((u) => u !== '/favicon.ico').sort()).toEqual(['/api/one', '/other', '/page.html']);
+  });
+});
+
+describe.runIf(!!process.env.DISPLAY)('Chromium: store widgets at their own origins', () => {
+  let shell: ChromiumShell;
+  let store: string;
+  const heard: unknown[][] = [];
+  let syncs = 0;
+  const whiteboard = widgetOriginOf('whiteboard');
+  /** A child frame at an origin, once its own script has set a global of the given name. */
+  const waitForChild = async (page: Page, origin: string, marker: string): Promise<Frame> => {
+    for (let i = 0; i < 80; i++) {
+      const f = page.frames().find((fr) => fr !== page.mainFrame() && fr.url().startsWith(origin));
+      if (f && (await f.evaluate((m) => m in window, marker).catch(() => false))) return f;
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    throw new Error(`no loaded child frame at ${origin}`);
+  };
+  beforeAll(async () => {
+    const app = appFixture();
+    store = tempFolder('widget-store');
+    const folder = path.join(store, 'whiteboard', '1.0.0');
+    fs.mkdirSync(folder, { recursive: true });
+    fs.writeFileSync(path.join(store, 'outside.txt'), 'outside');
+    fs.writeFileSync(path.join(folder, 'index.html'), '<!doctype html><title>wb</title><script src="app.js"></script>');
+    fs.writeFileSync(
+      path.join(folder, 'app.js'),
+      `window.early = typeof window.hostIpc + '/' + typeof window.bridgeScriptRan;
+       window.got = [];
+       if (window.hostIpc) hostIpc.on('resetLanguage', () => window.got.push('resetLanguage'));`,
+    );
+    const script = path.join(app, 'bridge-client.js');
+    fs.writeFileSync(script, 'window.bridgeScriptRan = true;');
+    shell = new ChromiumShell({
+      appPath: app,
+      userData: tempFolder('chr'),
+      version: '1',
+      exitOnQuit: false,
+      log: () => {},
+      widgetScriptFile: script,
+    });
+    await shell.start();
+    shell.widgetOrigins.mount('whiteboard', folder);
+    shell.ipc.on('from-widget', (e, v) => heard.push([e.sender.origin, e.sender.isMainFrame, v]));
+    shell.ipc.on('widget-sync', (e) => {
+      syncs++;
+      e.returnValue = e.sender.origin;
+    });
+  }, 60_000);
+  afterAll(async () => {
+    shell?.quit();
+    await new Promise((r) => setTimeout(r, 300));
+  });
+
+  test('a widget window gets the channel and the bridge client before its scripts, at its own origin', async () => {
+    const w = shell.createWindow('whiteboard/index.html', { width: 500, height: 400 });
+    await w.loadURL(`${whiteboard}/index.html?redirectInfo=%7B%7D`);
+    expect(new URL(w.getURL()).origin).toBe(whiteboard);
+    expect(await w.executeJavaScript('window.early')).toBe('object/boolean');
+    expect(await w.executeJavaScript(`hostIpc.sendSync('widget-sync')`)).toBe(whiteboard);
+    await w.executeJavaScript(`hostIpc.send('from-widget', 1)`);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(heard).toEqual([[whiteboard, true, 1]]);
+    w.send('resetLanguage');
+    await new Promise((r) => setTimeout(r, 300));
+    expect(await w.executeJavaScript('window.got')).toEqual(['resetLanguage']);
+  });
+
+  test('only the version folder is served, GET and HEAD only; unmounted widget origins answer 404', async () => {
+    const w = shell.getWindow('whiteboard/index.html')!;
+    const status = await w.executeJavaScript<number[]>(
+      `Promise.all(['/app.js', '/../outside.txt', '/%2e%2e/outside.txt', '/nope'].map((u) => fetch(u).then((r) => r.status)))`,
+    );
+    expect(status).toEqual([200, 404, 404, 404]);
+    expect(await w.executeJavaScript(`fetch('/app.js', { method: 'POST', body: 'x' }).then((r) => r.status)`)).toBe(405);
+    expect(await w.executeJavaScript(`fetch('/app.js', { method: 'HEAD' }).then((r) => r.status)`)).toBe(200);
+    const csp = await w.executeJavaScript<string | null>(`fetch('/index.html').then((r) => r.headers.get('content-security-policy'))`);
+    expect(csp).toContain("script-src 'self'");
+    const other = shell.createWindow('other', { width: 300, height: 300 });
+    await other.loadURL(`${widgetOriginOf('notmounted')}/index.html`);
+    expect(await other.executeJavaScript('typeof window.hostIpc + "/" + document.body.textContent')).toBe('object/not found');
+    expect(await other.executeJavaScript(`hostIpc.sendSync('widget-sync')`)).toBeNull();
+    other.close();
+  });
+
+  test('the loopback server answers a widget only under its own host, and its channel only from its own origin', async () => {
+    const port = shell.localPort();
+    const ask = (host: string, method: string, p: string, headers: Record<string, string> = {}, body = '') =>
+      new Promise<number>((resolve, reject) => {
+        const req = http.request({ host: '127.0.0.1', port, method, path: p, headers: { Host: host, ...headers } }, (res) => {
+          res.resume();
+          resolve(res.statusCode ?? 0);
+        });
+        req.on('error', reject);
+        req.end(body);
+      });
+    const host = new URL(whiteboard).host;
+    const before = syncs;
+    const call = JSON.stringify({ seq: 1, kind: 'sync', channel: 'widget-sync', args: [] });
+    expect(await ask(host, 'GET', '/app.js')).toBe(200);
+    expect(await ask(`${host}:8080`, 'GET', '/app.js')).toBe(421);
+    expect(await ask('a.b.vantoro-widgets.localhost', 'GET', '/app.js')).toBe(421);
+    expect(await ask(new URL(widgetOriginOf('notmounted')).host, 'GET', '/index.html')).toBe(404);
+    expect(await ask(host, 'POST', '/__host_ipc/sync', { Origin: LOCAL_ORIGIN }, call)).toBe(403);
+    expect(await ask(host, 'POST', '/__host_ipc/sync', { Origin: widgetOriginOf('notmounted') }, call)).toBe(403);
+    // Its own origin, but no frame of it registered this request: refused too.
+    expect(await ask(host, 'POST', '/__host_ipc/sync', { Origin: whiteboard }, call)).toBe(403);
+    expect(syncs).toBe(before);
+  });
+
+  test('a frame of the widget inside its own window gets no channel; neither it nor our page can speak on it', async () => {
+    const w = shell.getWindow('whiteboard/index.html')!;
+    await w.executeJavaScript(`(() => { const f = document.createElement('iframe'); f.src = '/index.html'; document.body.appendChild(f); })()`);
+    const page = shell.browserContext().pages().find((p) => p.url().startsWith(`${whiteboard}/index.html`))!;
+    const frame = await waitForChild(page, whiteboard, 'early');
+    expect(await frame.evaluate(() => (window as unknown as { early: string }).early)).toBe('undefined/undefined');
+    const before = syncs;
+    await frame.evaluate(() => {
+      const x = new XMLHttpRequest();
+      x.open('POST', '/__host_ipc/sync', false);
+      x.send(JSON.stringify({ seq: 1, kind: 'sync', channel: 'widget-sync', args: [] }));
+      return x.responseText;
+    });
+    const holder = shell.createWindow('holder', { width: 500, height: 400 });
+    await holder.loadURL(`${LOCAL_ORIGIN}/assets/contract.html`);
+    await holder.executeJavaScript(
+      `fetch(${JSON.stringify(`${whiteboard}/__host_ipc/sync`)}, { method: 'POST', body: JSON.stringify({ seq: 1, kind: 'sync', channel: 'widget-sync', args: [] }) }).then((r) => r.text()).catch(() => 'blocked')`,
+    );
+    expect(syncs).toBe(before);
   });
 });

@@ -6,4 +6,5 @@ export { ChromiumShell, ChromiumWindow, type ChromiumShellOptions } from './chro
 export { CHROMIUM_MISSING } from './chromium/find-chromium.js';
 export { showLocalMessageBox, MESSAGE_BOX_CHANNEL, MESSAGE_BOX_PAGE } from './message-box.js';
 export { RemoteObjects } from './remote-objects.js';
+export { WidgetOrigins, widgetOriginOf, widgetOriginLabel, isWidgetOriginUrl, WIDGET_ORIGIN_SUFFIX, type WidgetRequest } from './widget-origins.js';
 export { NotificationCards, MAX_NOTIFICATION_CARDS } from './notification-cards.js';

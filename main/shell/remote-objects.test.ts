@@ -51,4 +51,24 @@ describe('remote objects for pages', () => {
     expect(await page.pageSendSync(REMOTE_SCREEN, { op: 'getPrimaryDisplay', args: [] })).toMatchObject({ workArea: { width: 1920 } });
     expect(await page.pageSendSync(REMOTE_SCREEN, { op: 'listen', args: ['not-an-event'] })).toBeNull();
   });
+
+  test('a widget window has remote access only when allowed, and only while it shows its own origin', async () => {
+    const shell = new MemoryShell();
+    shell.emitReady();
+    const remote = new RemoteObjects(shell);
+    remote.initialize();
+    const widget = 'http://whiteboard.vantoro-widgets.localhost';
+    const allowed = shell.createWindow('allowed', { width: 400, height: 300 });
+    const plain = shell.createWindow('plain', { width: 400, height: 300 });
+    await allowed.loadURL(`${widget}/index.html`);
+    await plain.loadURL(`${widget}/index.html`);
+    remote.allowWidgetWindow(allowed, widget);
+    remote.attachData(allowed, { name: 'whiteboard' });
+    const self = { windowId: 'self', op: 'getAttachedData', args: [] };
+    expect(await allowed.pageSendSync(REMOTE_WINDOW_CALL, self)).toEqual({ name: 'whiteboard' });
+    expect(await plain.pageSendSync(REMOTE_WINDOW_CALL, self)).toBeNull();
+    expect(await allowed.frameSendSync(`${widget}/frame.html`, REMOTE_WINDOW_CALL, self)).toBeNull();
+    await allowed.loadURL('http://notes.vantoro-widgets.localhost/index.html');
+    expect(await allowed.pageSendSync(REMOTE_WINDOW_CALL, self)).toBeNull();
+  });
 });

@@ -71,6 +71,8 @@ export class RemoteObjects {
   private attached = new WeakMap<ShellWindow, unknown>();
   private listening = new Map<string, Map<string, () => void>>();
   private screenListeners = new Map<ShellWindow, Set<string>>();
+  /** Widget windows whose manifest asks for remote access: window -> the widget's origin. */
+  private widgetAccess = new WeakMap<ShellWindow, string>();
 
   constructor(private readonly shell: DesktopShell) {}
 
@@ -96,8 +98,17 @@ export class RemoteObjects {
     this.attached.set(win, data);
   }
 
+  /**
+   * Lets the main frame of a widget window use remote access while it shows
+   * the widget's origin (its manifest asked for `enableRemoteModule`).
+   */
+  allowWidgetWindow(win: ShellWindow, origin: string): void {
+    this.widgetAccess.set(win, origin);
+  }
+
   private fromLocalPage(e: IpcEvent): boolean {
-    return e.sender.origin === LOCAL_ORIGIN && e.sender.isMainFrame;
+    if (!e.sender.isMainFrame) return false;
+    return e.sender.origin === LOCAL_ORIGIN || this.widgetAccess.get(e.sender.window) === e.sender.origin;
   }
 
   private resolve(e: IpcEvent, id: unknown): { win: ShellWindow; own: boolean } | null {

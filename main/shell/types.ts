@@ -1,5 +1,6 @@
 // The desktop shell port: the only way host modules reach windows, the
 // browser profile and the operating system's desktop services.
+import type { WidgetOrigins } from './widget-origins.js';
 
 export type Listener<A extends unknown[] = unknown[]> = (...args: A) => void;
 
@@ -288,6 +289,12 @@ export interface DesktopShell {
   readonly notifications: NotificationSurface;
   /** A small box with a title, a message and buttons; answers the chosen button's index, -1 when closed. */
   showMessageBox(options: MessageBoxOptions, parent?: ShellWindow): Promise<number>;
+  /**
+   * Store widgets served at origins of their own, with the local pages' rules;
+   * the top frame of a window showing one gets hostIpc and kxsc. Absent until the
+   * implementation serves them.
+   */
+  readonly widgetOrigins?: WidgetOrigins;
 }
 
 export interface MessageBoxOptions {

@@ -11,6 +11,7 @@ export { Notify, NOTIFY_PAGE_OPERATIONS } from './notify.js';
 export { PageUrls, getMainPageUrl, getBillboardRootUrl, DEV_SERVER_URL, MAIN_PAGE_PATH, BILLBOARD_ROUTE } from './page-urls.js';
 export {
   mergeWindowOptions,
+  toShellOptions,
   defaultWindowOptions,
   windowNameFor,
   classifyWindowUrl,

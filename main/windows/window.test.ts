@@ -426,14 +426,6 @@ describe('pages and the main window', () => {
     r.reg.openWidget(42);
     expect(r.opened).toEqual([request, 'clock']);
   });
-
-  test('until the widget manager exists openWidget is a pending piece that logs once', () => {
-    const shell = new MemoryShell();
-    const reg = new Window(shell, windowPorts({ widgets: createPendingPieces((t) => lines.push(t)).widgetManager }));
-    reg.openWidget('clock');
-    reg.openWidget('clock');
-    expect(lines.filter((l) => l.includes('pendingWidgetManager'))).toHaveLength(1);
-  });
 });
 
 describe('billboard size', () => {

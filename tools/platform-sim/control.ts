@@ -5,6 +5,7 @@
  */
 import type { Router, RouteContext } from './router.js';
 import type { Fault, SimFixture, SimState } from './state.js';
+import { registerWidgetFeedControl } from './routes/widget-feed.js';
 import { simSigner } from './signing.js';
 
 function record(ctx: RouteContext): Record<string, unknown> | null {
@@ -58,6 +59,8 @@ export function registerControlRoutes(router: Router, state: SimState, hooks: Co
   const sim = router.scope('/__sim');
 
   sim.get('/health', () => ({ json: { ok: true, offline: state.offline } }));
+
+  registerWidgetFeedControl(router, state);
 
   // The public half of this run's signing key (programs are served with ".sig").
   sim.get('/publisher-key', () => ({ json: { publicKey: simSigner().publicKey } }));

@@ -43,6 +43,8 @@ export function buildPages() {
     env: { ...process.env, NG_CLI_ANALYTICS: 'false', VANTORO_STAGE: stage },
   });
   if (r.status !== 0) throw new Error('the page application did not build');
+  // The main widget's manifest sits beside the page application, as every widget's does.
+  fs.copyFileSync(path.join(ROOT, 'widgets/MainPage/manifest.json'), path.join(ROOT, 'dist/widgets/MainPage/manifest.json'));
 }
 
 const BUILDERS = { host: buildHost, pages: buildPages };

@@ -15,6 +15,8 @@ export interface ChannelHost {
   /** Resolves once a web view's frame, in a process of its own, is set up for the request hook. */
   frameTarget(win: ChromiumWindow, frame: Frame): Promise<void>;
   embeddedOrigins(): readonly string[];
+  /** Whether an origin is a mounted store widget's (its windows' top frames may speak). */
+  isWidgetOrigin(origin: string): boolean;
 }
 
 interface FrameEntry extends FrameRecord {
@@ -69,7 +71,7 @@ export class FrameChannels implements ChannelGate {
     const nonce = typeof msg.nonce === 'string' && NONCE.test(msg.nonce) ? msg.nonce : '';
     const key = typeof msg.key === 'string' ? msg.key : '';
     const win = this.host.windowOfPage(frame.page());
-    const kind = frameKind(frame.url(), ancestorsOf(frame), this.host.embeddedOrigins());
+    const kind = frameKind(frame.url(), ancestorsOf(frame), this.host.embeddedOrigins(), (o) => this.host.isWidgetOrigin(o));
     if (!nonce || !win || win.isDestroyed() || !kind || this.byNonce.has(nonce)) {
       this.logOnce(`hello:${originOf(frame.url())}`, `shell: refused a channel registration from ${originOf(frame.url())}`);
       return;
@@ -133,7 +135,12 @@ export class FrameChannels implements ChannelGate {
   private async admit(nonce: string, origin: string, secret: string): Promise<FrameEntry | undefined> {
     const e = await this.lookup(nonce);
     const now = e && !e.win.isDestroyed() && !e.frame.isDetached()
-      ? { frameUrl: e.frame.url(), ancestorUrls: ancestorsOf(e.frame), embeddedOrigins: this.host.embeddedOrigins() }
+      ? {
+          frameUrl: e.frame.url(),
+          ancestorUrls: ancestorsOf(e.frame),
+          embeddedOrigins: this.host.embeddedOrigins(),
+          isWidgetOrigin: (o: string) => this.host.isWidgetOrigin(o),
+        }
       : undefined;
     const refusal = checkChannelRequest(e, { origin, secret }, now);
     if (refusal) {
@@ -170,6 +177,7 @@ export class FrameChannels implements ChannelGate {
     else if (nonce) {
       const e = await this.lookup(nonce);
       if (e?.kind === 'guest') until = this.host.frameTarget(e.win, e.frame);
+      else if (e?.kind === 'widget') until = e.win.attached;
     }
     if (!until) return;
     await Promise.race([until, new Promise((r) => setTimeout(r, REGISTRATION_WAIT_MS))]);

@@ -4,6 +4,7 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import { errText, tooLargeText, type ShellLog } from '../ipc-core.js';
 import { IPC_PATH, LOCAL_ORIGIN, MAX_IPC_PAYLOAD } from '../types.js';
 import { readLocalFile } from './local-pages.js';
+import { isWidgetOriginUrl, type WidgetOrigins } from '../widget-origins.js';
 
 /** The Host header every request to our origin carries (Chromium reaches us through a resolver mapping). */
 export const LOCAL_HOST = new URL(LOCAL_ORIGIN).host;
@@ -36,11 +37,15 @@ export interface ChannelGate {
 
 const REFUSED = '{"value":null}';
 
+/** The site a request was addressed to: our origin, or a store widget's. */
+type Site = { kind: 'local' } | { kind: 'widget'; origin: string };
+
 /**
  * The loopback server behind our fixed origin: the build output as public
  * files (GET and HEAD only) and the message channels. Every request must name
- * our host (against DNS rebinding); channel traffic must come from our origin
- * or an allowed web view's, as the browser's Origin header says.
+ * our host or a store widget's (against DNS rebinding); channel traffic must
+ * come from our origin or an allowed web view's, or, at a widget's own
+ * origin, from that widget, as the browser's Origin header says.
  */
 export class LocalServer {
   private server?: http.Server;
@@ -51,6 +56,8 @@ export class LocalServer {
     private readonly appPath: string,
     private readonly gate: ChannelGate,
     private readonly log: ShellLog,
+    /** Store widgets, each served at an origin of its own with the local pages' rules. */
+    private readonly widgets?: WidgetOrigins,
   ) {}
 
   async listen(): Promise<number> {
@@ -79,17 +86,32 @@ export class LocalServer {
     for (const s of this.sockets) s.destroy();
   }
 
-  private hostOk(req: http.IncomingMessage): boolean {
-    if (req.headers.host === LOCAL_HOST) return true;
-    this.gate.logOnce(`host:${String(req.headers.host).slice(0, 80)}`, `shell: refused a request for another host (${String(req.headers.host).slice(0, 80)})`);
-    return false;
+  private siteOf(req: http.IncomingMessage): Site | null {
+    const host = req.headers.host;
+    if (host === LOCAL_HOST) return { kind: 'local' };
+    if (this.widgets && typeof host === 'string') {
+      try {
+        const url = new URL(`http://${host}`);
+        if (url.host === host && isWidgetOriginUrl(url)) return { kind: 'widget', origin: url.origin };
+      } catch {
+        // not a host name
+      }
+    }
+    this.gate.logOnce(`host:${String(host).slice(0, 80)}`, `shell: refused a request for another host (${String(host).slice(0, 80)})`);
+    return null;
   }
 
   private async onRequest(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
     try {
-      if (!this.hostOk(req)) return end(res, 421);
+      const site = this.siteOf(req);
+      if (!site) return end(res, 421);
       const url = new URL(req.url ?? '/', LOCAL_ORIGIN);
-      if (url.pathname.startsWith(IPC_PATH)) return await this.onChannel(req, res, url.pathname.slice(IPC_PATH.length));
+      if (url.pathname.startsWith(IPC_PATH)) return await this.onChannel(req, res, url.pathname.slice(IPC_PATH.length), site);
+      if (site.kind === 'widget') {
+        const f = this.widgets!.serve({ origin: site.origin, method: req.method ?? '', path: req.url ?? '/' });
+        res.writeHead(f.status, { 'Content-Type': f.contentType, 'Content-Length': f.body.length, ...f.headers });
+        return void res.end(req.method === 'HEAD' ? undefined : f.body);
+      }
       if (req.method !== 'GET' && req.method !== 'HEAD') return end(res, 405);
       const f = readLocalFile(this.appPath, url.pathname);
       const etag = f.etag;
@@ -106,21 +128,23 @@ export class LocalServer {
     }
   }
 
-  private corsFor(origin: string | undefined): Record<string, string> | null {
+  private corsFor(origin: string | undefined, site: Site): Record<string, string> | null {
+    // A widget's channel takes its own origin only, and only while it is mounted.
+    if (site.kind === 'widget') return origin === site.origin && this.widgets?.has(origin) ? {} : null;
     if (origin === LOCAL_ORIGIN) return {};
     if (origin && this.gate.guestOrigins().includes(origin)) return { 'Access-Control-Allow-Origin': origin, Vary: 'Origin' };
     return null;
   }
 
-  private async onChannel(req: http.IncomingMessage, res: http.ServerResponse, kind: string): Promise<void> {
+  private async onChannel(req: http.IncomingMessage, res: http.ServerResponse, kind: string, site: Site): Promise<void> {
     const origin = req.headers.origin;
-    const cors = this.corsFor(origin);
+    const cors = this.corsFor(origin, site);
     if (!cors) {
       this.gate.logOnce(`origin:${String(origin).slice(0, 80)}`, `shell: refused channel traffic from a foreign origin (${String(origin ?? 'none').slice(0, 80)})`);
       req.resume();
       return end(res, 403);
     }
-    if (req.method === 'OPTIONS' && origin !== LOCAL_ORIGIN) {
+    if (req.method === 'OPTIONS' && origin !== LOCAL_ORIGIN && site.kind === 'local') {
       res.writeHead(204, {
         ...cors,
         'Access-Control-Allow-Methods': 'POST',
@@ -158,8 +182,9 @@ export class LocalServer {
   private onUpgrade(req: http.IncomingMessage, socket: Socket, head: Buffer): void {
     const origin = req.headers.origin;
     const url = new URL(req.url ?? '/', LOCAL_ORIGIN);
-    if (!this.hostOk(req) || url.pathname !== SOCKET_PATH || !this.corsFor(origin)) {
-      if (url.pathname === SOCKET_PATH && req.headers.host === LOCAL_HOST) {
+    const site = this.siteOf(req);
+    if (!site || url.pathname !== SOCKET_PATH || !this.corsFor(origin, site)) {
+      if (url.pathname === SOCKET_PATH && site) {
         this.gate.logOnce(`ws-origin:${String(origin).slice(0, 80)}`, `shell: refused a channel socket from a foreign origin (${String(origin ?? 'none').slice(0, 80)})`);
       }
       socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');

@@ -1,28 +1,37 @@
 import { IPC_PATH, LOCAL_ORIGIN, MAX_IPC_PAYLOAD } from '../types.js';
 import { NONCE_HEADER, SECRET_HEADER } from './local-server.js';
+import { WIDGET_ORIGIN_SUFFIX } from '../widget-origins.js';
 
 export interface PreloadConfig {
   /** Origins whose frames, when embedded in one of our pages, get the web-view preload. */
   embeddedOrigins: string[];
   /** Script run in those embedded frames after the channel exists (the web app's bridge client). */
   embeddedScript: string;
+  /** Script run in the top frame of a store widget's window after the channel exists (the bridge client). */
+  widgetScript?: string;
 }
 
 /**
  * The script every frame runs before its own scripts. Only our local pages,
- * and allowed origins embedded in them, get anything; any other frame returns
- * at once and holds nothing.
+ * allowed origins embedded in them, and the top frame at a store widget's
+ * origin get anything; any other frame returns at once and holds nothing.
+ * Whether a widget's frame may then speak is the host's decision.
  */
 export function preloadSource(cfg: PreloadConfig): string {
   return `(() => {
   const LOCAL = ${JSON.stringify(LOCAL_ORIGIN)};
-  const IPC = LOCAL + ${JSON.stringify(IPC_PATH)};
+  const WIDGET_SUFFIX = ${JSON.stringify(WIDGET_ORIGIN_SUFFIX)};
   const EMBEDDED = ${JSON.stringify(cfg.embeddedOrigins)};
   // Every frame above this one, nearest first, as the browser reports them.
   const ancestors = location.ancestorOrigins ? Array.from(location.ancestorOrigins) : [];
   const isLocal = location.origin === LOCAL && ancestors.every((o) => o === LOCAL);
   const isGuest = !isLocal && window.top !== window && ancestors.length > 0 && ancestors.every((o) => o === LOCAL) && EMBEDDED.includes(location.origin);
-  if (!isLocal && !isGuest) return;
+  const isWidget = !isLocal && window.top === window && ancestors.length === 0 && location.protocol === 'http:' && location.port === ''
+    && location.hostname.endsWith(WIDGET_SUFFIX) && /^[a-z0-9-]+$/.test(location.hostname.slice(0, -WIDGET_SUFFIX.length));
+  if (!isLocal && !isGuest && !isWidget) return;
+  // A widget speaks to the host at its own origin, so that no other origin's page can pose as it.
+  const SITE = isWidget ? location.origin : LOCAL;
+  const IPC = SITE + ${JSON.stringify(IPC_PATH)};
   // A pop-up that a web view opened keeps its opener; our own windows never have one.
   if (window.top === window && window.opener !== null) return;
   if (Object.prototype.hasOwnProperty.call(window, 'hostIpc')) return;
@@ -70,8 +79,8 @@ export function preloadSource(cfg: PreloadConfig): string {
     try { hello(toJson({ nonce, key })); } catch (e) {}
   };
   setTimeout(greet, 0);
-  if (isGuest) {
-    // A web view's page waits until its frame is set up on the host, as a window's first page does.
+  if (isGuest || isWidget) {
+    // A web view's page (and a widget's) waits until its frame is set up on the host, as a window's first page does.
     greet();
     if (greeted) {
       try {
@@ -117,7 +126,7 @@ export function preloadSource(cfg: PreloadConfig): string {
     if (typeof m.ch === 'string' && Array.isArray(m.args)) dispatch(m.ch, m.args);
   };
   try {
-    socket = new WS('ws://' + LOCAL.slice('http://'.length) + ${JSON.stringify(IPC_PATH)} + 'ws');
+    socket = new WS('ws://' + SITE.slice('http://'.length) + ${JSON.stringify(IPC_PATH)} + 'ws');
     socket.onopen = () => { greet(); wsSend.call(socket, toJson({ hello: { nonce, key } })); socketOpen = true; };
     socket.onmessage = onSocketMessage;
     socket.onclose = () => { socketOpen = false; socket = null; for (const r of waiting.values()) r(null); waiting.clear(); };
@@ -169,6 +178,11 @@ export function preloadSource(cfg: PreloadConfig): string {
     value: (channel, argsJson) => { let args = []; try { args = JSON.parse(argsJson); } catch (e) { return; } dispatch(channel, Array.isArray(args) ? args : []); },
     enumerable: false, configurable: false, writable: false,
   });
+
+  if (isWidget) {
+    ${cfg.widgetScript ? cfg.widgetScript : ''}
+    return;
+  }
 
   if (isGuest) {
     // Inside a web view: talk to the embedding page through messages. Its pop-ups are real windows,

@@ -18,6 +18,7 @@ import { ChromiumSession } from './session.js';
 import { readClipboardPng } from '../../platform/index.js';
 import { chromeVersionOf, localeFromEnv, openInSystemBrowser, readDevToolsPort } from './system.js';
 import { ChromiumWindow, OFFSCREEN_X, type WindowHost } from './window.js';
+import { WIDGET_ORIGIN_SUFFIX, WidgetOrigins } from '../widget-origins.js';
 import { ChromiumNotifications } from './notifications.js';
 import { routePageNotifications } from '../notification-cards.js';
 
@@ -30,6 +31,8 @@ export interface ChromiumShellOptions {
   embeddedOrigins?: string[];
   /** File whose script runs in those web-view frames before their own scripts. */
   embeddedScriptFile?: string;
+  /** File whose script runs in the top frame of a store widget's window before its own scripts (the bridge client). */
+  widgetScriptFile?: string;
   log?: ShellLog;
   /** Test builds only: write a loopback DevTools port to this file so tests can drive the same browser. */
   testAttachFile?: string;
@@ -65,6 +68,7 @@ export class ChromiumShell extends ShellBase implements DesktopShell, WindowHost
   readonly ipcCore: IpcCore;
   readonly screen: ChromiumScreen;
   readonly session: ChromiumSession;
+  readonly widgetOrigins = new WidgetOrigins();
   readonly notifications: ChromiumNotifications;
   private windows = new Map<string, ChromiumWindow>();
   private pages = new Map<Page, ChromiumWindow>();
@@ -96,6 +100,7 @@ export class ChromiumShell extends ShellBase implements DesktopShell, WindowHost
         holdsRequests: () => this.session.hasHook(),
         frameTarget: (win, frame) => this.frameTarget(win, frame),
         embeddedOrigins: () => this.opts.embeddedOrigins ?? [],
+        isWidgetOrigin: (origin) => this.widgetOrigins.has(origin),
       },
       this.ipcCore,
     );
@@ -134,7 +139,7 @@ export class ChromiumShell extends ShellBase implements DesktopShell, WindowHost
     this.chromeVersion = await chromeVersionOf(exe);
     // Our origin is a loopback server that listens before the browser starts; the browser
     // reaches it under the fixed name through its resolver.
-    this.server = new LocalServer(this.opts.appPath, this.channels, this.log);
+    this.server = new LocalServer(this.opts.appPath, this.channels, this.log, this.widgetOrigins);
     const port = (this.port = await this.server.listen());
     const profile = path.join(this.opts.userData, 'Chromium');
     fs.mkdirSync(profile, { recursive: true, mode: 0o700 });
@@ -149,7 +154,8 @@ export class ChromiumShell extends ShellBase implements DesktopShell, WindowHost
       // hold every request from our pages to the loopback platform behind an invisible prompt.
       `--disable-features=${DISABLED_FEATURES.join(',')}`,
       '--password-store=basic',
-      `--host-resolver-rules=MAP ${LOCAL_HOST} 127.0.0.1:${port}`,
+      // Store widgets' origins reach the same server, which tells them apart by their Host.
+      `--host-resolver-rules=MAP ${LOCAL_HOST} 127.0.0.1:${port}, MAP *${WIDGET_ORIGIN_SUFFIX} 127.0.0.1:${port}`,
       `--lang=${this.getLocale()}`,
       '--app=data:text/html,<title>Vantoro</title>',
       // The launcher is never seen: it starts off screen, before it can show the browser's white.
@@ -178,7 +184,13 @@ export class ChromiumShell extends ShellBase implements DesktopShell, WindowHost
     ctx.on('close', () => this.browserLost());
     // The binding's calling context names the frame, whatever the frame says about itself.
     await ctx.exposeBinding('__vantoroHello', (source, payload: unknown) => this.channels.register(source.frame, payload));
-    await ctx.addInitScript({ content: preloadSource({ embeddedOrigins: this.opts.embeddedOrigins ?? [], embeddedScript: this.embeddedScript() }) });
+    await ctx.addInitScript({
+      content: preloadSource({
+        embeddedOrigins: this.opts.embeddedOrigins ?? [],
+        embeddedScript: this.scriptFile(this.opts.embeddedScriptFile, 'web-view'),
+        widgetScript: this.scriptFile(this.opts.widgetScriptFile, 'widget'),
+      }),
+    });
     ctx.on('page', (page) => void this.onNewPage(page));
     this.launcher = ctx.pages()[0] ?? (await ctx.newPage());
     await this.hideLauncher();
@@ -204,13 +216,12 @@ export class ChromiumShell extends ShellBase implements DesktopShell, WindowHost
     this.events.emit('browser-gone');
   }
 
-  private embeddedScript(): string {
-    const f = this.opts.embeddedScriptFile;
+  private scriptFile(f: string | undefined, what: string): string {
     if (!f) return '';
     try {
       return fs.readFileSync(f, 'utf8');
     } catch {
-      this.log(`shell: web-view script ${f} is missing`, 1);
+      this.log(`shell: ${what} script ${f} is missing`, 1);
       return '';
     }
   }

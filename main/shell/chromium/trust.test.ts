@@ -5,6 +5,9 @@ const LOCAL = 'http://vantoro.localhost/dist/index.html';
 const APP = 'https://app.vantoro.example/home';
 const EVIL = 'https://evil.example/';
 const EMBEDDED = ['https://app.vantoro.example'];
+const WIDGET = 'http://whiteboard.vantoro-widgets.localhost/index.html';
+const OTHER_WIDGET = 'http://notes.vantoro-widgets.localhost/index.html';
+const mounted = (origin: string) => origin === 'http://whiteboard.vantoro-widgets.localhost';
 
 describe('frame trust', () => {
   test.each([
@@ -19,13 +22,20 @@ describe('frame trust', () => {
     ['the web app inside a foreign frame of ours', APP, [EVIL, LOCAL], null],
     ['a foreign page under ours', EVIL, [LOCAL], null],
     ['an opaque frame under ours', 'about:srcdoc', [LOCAL], null],
+    ['a mounted widget in a window of its own', WIDGET, [], 'widget'],
+    ['a mounted widget framed by itself', WIDGET, [WIDGET], null],
+    ['a mounted widget framed by our page', WIDGET, [LOCAL], null],
+    ['a mounted widget framed by a foreign page', WIDGET, [EVIL], null],
+    ['a widget origin not mounted', OTHER_WIDGET, [], null],
+    ['our page framed by a widget', LOCAL, [WIDGET], null],
   ] as const)('%s', (_what, url, ancestors, kind) => {
-    expect(frameKind(url, ancestors, EMBEDDED)).toBe(kind);
+    expect(frameKind(url, ancestors, EMBEDDED, mounted)).toBe(kind);
   });
 
   const local: FrameRecord = { kind: 'local', origin: 'http://vantoro.localhost', secret: 's3cret' };
   const guest: FrameRecord = { kind: 'guest', origin: 'https://app.vantoro.example', secret: '' };
-  const now = (frameUrl: string, ancestorUrls: string[] = []) => ({ frameUrl, ancestorUrls, embeddedOrigins: EMBEDDED });
+  const widget: FrameRecord = { kind: 'widget', origin: 'http://whiteboard.vantoro-widgets.localhost', secret: '' };
+  const now = (frameUrl: string, ancestorUrls: string[] = []) => ({ frameUrl, ancestorUrls, embeddedOrigins: EMBEDDED, isWidgetOrigin: mounted });
   test.each([
     ['our frame with its secret', local, { origin: 'http://vantoro.localhost', secret: 's3cret' }, now(LOCAL), null],
     ['an unknown frame', undefined, { origin: 'http://vantoro.localhost', secret: 's3cret' }, now(LOCAL), 'unknown-frame'],
@@ -35,6 +45,10 @@ describe('frame trust', () => {
     ['a frame now under a foreign page', local, { origin: 'http://vantoro.localhost', secret: 's3cret' }, now(LOCAL, [EVIL]), 'moved'],
     ['the web app with no secret', guest, { origin: 'https://app.vantoro.example', secret: '' }, now(APP, [LOCAL]), null],
     ['the web app sent with our Origin', guest, { origin: 'http://vantoro.localhost', secret: '' }, now(APP, [LOCAL]), 'mismatch'],
+    ['a widget from its own origin', widget, { origin: 'http://whiteboard.vantoro-widgets.localhost', secret: '' }, now(WIDGET), null],
+    ['a widget sent with our Origin', widget, { origin: 'http://vantoro.localhost', secret: '' }, now(WIDGET), 'mismatch'],
+    ['a widget that navigated to another widget', widget, { origin: 'http://whiteboard.vantoro-widgets.localhost', secret: '' }, now(OTHER_WIDGET), 'moved'],
+    ['a widget that navigated to our page', widget, { origin: 'http://whiteboard.vantoro-widgets.localhost', secret: '' }, now(LOCAL), 'moved'],
   ] as const)('channel request: %s', (_what, rec, req, state, refused) => {
     const r = checkChannelRequest(rec, req, state);
     expect(r === null ? null : r.key.split(':')[0]).toBe(refused);

@@ -12,19 +12,26 @@ export function originOf(url: string): string {
   }
 }
 
-/** What a frame is to us: one of our pages, an allowed web view inside one, or nobody. */
-export type FrameKind = 'local' | 'guest' | null;
+/** What a frame is to us: one of our pages, an allowed web view inside one, a store widget's window, or nobody. */
+export type FrameKind = 'local' | 'guest' | 'widget' | null;
 
 /**
  * A frame's kind from its own address and those of every frame above it
  * (nearest first). Ours only when every frame up to the top is ours; a web
  * view only when it shows an allowed origin and every frame above it is ours.
- * A copy of our page inside a foreign frame or a web view is nobody.
+ * A copy of our page inside a foreign frame or a web view is nobody. A store
+ * widget is one only as the top frame of a window, at a mounted widget origin.
  */
-export function frameKind(frameUrl: string, ancestorUrls: readonly string[], embeddedOrigins: readonly string[]): FrameKind {
+export function frameKind(
+  frameUrl: string,
+  ancestorUrls: readonly string[],
+  embeddedOrigins: readonly string[],
+  isWidgetOrigin: (origin: string) => boolean = () => false,
+): FrameKind {
+  const origin = originOf(frameUrl);
+  if (ancestorUrls.length === 0 && origin !== LOCAL_ORIGIN && isWidgetOrigin(origin)) return 'widget';
   const allOurs = ancestorUrls.every((u) => originOf(u) === LOCAL_ORIGIN);
   if (!allOurs) return null;
-  const origin = originOf(frameUrl);
   if (origin === LOCAL_ORIGIN) return 'local';
   if (ancestorUrls.length > 0 && embeddedOrigins.includes(origin)) return 'guest';
   return null;
@@ -32,7 +39,7 @@ export function frameKind(frameUrl: string, ancestorUrls: readonly string[], emb
 
 /** What a frame registered itself as, with what the protocol said about it. */
 export interface FrameRecord {
-  kind: 'local' | 'guest';
+  kind: 'local' | 'guest' | 'widget';
   origin: string;
   /** The window's secret the frame must present (empty for web views, which never hold one). */
   secret: string;
@@ -48,14 +55,14 @@ export type Refusal = { key: string; text: string };
 export function checkChannelRequest(
   rec: FrameRecord | undefined,
   req: { origin: string; secret: string },
-  now: { frameUrl: string; ancestorUrls: readonly string[]; embeddedOrigins: readonly string[] } | undefined,
+  now: { frameUrl: string; ancestorUrls: readonly string[]; embeddedOrigins: readonly string[]; isWidgetOrigin?: (origin: string) => boolean } | undefined,
 ): Refusal | null {
   if (!rec || !now) return { key: 'unknown-frame', text: 'shell: dropped a message whose sender cannot be proven (no such frame)' };
   if (rec.kind === 'local' && req.secret !== rec.secret) {
     return { key: 'secret', text: "shell: dropped a message that does not carry its window's secret" };
   }
   if (req.origin !== rec.origin) return { key: `mismatch:${req.origin.slice(0, 80)}`, text: 'shell: dropped a message whose origin does not match its frame' };
-  const kind = frameKind(now.frameUrl, now.ancestorUrls, now.embeddedOrigins);
+  const kind = frameKind(now.frameUrl, now.ancestorUrls, now.embeddedOrigins, now.isWidgetOrigin);
   if (kind !== rec.kind || originOf(now.frameUrl) !== rec.origin) {
     return { key: `moved:${originOf(now.frameUrl)}`, text: `shell: dropped a message from a frame that is no longer ours (${originOf(now.frameUrl)})` };
   }

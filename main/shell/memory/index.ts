@@ -20,6 +20,7 @@ import type {
 } from '../types.js';
 import { LOCAL_ORIGIN, MAX_IPC_PAYLOAD, isHttpUrl, isSpkiHash } from '../types.js';
 import { matchUrlPattern } from '../url-pattern.js';
+import { WidgetOrigins } from '../widget-origins.js';
 import { NotificationCards, routePageNotifications } from '../notification-cards.js';
 import { WindowState, type StateChange } from '../window-state.js';
 
@@ -259,6 +260,7 @@ export class MemoryShell extends ShellBase implements DesktopShell {
   readonly ipcCore: IpcCore;
   readonly screen = new MemoryScreen();
   readonly session = new MemorySession();
+  readonly widgetOrigins = new WidgetOrigins();
   readonly opened: string[] = [];
   clipboardImage: Buffer | null = null;
   /** The notification cards; tests click them with `notifications.click(id)`. */

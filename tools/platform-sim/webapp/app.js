@@ -10,6 +10,7 @@
     : null;
   var isMax = /\/billboardmax\/?$/.test(location.pathname);
   var member = null;
+  var feedChecked = false;
   var token = '';
 
   // What reached this page from its parent, for diagnostics (never shown in full).
@@ -41,6 +42,11 @@
     $('member-state').textContent = signedIn ? 'Signed in as ' + member.username + ' (' + member.member_id + ')' : 'Not signed in';
     $('sign-in-form').hidden = signedIn;
     $('sign-out-button').hidden = !signedIn;
+    // A signed-in member's client checks the widget feed once per page load (see checkFeed).
+    if (signedIn && !feedChecked && typeof checkFeed === 'function') {
+      feedChecked = true;
+      setTimeout(checkFeed, 300);
+    }
   }
 
   function loadProfile(accessToken) {
@@ -172,6 +178,111 @@
   $('btn-minimize').addEventListener('click', function () { call('minimize_billboard'); });
   $('btn-close').addEventListener('click', function () { call('close_billboard'); });
 
+  // ---- widgets ------------------------------------------------------------
+  // The client's widget catalogue, restored by this page (the client leaves that to pages).
+
+  var widgetBridge = window.kxsc2 && window.kxsc2.widgetManager ? window.kxsc2.widgetManager : null;
+  var windowBridge = window.kxsc2 && window.kxsc2.window ? window.kxsc2.window : null;
+
+  function widgetCall(op, arg) {
+    if (!widgetBridge || typeof widgetBridge[op] !== 'function') return null;
+    try { return arg === undefined ? widgetBridge[op]() : widgetBridge[op](arg); } catch (err) { return null; }
+  }
+
+  function widgetButton(text, attr, name, fn) {
+    var b = document.createElement('button');
+    b.type = 'button';
+    b.textContent = text;
+    b.setAttribute(attr, name);
+    b.addEventListener('click', fn);
+    return b;
+  }
+
+  var progressTimer = null;
+
+  function showWidgets() {
+    var list = widgetCall('getWidgets');
+    var ul = $('widget-list');
+    ul.textContent = '';
+    if (!Array.isArray(list) || list.length === 0) {
+      var none = document.createElement('li');
+      none.textContent = 'No widgets installed';
+      ul.appendChild(none);
+      return;
+    }
+    var busy = false;
+    list.forEach(function (w) {
+      var li = document.createElement('li');
+      li.setAttribute('data-widget', w.name);
+      var label = document.createElement('span');
+      label.textContent = (w.displayName || w.name) + ' ' + w.version + ' (' + w.status + ')';
+      li.appendChild(label);
+      var progress = widgetCall('progress', w.name);
+      if (typeof progress === 'number' && progress < 100) {
+        busy = true;
+        var bar = document.createElement('progress');
+        bar.max = 100;
+        bar.value = progress;
+        bar.setAttribute('data-progress', w.name);
+        li.appendChild(bar);
+      }
+      li.appendChild(widgetButton('Open', 'data-open', w.name, function () {
+        var answer = widgetCall('invokeWidget', w.name);
+        $('widget-answer').textContent = w.name + ': ' + JSON.stringify(answer);
+        logEvent('invokeWidget', w.name);
+      }));
+      if (w.status === 'installed') {
+        li.appendChild(widgetButton('Remove', 'data-remove', w.name, function () {
+          widgetCall('uninstallWidget', w.name);
+          $('widget-answer').textContent = w.name + ' removed';
+          logEvent('uninstallWidget', w.name);
+          showWidgets();
+        }));
+      } else {
+        li.appendChild(widgetButton('Install', 'data-install', w.name, function () {
+          // The client answers once the install has ended.
+          widgetCall('installWidget', w.name);
+          $('widget-answer').textContent = w.name + ' install ended';
+          logEvent('installWidget', w.name);
+          showWidgets();
+        }));
+      }
+      ul.appendChild(li);
+    });
+    // While installs run, follow their progress.
+    if (busy && !progressTimer) progressTimer = setTimeout(function () { progressTimer = null; showWidgets(); }, 500);
+  }
+
+  /**
+   * Asks the client to check the feed (it installs what is missing), then shows the result. The check
+   * is a call the client answers only when its loop has ended, so the page waits for it: it runs once
+   * a member is signed in, not while the page is still coming up.
+   */
+  function checkFeed() {
+    $('widget-answer').textContent = 'checking the widget feed';
+    widgetCall('checkUpdatable');
+    $('widget-answer').textContent = 'widget feed checked';
+    logEvent('checkUpdatable');
+    showWidgets();
+    // Installs the check started go on after it; look again until they have ended.
+    var rounds = 0;
+    (function again() {
+      var list = widgetCall('getWidgets') || [];
+      var pending = list.some(function (w) { return w.status !== 'installed'; });
+      showWidgets();
+      if (pending && ++rounds < 60) setTimeout(again, 500);
+    })();
+  }
+
+  $('btn-refresh-widgets').addEventListener('click', showWidgets);
+  $('btn-check-widgets').addEventListener('click', checkFeed);
+  $('btn-open-chat').addEventListener('click', function () {
+    if (!windowBridge || typeof windowBridge.openWidget !== 'function') return;
+    windowBridge.openWidget({ name: 'MainPage', redirectUrl: '/message/channel/42', queryParams: JSON.stringify({ queryParams: { id: '42', name: 'Team 42', img: '', is_group_chat: null, online: true } }) });
+    $('widget-answer').textContent = 'chat 42 asked for';
+    logEvent('openWidget', '/message/channel/42');
+  });
+
   // ---- toasts -------------------------------------------------------------
 
   function toast(kind) {
@@ -225,6 +336,9 @@
   showSettings(call('askPCClientSavedSettings'), 'read through kxsc2');
   fillLanguages();
   showWindowState();
+  widgetCall('initManager');
+  showWidgets();
+
   $('connection').textContent = 'online';
   loadProfile(readToken());
   showClientVersion();

@@ -33,9 +33,25 @@ export function usedKeys(files: readonly SourceFile[]): Map<string, string[]> {
   return keys;
 }
 
+/** The text of a key; a nested key is written with a dot ("Upgrade_Widget_Content.Ready"). */
+function textOf(texts: Record<string, unknown>, key: string): unknown {
+  if (key in texts) return texts[key];
+  let at: unknown = texts;
+  for (const part of key.split('.')) {
+    if (!at || typeof at !== 'object') return undefined;
+    at = (at as Record<string, unknown>)[part];
+  }
+  return at;
+}
+
 /** The used keys a language lacks (or holds only blank). */
 export function missingTexts(keys: Iterable<string>, texts: Record<string, unknown>): string[] {
-  return [...keys].filter((k) => typeof texts[k] !== 'string' || (texts[k] as string).trim() === '').sort();
+  return [...keys]
+    .filter((k) => {
+      const text = textOf(texts, k);
+      return typeof text !== 'string' || text.trim() === '';
+    })
+    .sort();
 }
 
 /** The page sources (templates and code, not specs) under a folder. */

@@ -4,4 +4,5 @@ export { BillboardPageComponent } from './billboard/billboard-page.component';
 export { MainMenuComponent } from './main-menu/main-menu.component';
 export { SignInComponent } from './sign-in/sign-in.component';
 export { ClientUpdatePromptComponent, UpdateProgressComponent } from './update';
+export { AppInfoCardComponent, WidgetListComponent, WidgetUpdatePromptComponent } from './widgets';
 export * from './pending-screens';

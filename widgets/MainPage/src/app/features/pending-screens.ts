@@ -4,9 +4,6 @@ import { HostBridgeService } from '../core/host-bridge.service';
 // The screens not built yet. Each route shows an empty view until its screen
 // lands in a feature folder of its own (and leaves this file).
 
-@Component({ selector: 'app-info', standalone: true, template: '' })
-export class AppInfoCardComponent {}
-
 @Component({ selector: 'battle-result-upload', standalone: true, template: '' })
 export class BattleResultUploadComponent {}
 
@@ -50,9 +47,3 @@ export class SettingsComponent {}
 
 @Component({ selector: 'app-verify', standalone: true, template: '' })
 export class VerifyComponent {}
-
-@Component({ selector: 'app-widgetlist', standalone: true, template: '' })
-export class WidgetListComponent {}
-
-@Component({ selector: 'app-widget-update', standalone: true, template: '' })
-export class WidgetUpdatePromptComponent {}

@@ -66,7 +66,8 @@ describe('IconService', () => {
   });
 
   it('every drawing in the folder is named by the table', () => {
-    const files = readdirSync(ASSET_DIR).sort();
+    // The folder also holds the widget tab's billboard button, a picture and not an icon of the table.
+    const files = readdirSync(ASSET_DIR).filter((f) => f.endsWith('.svg')).sort();
     expect(files).toEqual(TABLE.map((r) => r[2]).sort());
   });
 });

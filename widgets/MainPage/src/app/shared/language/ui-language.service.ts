@@ -17,7 +17,12 @@ export class UiLanguageService {
    * then use "en".
    */
   settingLanguage(translate: TranslateService): Observable<unknown> {
-    return translate.use(pageLanguageFor(this.savedLocale()));
+    return translate.use(this.pageLanguage());
+  }
+
+  /** The two-letter language `settingLanguage` switches to. */
+  pageLanguage(): string {
+    return pageLanguageFor(this.savedLocale());
   }
 
   /** A field of the saved entry (empty when missing), or its languageCode without a field name. */

@@ -38,4 +38,12 @@ describe('UI texts used by the pages', () => {
     expect(missingTexts(fixture.keys(), { Signin: 'Sign In', Register: 'Register', Blank: '  ' })).toEqual(['Blank', 'FixtureOnlyKey']);
     expect(fixture.get('FixtureOnlyKey')).toEqual(['fixture.component.html']);
   });
+
+  it('a nested key is found through its dotted path', () => {
+    const texts = { Upgrade_Widget_Content: { Version: 'The latest version of', Ready: ' ' } };
+    expect(missingTexts(['Upgrade_Widget_Content.Version', 'Upgrade_Widget_Content.Ready', 'Upgrade_Widget_Content.Gone'], texts)).toEqual([
+      'Upgrade_Widget_Content.Gone',
+      'Upgrade_Widget_Content.Ready',
+    ]);
+  });
 });
