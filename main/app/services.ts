@@ -23,10 +23,13 @@ import {
   billboardWindowRegistryFrom,
   platformOriginsOf,
 } from '../billboard/index.js';
-import { originOf, type LogFn } from '../common/index.js';
+import { getAppDataDir, originOf, type LogFn } from '../common/index.js';
 import { LogIt, SaveLog } from '../log/index.js';
 import { hostFetchOrigins, httpUtility } from '../net/index.js';
-import { XKeyState, createPlatform, type Platform } from '../platform/index.js';
+import { LinuxPowerShellRunner, PipeEndpoint, XKeyState, createPlatform, type Platform } from '../platform/index.js';
+import { createProcessPort } from '../platform/process/index.js';
+import { createPwaHelper } from '../pwa/index.js';
+import { messagerepeater } from '../dataagent/index.js';
 import { SecretProtector, resolveSecretKeyDir } from '../platform/secret/index.js';
 import { CredentialStore, PushReceiver } from '../push/index.js';
 import { SbOfflineMsgHandler, onIpcRegister, type GameCodeLookup } from '../router/index.js';
@@ -34,12 +37,13 @@ import { Admin, folderLayout, getAppPaths, unwiredAdminHostLinks, type AdminHost
 import type { DesktopShell } from '../shell/types.js';
 import { RemoteObjects } from '../shell/index.js';
 import { SharedTimer, SharedTimerMgr } from '../timers/index.js';
-import { Util } from '../util/index.js';
+import { PartnerApps, Util } from '../util/index.js';
 import { ToastQueue, Util2 } from '../toasts/index.js';
 import { FeedbackHandler } from '../feedback/index.js';
 import { LocalServer, ensureLocalCertificate, type LocalCertificate } from '../localserver/index.js';
 import { Info, Notify, Window, getMainPageUrl, isDevMode, setCommandLine } from '../windows/index.js';
 import { WidgetManager } from '../widgets/index.js';
+import { installerKeys, installerVerifier } from './installer-keys.js';
 import { createLyrrenLink } from './lyrren-link.js';
 import type { MainApp } from './main-app.js';
 import { oauthCookieUrls } from './oauth-cookies.js';
@@ -80,11 +84,24 @@ export function createHostServices(shell: DesktopShell, app: MainApp, options: H
     settings: () => admin,
     env: () => envConfig,
     gameCodes: () => gameCodes,
-    partnerApps: () => pending.partnerAppManager,
+    partnerApps: () => partnerApps,
     saveLog: (widgetName, text) => saveLog.writeLog({ widgetName, logContent: text }),
     appPath: () => shell.getAppPath(),
   });
   Util.register(util);
+  const partnerApps = new PartnerApps({
+    registry: () => (platform ??= createPlatform()).kxNative,
+    readSetting: (key) => admin.settings.get(key),
+    envAppConfigURL: () => envConfig.getAppConfigURL(),
+    sendToWindow: (name, channel, payload) => window.sendIPC2targetWin(name, channel, payload),
+    verifier: installerVerifier(() => installerKeys((key) => admin.settings.get(key), envConfig.getStage() === 'local')),
+    processes: () => (platform ??= createPlatform()).processes,
+    installerDir: () => path.join(getAppDataDir(), 'VANTORO', 'tmp'),
+    appPath: () => shell.getAppPath(),
+    platformDir: () => getPlatformDir(),
+    log,
+    saveLog: (widgetName, text) => saveLog.writeLog({ widgetName, logContent: text }),
+  });
   const adminLinks: AdminHostLinks = unwiredAdminHostLinks({
     isPreload: () => util.IsPreload(),
     getAppUpdateURL: () => envConfig.getAppUpdateURL(),
@@ -104,7 +121,14 @@ export function createHostServices(shell: DesktopShell, app: MainApp, options: H
   GameCodesDB.register(gameCodes);
   const gameHelper = new GameIdHelper({ saveLog: (entry) => saveLog.writeLog(entry) });
   GameIdHelper.register(gameHelper);
-  pending.dataAgentPipe.connect();
+  // Connects at once; its status texts and chunks reach the web app only while the billboard exists.
+  const dataAgent = new messagerepeater({
+    pipes: new PipeEndpoint({ platformDir: () => getPlatformDir() }),
+    readSetting: (key) => admin.settings.get(key),
+    log,
+    toWebApp: (message) => billboardWin.billboard_data_agent_message(message),
+  });
+  messagerepeater.register(dataAgent);
 
   // ---- windows and analytics
   const info = new Info(shell);
@@ -204,7 +228,7 @@ export function createHostServices(shell: DesktopShell, app: MainApp, options: H
     info: () => info,
     env: () => env,
     util: () => util,
-    partnerApps: () => pending.partnerAppManager,
+    partnerApps: () => partnerApps,
     log,
   });
   BillboardWinHandler.register(billboardWin);
@@ -215,8 +239,8 @@ export function createHostServices(shell: DesktopShell, app: MainApp, options: H
     info: () => info,
     analytics: () => analytics,
     winHandler: () => billboardWin,
-    partnerApps: () => pending.partnerAppManager,
-    dataAgent: () => pending.dataAgentPipe,
+    partnerApps: () => partnerApps,
+    dataAgent: () => dataAgent,
     platformOrigins: () => platformOriginsOf([envConfig.getBaseURL(), envConfig.getStagingWebURL()]),
     saveLog: (widgetName, text) => saveLog.writeLog({ widgetName, logContent: text }),
     log,
@@ -253,6 +277,13 @@ export function createHostServices(shell: DesktopShell, app: MainApp, options: H
   LocalServer.register(localServer);
 
   // ---- what MainApp drives; a substitute is what every service gets
+  // The installed billboard app: no app package or PowerShell here, so its searches find nothing.
+  const pwaHelper = createPwaHelper({
+    powershell: new LinuxPowerShellRunner(),
+    processes: createProcessPort(),
+    productVersion: () => env.getProductVersion(),
+    readSetting: (key) => admin.settings.get(key),
+  });
   const feedback =
     replace.feedback ??
     (() => {
@@ -283,7 +314,7 @@ export function createHostServices(shell: DesktopShell, app: MainApp, options: H
       publisherKey,
       envConfig: () => envConfig,
       billboard: billboardWin,
-      pwa: pending.pwaHelper,
+      pwa: pwaHelper,
       rootDir: app.rootDir,
       hostScriptDir: getAppPaths().hostScriptDir,
       userDataDir: admin.userDataDir,
@@ -320,7 +351,7 @@ export function createHostServices(shell: DesktopShell, app: MainApp, options: H
     lyrren:
       replace.lyrren ??
       createLyrrenLink(shell, app, { admin, util, saveLog, envConfig, platform: () => (platform ??= createPlatform()) }),
-    installedBillboard: replace.installedBillboard ?? pending.pwaHelper,
+    installedBillboard: replace.installedBillboard ?? pwaHelper,
     pushReceiver,
     interceptor: replace.interceptor ?? {
       setupInterceptor: () =>

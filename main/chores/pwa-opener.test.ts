@@ -2,7 +2,8 @@ import path from 'node:path';
 import { describe, expect, test, vi } from 'vitest';
 import { MemoryShell } from '../shell/memory/index.js';
 import type { AppWindow, ProcessPort } from '../platform/process/index.js';
-import { createPendingPieces } from '../app/index.js';
+import { LinuxPowerShellRunner } from '../platform/index.js';
+import { createPwaHelper } from '../pwa/index.js';
 import { createMainAppState } from '../common/index.js';
 import { LANDING_PAGE_QUERY, lets_open_pwa, openVqWebPage } from './pwa-opener.js';
 
@@ -67,13 +68,18 @@ describe('lets_open_pwa', () => {
     expect(s.calls).toEqual(['open']);
   });
 
-  test('with the pending app helper it reports and is ready again', async () => {
+  test('with the Linux app helper (no package, no PowerShell) it warns that there is no app and is ready again', async () => {
     const s = setup(true);
-    const logs: string[] = [];
-    const log = (t: string) => void logs.push(t);
-    await lets_open_pwa('x', '', 0, { ...s.deps, pwa: createPendingPieces(log).pwaHelper, log });
+    const pwa = createPwaHelper({
+      powershell: new LinuxPowerShellRunner(),
+      processes: s.deps.processes,
+      productVersion: () => 'Production',
+      readSetting: () => undefined,
+      console: { log: () => undefined, error: () => undefined },
+    });
+    await lets_open_pwa('x', '', 0, { ...s.deps, pwa });
+    expect(s.main.messages('WARNING_FOR_NO_PWA')).toEqual([[]]);
     expect(s.state.onOpeningPWA).toBe(false);
-    expect(logs.some((l) => l.includes('pendingPwaHelper'))).toBe(true);
   });
 });
 

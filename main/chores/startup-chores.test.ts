@@ -7,7 +7,9 @@ import { EnvConfig } from '../env/index.js';
 import { Admin } from '../settings/index.js';
 import { SecretProtector } from '../platform/secret/index.js';
 import { MemoryShell } from '../shell/memory/index.js';
-import { createPendingPieces } from '../app/index.js';
+import { LinuxPowerShellRunner } from '../platform/index.js';
+import { createProcessPort } from '../platform/process/index.js';
+import { createPwaHelper } from '../pwa/index.js';
 import { createMainAppState } from '../common/index.js';
 import { quietRouterPorts } from '../router/testing/index.js';
 import { LANDING_PAGE_QUERY } from './pwa-opener.js';
@@ -36,7 +38,13 @@ function chores(settings: Record<string, unknown> = {}) {
     readSetting: (k) => settings[k],
     envConfig: () => env,
     billboard: quietRouterPorts().billboard,
-    pwa: createPendingPieces(() => {}).pwaHelper,
+    pwa: createPwaHelper({
+      powershell: new LinuxPowerShellRunner(),
+      processes: createProcessPort(),
+      productVersion: () => 'Production',
+      readSetting: () => undefined,
+      console: { log: () => undefined, error: () => undefined },
+    }),
     rootDir: tmp,
     hostScriptDir: tmp,
   });

@@ -85,9 +85,20 @@ describe('PipeEndpoint', () => {
     ['a slash in the name', '\\\\.\\pipe\\a/b'],
     ['a parent folder', '\\\\.\\pipe\\..'],
     ['an empty name', '\\\\.\\pipe\\'],
-    ['too long for a socket', '\\\\.\\pipe\\' + 'x'.repeat(150)],
   ])('refuses %s', (_w, p) => {
     expect(() => new PipeEndpoint({ platformDir: dir }).socketPath(p)).toThrow(PipePathError);
+  });
+
+  it('maps a name too long for a socket to a short hash of its own, and refuses a folder too long for any', () => {
+    const long = '\\\\.\\pipe\\' + 'x'.repeat(150);
+    const other = '\\\\.\\pipe\\' + 'x'.repeat(149) + 'y';
+    const p = new PipeEndpoint({ platformDir: dir });
+    const file = p.socketPath(long);
+    expect(path.dirname(file)).toBe(path.join(dir, 'pipes'));
+    expect(Buffer.byteLength(file)).toBeLessThanOrEqual(107);
+    expect(p.socketPath(long)).toBe(file);
+    expect(p.socketPath(other)).not.toBe(file);
+    expect(() => new PipeEndpoint({ platformDir: path.join(dir, 'd'.repeat(100)) }).socketPath(long)).toThrow(PipePathError);
   });
 
   it('refuses a pipes folder others may open', () => {

@@ -80,3 +80,4 @@ export function createPlatform(options: PlatformOptions = {}): Platform {
 
 export { XKeyState, type KeyStateLog } from './key-state.js';
 export { PNG_SIGNATURE, isPng, readClipboardPng, type XclipRunner } from './clipboard.js';
+export { LinuxPowerShellRunner, PowerShellUnavailable, type PowerShellRunner, type PowerShellEvents, type PowerShellOptions } from './powershell.js';

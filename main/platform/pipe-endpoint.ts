@@ -1,6 +1,7 @@
 // Windows named pipes ("\\.\pipe\<name>") as Unix sockets in the platform
 // folder's "pipes" folder. The folder is the user's alone: a socket there can
 // only be reached (or faked) by processes of the same user.
+import { createHash } from 'node:crypto';
 import * as fs from 'node:fs';
 import * as net from 'node:net';
 import * as path from 'node:path';
@@ -42,11 +43,18 @@ export class PipeEndpoint {
     return name;
   }
 
-  /** The socket path for a pipe path, without touching the disk. */
+  /**
+   * The socket path for a pipe path, without touching the disk. A name too
+   * long for a socket path becomes a short hash of itself, the same for both
+   * ends of the pipe.
+   */
   socketPath(pipePath: string): string {
-    const file = path.join(this.folder, PipeEndpoint.nameOf(pipePath));
-    if (Buffer.byteLength(file) > MAX_SOCKET_PATH_BYTES) throw new PipePathError(`socket path is longer than ${MAX_SOCKET_PATH_BYTES} bytes`);
-    return file;
+    const name = PipeEndpoint.nameOf(pipePath);
+    const file = path.join(this.folder, name);
+    if (Buffer.byteLength(file) <= MAX_SOCKET_PATH_BYTES) return file;
+    const hashed = path.join(this.folder, `~${createHash('sha256').update(name).digest('hex').slice(0, 24)}`);
+    if (Buffer.byteLength(hashed) > MAX_SOCKET_PATH_BYTES) throw new PipePathError(`socket path is longer than ${MAX_SOCKET_PATH_BYTES} bytes`);
+    return hashed;
   }
 
   /**

@@ -29,3 +29,16 @@ export {
   DISK_VALUES,
   BIOS_VALUES,
 } from './registry-names.js';
+export {
+  PartnerApps,
+  parseExecutable,
+  isPlainAppName,
+  APP_CONFIG_SETTING,
+  KESTRIX_ID_SETTING,
+  INSTALL_TIMEOUT_MS,
+  DOWNLOAD_APP,
+  DOWNLOAD_PROGRESS,
+  type PartnerAppsDeps,
+  type PartnerAppEntry,
+  type PartnerAppsConfig,
+} from './partner-apps.js';

@@ -8,9 +8,8 @@ import { LogIt } from '../log/index.js';
 import { createPlatform, type MachineIdentity, type Platform } from '../platform/index.js';
 import { Admin, setUserDataDir } from '../settings/index.js';
 import { MemoryShell, type MemoryWindow } from '../shell/memory/index.js';
-import { Util, type GameNameReply, type UtilDeps } from './index.js';
+import { PartnerApps, Util, type GameNameReply, type UtilDeps } from './index.js';
 import { utilPorts } from './testing/index.js';
-import { createPendingPieces } from '../app/index.js';
 
 let root: string;
 let savedPlatformDir: string | undefined;
@@ -247,8 +246,21 @@ describe('update status, dates, browser and partner apps', () => {
     expect(shell.opened).toEqual(opened);
   });
 
-  it('answers nothing for partner apps while their module is the pending piece', () => {
-    const u = new Util(utilPorts({ partnerApps: () => createPendingPieces(() => undefined).partnerAppManager, saveLog: () => undefined }));
+  it('answers nothing for partner apps before their list was fetched', () => {
+    const apps = new PartnerApps({
+      registry: () => ({ getRegistryStringValue: () => 'set' }),
+      readSetting: () => undefined,
+      envAppConfigURL: () => '',
+      sendToWindow: () => undefined,
+      verifier: { verifyFile: async () => ({ ok: false }) },
+      processes: () => ({ startDetached: () => Promise.reject(new Error('nothing starts')) }),
+      installerDir: () => root,
+      appPath: () => root,
+      platformDir: () => root,
+      log: () => undefined,
+      saveLog: () => undefined,
+    });
+    const u = new Util(utilPorts({ partnerApps: () => apps, saveLog: () => undefined }));
     expect([u.isInstalled('Lyrrenvox'), u.getDownloadURL('Lyrrenvox'), u.launchApp('Lyrrenvox')]).toEqual([false, '', undefined]);
   });
 });

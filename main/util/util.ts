@@ -104,11 +104,19 @@ export interface GameCodeLookupPort {
   GetDocByGamecode(code: string): Promise<GameCodeEntry | undefined | null>;
 }
 
-/** The partner-app operations that pages reach through `util`. */
+/** The partner-app part of `Util` (main/util/partner-apps.ts); pages reach the first three through `util`. */
 export interface PartnerAppsPort {
   isInstalled(name: unknown): boolean;
   getDownloadURL(name: unknown): string;
   launchApp(name: unknown): unknown;
+  readonly isDownloading: boolean;
+  fetchAppConfig(): Promise<string>;
+  resetApps(): Promise<unknown>;
+  downloadApp(name: unknown): void;
+  downloadFile(file: string, url: string): Promise<string>;
+  GetKestrixUninstallString(): string;
+  LaunchKestrix(launcherPath: unknown): void;
+  LaunchKestrixInstaller(): void;
 }
 
 /** How the client itself was started, to start it again. */
@@ -421,6 +429,31 @@ export class Util {
   }
   launchApp(name: unknown): unknown {
     return this.partnerApps.launchApp(name);
+  }
+  // Host only: the billboard's window handler and category call these.
+  get isDownloading(): boolean {
+    return this.partnerApps.isDownloading;
+  }
+  fetchAppConfig(): Promise<string> {
+    return this.partnerApps.fetchAppConfig();
+  }
+  resetApps(): Promise<unknown> {
+    return this.partnerApps.resetApps();
+  }
+  downloadApp(name: unknown): void {
+    this.partnerApps.downloadApp(name);
+  }
+  downloadFile(file: string, url: string): Promise<string> {
+    return this.partnerApps.downloadFile(file, url);
+  }
+  GetKestrixUninstallString(): string {
+    return this.partnerApps.GetKestrixUninstallString();
+  }
+  LaunchKestrix(launcherPath: unknown): void {
+    this.partnerApps.LaunchKestrix(launcherPath);
+  }
+  LaunchKestrixInstaller(): void {
+    this.partnerApps.LaunchKestrixInstaller();
   }
 
   // ---- host only ----------------------------------------------------------------------------

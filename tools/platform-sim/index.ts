@@ -18,6 +18,7 @@ import { LOCAL_ORIGIN } from '../../main/shell/types.js';
 import { BodyError, parseBody, readBody, Router, writeResult, type RouteContext } from './router.js';
 import { registerControlRoutes } from './control.js';
 import { registerUpdateControlRoutes, updateFeedOf } from './update-feed.js';
+import { addPartnerAppControls } from './routes/partner-apps.js';
 import { feedbackControl } from './routes/feedback.js';
 import { simSigner } from './signing.js';
 import { Codes } from './api.js';
@@ -115,6 +116,7 @@ export async function startSim(options: SimOptions = {}): Promise<RunningSim> {
   registerControlRoutes(control, state, { releaseHung });
   updateFeedOf(state, options.clientBuildDir);
   registerUpdateControlRoutes(control, state);
+  addPartnerAppControls(control, state);
   feedbackControl(control, state);
   state.onReset(releaseHung);
 

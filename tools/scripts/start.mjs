@@ -2,9 +2,9 @@
 // builds what changed (--rebuild: everything), starts the platform, then the
 // client (on an X server of our own when there is no display).
 //   npm start [-- --rebuild] [-- client arguments...]
-// SIGTERM, SIGINT and SIGHUP go to the client and the platform; the script
-// waits for both and ends non-zero when either failed. When either ends by
-// itself the other is stopped.
+// SIGTERM, SIGINT and SIGHUP go to the client, the platform and the stand-in
+// data agent; the script waits for all and ends non-zero when one failed. When
+// one ends by itself the others are stopped.
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { clearTimeout } from 'node:timers';
@@ -51,6 +51,29 @@ try {
   process.exit(1);
 }
 children.push({ name: 'platform', proc: sim.proc, exited: sim.exited });
+
+// The stand-in data agent serves its pipe (in the client's platform folder) before the client connects to it.
+const agent = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'tools/data-agent-standin/cli.ts')], {
+  cwd: ROOT,
+  stdio: ['ignore', 'pipe', 'inherit'],
+  detached: true,
+});
+const agentExited = new Promise((resolve) => agent.once('exit', (code, signal) => resolve(code ?? (signal ? 128 : 1))));
+children.push({ name: 'data agent', proc: agent, exited: agentExited });
+await new Promise((resolve) => {
+  // Whichever comes first: its first line (it listens), its end, or 10 s.
+  const wait = setTimeout(resolve, 10_000);
+  agent.stdout.once('data', (d) => {
+    process.stdout.write(d);
+    clearTimeout(wait);
+    resolve();
+  });
+  void agentExited.then(() => {
+    clearTimeout(wait);
+    resolve();
+  });
+});
+agent.stdout.pipe(process.stdout);
 
 const userData = getUserDataDir();
 const clientStartMs = Date.now();

@@ -331,7 +331,11 @@
     on('sign_in', function (p) { logEvent('sign_in'); $('username').focus(); });
     on('receive_qelmar_id', function (p) { logEvent('receive_qelmar_id', p.id); });
     on('receive_saved_settings', function (p) { logEvent('receive_saved_settings'); showSettings(p, 'from the client\u2019s event'); });
-    on('receive_app_config', function (p) { logEvent('receive_app_config', String((p.apps || []).length) + ' apps'); });
+    on('receive_app_config', function (p) {
+      logEvent('receive_app_config', String((p.apps || []).length) + ' apps');
+      window.__appConfigEvents = (window.__appConfigEvents || []).concat([JSON.stringify(p)]);
+      showApps(p);
+    });
     on('network-check', function (p) {
       logEvent('network-check', String(p.status));
       $('connection').textContent = p.status ? 'online' : 'offline';
@@ -339,7 +343,7 @@
       if (p.status) { call('got_it'); logEvent('got_it'); }
     });
     on('resize_bounds', function (p) { logEvent('resize_bounds', p.status); showWindowState(p.status); });
-    on('DataAgent_message', function () { logEvent('DataAgent_message'); });
+    on('DataAgent_message', function (p) { logEvent('DataAgent_message'); showAgentReply(p); });
     on('page-ready', function () { logEvent('page-ready'); });
   }
 
@@ -367,6 +371,113 @@
   showCookieInfo();
   showClientVersion();
   checkRequiredVersion();
+  setTimeout(loadApps, 0);
+
+  // ---- partner apps -----------------------------------------------------------
+
+  var util = window.kxsc2 && window.kxsc2.util ? window.kxsc2.util : null;
+  var apps = [];
+  var watching = null;
+
+  function isInstalled(name) {
+    try { return !!(util && util.isInstalled(name) === true); } catch (err) { return false; }
+  }
+
+  function showApps(config) {
+    apps = config && Array.isArray(config.apps) ? config.apps.filter(function (a) { return a && typeof a.name === 'string'; }) : [];
+    var list = $('partner-apps');
+    list.textContent = '';
+    if (!apps.length) {
+      var none = document.createElement('li');
+      none.className = 'note';
+      none.textContent = 'no partner apps';
+      list.appendChild(none);
+      return;
+    }
+    apps.forEach(function (app) {
+      var li = document.createElement('li');
+      li.setAttribute('data-app', app.name);
+      var name = document.createElement('span');
+      name.className = 'app-name';
+      name.textContent = app.name;
+      var state = document.createElement('span');
+      state.className = 'app-state';
+      var install = document.createElement('button');
+      install.type = 'button';
+      install.className = 'app-install';
+      install.textContent = 'Install';
+      install.addEventListener('click', function () {
+        var answer = call('launch_or_install_it', app.name);
+        state.textContent = answer === false ? 'another download is running' : 'installing…';
+        watchInstall();
+      });
+      var launch = document.createElement('button');
+      launch.type = 'button';
+      launch.className = 'app-launch';
+      launch.textContent = 'Launch';
+      launch.addEventListener('click', function () {
+        try { util.launchApp(app.name); state.textContent = 'launched'; } catch (err) { state.textContent = 'not launched'; }
+      });
+      li.appendChild(name);
+      li.appendChild(state);
+      li.appendChild(install);
+      li.appendChild(launch);
+      list.appendChild(li);
+    });
+    refreshAppStates();
+  }
+
+  function refreshAppStates() {
+    var items = $('partner-apps').querySelectorAll('li[data-app]');
+    for (var i = 0; i < items.length; i++) {
+      var name = items[i].getAttribute('data-app');
+      var installed = isInstalled(name);
+      items[i].setAttribute('data-installed', String(installed));
+      var state = items[i].querySelector('.app-state');
+      if (installed || state.textContent !== 'installing…') state.textContent = installed ? 'installed' : 'not installed';
+      items[i].querySelector('.app-install').hidden = installed;
+      items[i].querySelector('.app-launch').hidden = !installed;
+    }
+  }
+
+  // The client installs in the background; the state is read again until the download settles.
+  function watchInstall() {
+    if (watching) window.clearInterval(watching);
+    var rounds = 0;
+    watching = window.setInterval(function () {
+      rounds++;
+      refreshAppStates();
+      if (rounds > 120) { window.clearInterval(watching); watching = null; }
+    }, 500);
+  }
+
+  function loadApps() {
+    var config = call('askPCClientAppConfig');
+    if (config) showApps(config);
+  }
+  $('partner-apps-refresh').addEventListener('click', loadApps);
+
+  // ---- data agent ----------------------------------------------------------------
+
+  function showAgentReply(payload) {
+    var text;
+    if (typeof payload === 'string') text = payload;
+    else if (Array.isArray(payload)) text = new window.TextDecoder().decode(new Uint8Array(payload));
+    else text = JSON.stringify(payload);
+    window.__agentReplies = (window.__agentReplies || []).concat([text]);
+    var li = document.createElement('li');
+    li.textContent = text;
+    $('agent-replies').prepend(li);
+    while ($('agent-replies').children.length > 30) $('agent-replies').lastChild.remove();
+  }
+
+  $('agent-form').addEventListener('submit', function (e) {
+    e.preventDefault();
+    var text = $('agent-message').value;
+    if (!text) return;
+    call('SendMsg2Host', text);
+    $('agent-message').value = '';
+  });
 
   // ---- client version ------------------------------------------------------
 
