@@ -1,54 +1,14 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import zlib from 'node:zlib';
 import { generateKeyPairSync, sign } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { CodeSignatureVerifier } from '../platform/signature/index.js';
 import { extractZipSafely } from './safe-extract.js';
 import { checkAndInstallWidget, copyWidget, installedWidgetVersion } from './widget-package.js';
+// Written by hand, so hostile entry names and links can be made.
+import { storedZip, type ZipEntry } from '../../tools/platform-sim/zip-writer.js';
 
-/** A stored (uncompressed) zip written by hand, so hostile entry names and links can be made. */
-function makeZip(entries: Array<{ name: string; data?: string; mode?: number }>): Buffer {
-  const locals: Buffer[] = [];
-  const centrals: Buffer[] = [];
-  let offset = 0;
-  for (const e of entries) {
-    const name = Buffer.from(e.name, 'utf8');
-    const data = Buffer.from(e.data ?? '', 'utf8');
-    const crc = zlib.crc32(data);
-    const local = Buffer.alloc(30);
-    local.writeUInt32LE(0x04034b50, 0);
-    local.writeUInt16LE(20, 4);
-    local.writeUInt16LE(0x0800, 6); // names are UTF-8
-    local.writeUInt32LE(crc, 14);
-    local.writeUInt32LE(data.length, 18);
-    local.writeUInt32LE(data.length, 22);
-    local.writeUInt16LE(name.length, 26);
-    const central = Buffer.alloc(46);
-    central.writeUInt32LE(0x02014b50, 0);
-    central.writeUInt16LE((3 << 8) | 20, 4); // made on Unix, so the mode counts
-    central.writeUInt16LE(20, 6);
-    central.writeUInt16LE(0x0800, 8);
-    central.writeUInt32LE(crc, 16);
-    central.writeUInt32LE(data.length, 20);
-    central.writeUInt32LE(data.length, 24);
-    central.writeUInt16LE(name.length, 28);
-    central.writeUInt32LE(((e.mode ?? (e.name.endsWith('/') ? 0o040755 : 0o100644)) << 16) >>> 0, 38);
-    central.writeUInt32LE(offset, 42);
-    locals.push(local, name, data);
-    centrals.push(central, name);
-    offset += local.length + name.length + data.length;
-  }
-  const cd = Buffer.concat(centrals);
-  const end = Buffer.alloc(22);
-  end.writeUInt32LE(0x06054b50, 0);
-  end.writeUInt16LE(entries.length, 8);
-  end.writeUInt16LE(entries.length, 10);
-  end.writeUInt32LE(cd.length, 12);
-  end.writeUInt32LE(offset, 16);
-  return Buffer.concat([...locals, cd, end]);
-}
 
 const keys = generateKeyPairSync('ed25519');
 const publicKey = keys.publicKey.export({ type: 'spki', format: 'pem' }).toString();
@@ -68,9 +28,9 @@ beforeEach(() => {
 });
 afterEach(() => fs.rmSync(tmp, { recursive: true, force: true }));
 
-function pkg(fileName: string, entries: Parameters<typeof makeZip>[0], signed = true): string {
+function pkg(fileName: string, entries: ZipEntry[], signed = true): string {
   const file = path.join(tmp, fileName);
-  const bytes = makeZip(entries);
+  const bytes = storedZip(entries);
   fs.writeFileSync(file, bytes);
   if (signed) fs.writeFileSync(file + '.sig', sign(null, bytes, keys.privateKey));
   return file;
@@ -128,7 +88,7 @@ describe('checkAndInstallWidget', () => {
     expect(quits).toBe(1);
   });
 
-  test.each<[string, Parameters<typeof makeZip>[0]]>([
+  test.each<[string, ZipEntry[]]>([
     ['a ".." entry', [{ name: 'whiteboard/2.0.0/ok.js', data: 'x' }, { name: 'whiteboard/../../evil.js', data: 'x' }]],
     ['an absolute entry', [{ name: '/tmp/evil.js', data: 'x' }]],
     ['a drive letter', [{ name: 'C:/evil.js', data: 'x' }]],

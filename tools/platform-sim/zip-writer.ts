@@ -8,6 +8,8 @@ import zlib from 'node:zlib';
 export interface ZipEntry {
   name: string;
   data?: Buffer | string;
+  /** Unix mode of the entry (file or folder by its name when absent), so links and odd modes can be made. */
+  mode?: number;
 }
 
 export function storedZip(entries: readonly ZipEntry[]): Buffer {
@@ -35,7 +37,7 @@ export function storedZip(entries: readonly ZipEntry[]): Buffer {
     central.writeUInt32LE(data.length, 20);
     central.writeUInt32LE(data.length, 24);
     central.writeUInt16LE(name.length, 28);
-    central.writeUInt32LE(((e.name.endsWith('/') ? 0o040755 : 0o100644) << 16) >>> 0, 38);
+    central.writeUInt32LE(((e.mode ?? (e.name.endsWith('/') ? 0o040755 : 0o100644)) << 16) >>> 0, 38);
     central.writeUInt32LE(offset, 42);
     locals.push(local, name, data);
     centrals.push(central, name);

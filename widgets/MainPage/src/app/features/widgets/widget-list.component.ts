@@ -11,6 +11,7 @@ import { PAGE_GLOBAL } from '../../core/page-global';
 import { AutoLoginLinkService, BOOKING_REDIRECT_PATH, redirectSuffix } from '../main-menu/auto-login-link';
 import { GameDockDialogComponent } from './game-dock-dialog.component';
 import { WidgetListEventService } from './widget-list-event.service';
+import { openBookingRoom } from '../booking/open-booking-room';
 
 /** A catalogue entry as the host hands it to pages. */
 export type WidgetEntry = NonNullable<PageResult<'widgetManager', 'getWidgets'>>[number];
@@ -213,20 +214,7 @@ export class WidgetListComponent implements OnInit, OnDestroy {
 
   /** The booking window for a booking address. */
   openBookingWindow(bookingUrl: string): void {
-    const href = this.page.location.href;
-    const at = href.indexOf('#');
-    this.bridge.call('window', 'createWindow', {
-      url: (at < 0 ? href : href.slice(0, at)) + '#/booking',
-      width: 600,
-      height: 800,
-      loading: true,
-      resizable: false,
-      center: true,
-      maximizable: false,
-      frame: false,
-      transparent: true,
-      custom_web_url: bookingUrl,
-    });
+    openBookingRoom(this.bridge, this.page.location.href, bookingUrl);
   }
 
   /** The course notes, opened by the translation desktop app. */
