@@ -60,7 +60,8 @@ export function buildReason({ force, stage, stamp, outputExists, newest }) {
   if (!stamp) return 'never built';
   if (!outputExists) return 'its output is missing';
   if (stamp.stage !== stage) return `built for the ${stamp.stage} stage`;
-  if (newest.mtimeMs > stamp.startedMs) return `${newest.file} changed`;
+  // The stamp is a whole millisecond (Date.now()), file times are finer: compare whole milliseconds.
+  if (Math.floor(newest.mtimeMs) > stamp.startedMs) return `${newest.file} changed`;
   return null;
 }
 

@@ -32,6 +32,10 @@ describe('the build-skip rule', () => {
     { inputs: 'older, but the output is missing', stamp, outputExists: false, newest: older, force: false, reason: 'its output is missing' },
     { inputs: 'older, never built (no stamp)', stamp: undefined, outputExists: true, newest: older, force: false, reason: 'never built' },
     { inputs: 'older, built for another stage', stamp: { stage: 'staging', startedMs: T0 }, outputExists: true, newest: older, force: false, reason: 'built for the staging stage' },
+    // File times have sub-millisecond parts; the stamp is a whole millisecond. A file the build
+    // before wrote in the millisecond this one started in is not newer than it.
+    { inputs: 'written in the millisecond the build started', stamp, outputExists: true, newest: { mtimeMs: T0 + 0.49, file: 'dist/pages-sdk/kxsc2.js' }, force: false, reason: null },
+    { inputs: 'written a millisecond after the build started', stamp, outputExists: true, newest: { mtimeMs: T0 + 1.2, file: 'dist/pages-sdk/kxsc2.js' }, force: false, reason: 'dist/pages-sdk/kxsc2.js changed' },
   ])('inputs $inputs: $reason', ({ stamp: s, outputExists, newest, force, reason }) => {
     expect(buildReason({ force, stage: 'local', stamp: s, outputExists, newest })).toBe(reason);
   });
