@@ -60,7 +60,10 @@ describe('the first look', () => {
     let lit = 0;
     for (let i = 0; i < last.data.length; i += 4) if (last.data[i] + last.data[i + 1] + last.data[i + 2] > 40) lit++;
     expect(lit / (last.width * last.height)).toBeGreaterThan(0.8);
-    const whiteFrames = frames.filter((f) => f.white >= WHITE_AREA_BLOCKS);
+    // A window coming on screen may show the browser's off-white for a frame while it paints (a Linux
+    // limit the README names); a white window that stays shows in two screenshots in a row.
+    const white = frames.map((f) => f.white >= WHITE_AREA_BLOCKS);
+    const whiteFrames = frames.filter((f, i) => white[i] && (white[i - 1] || white[i + 1]));
     expect(whiteFrames, JSON.stringify(whiteFrames)).toEqual([]);
   });
 
