@@ -213,8 +213,14 @@ export function createHostServices(shell: DesktopShell, app: MainApp, options: H
       versions: p.versions,
       mainPageUrl: getMainPageUrl,
       devMode: isDevMode,
-      // Routes are plain widget names on the local HTTPS server.
-      localServer: { port: localServer.port, mount: (route, folder) => void localServer.mount(route.replace(/^\/+/, ''), folder) },
+      // Routes are plain widget names on the local HTTPS server; the first served
+      // widget the catalogue finds is what opens its port.
+      localServer: {
+        port: localServer.port,
+        mount: (route, folder) => {
+          if (localServer.mount(route.replace(/^\/+/, ''), folder)) void LocalServer.getInstance();
+        },
+      },
       publisherKey,
       devSwitch: (name) => util.checkRegistryKey(name),
       log,

@@ -76,6 +76,15 @@ describe('the widget feed', () => {
     }
   });
 
+  test('only LiveRelay asks to be served, and ships the MQTT browser bundle its page loads', async () => {
+    for (const { name, version } of FEED_WIDGETS) {
+      const manifest = (await (await fetch(`${feed()}/${name}/manifest.json`)).json()) as { meta: Record<string, unknown> };
+      const names = await entriesOf(Buffer.from(await (await fetch(`${feed()}/${name}/release.zip`)).arrayBuffer()));
+      const served = name === 'LiveRelay';
+      expect([manifest.meta.httpServe === true, names.includes(`${name}/${version}/mqtt.min.js`)], name).toEqual([served, served]);
+    }
+  });
+
   test('the game list has the version row and rows of the client form', async () => {
     const list = (await (await fetch(`${feed()}/games_with_game_code.json`)).json()) as Record<string, Record<string, string>>;
     expect(list.Version).toBeDefined();

@@ -1,7 +1,8 @@
 /**
  * The widget feed at the remote configuration's "pc_client2.0.widget"
  * address ("/widget-feed" under the simulator), serving the three preload
- * widgets as real web apps (widget-apps/):
+ * widgets and one served widget (`httpServe`, talking MQTT through the local
+ * server) as real web apps (widget-apps/):
  *
  *   GET /widget-feed/<name>/manifest.json     the widget's manifest
  *   GET /widget-feed/<name>/release.zip       its package: <name>/<x.y.z>/… (with Content-Length)
@@ -21,6 +22,8 @@
  * switch apply as to every feed route.
  */
 import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import archiver from 'archiver';
 import { builtInGameList } from '../../../main/games/built-in-game-list.js';
@@ -40,9 +43,11 @@ export interface FeedWidget {
   fullDescription: Record<string, string>;
   width: number;
   height: number;
+  /** Served from the client's local HTTPS server instead of its folder. */
+  httpServe?: boolean;
 }
 
-/** The preload widgets, in the client's order. */
+/** The preload widgets, in the client's order, then the served one (no preload). */
 export const FEED_WIDGETS: readonly FeedWidget[] = Object.freeze([
   {
     name: 'whiteboard',
@@ -71,7 +76,21 @@ export const FEED_WIDGETS: readonly FeedWidget[] = Object.freeze([
     width: 420,
     height: 520,
   },
+  {
+    name: 'LiveRelay',
+    version: '1.0.0',
+    displayName: 'Live relay',
+    shortDescription: 'Messages through the local broker.',
+    fullDescription: { en: 'Sends and shows messages through the local MQTT broker.', de: 'Sendet und zeigt Nachrichten über den lokalen MQTT-Broker.' },
+    width: 480,
+    height: 420,
+    httpServe: true,
+  },
 ]);
+
+/** The browser bundle of the MQTT client, shipped inside the served widget. */
+const MQTT_BUNDLE = (): Buffer =>
+  readFileSync(path.join(path.dirname(createRequire(import.meta.url).resolve('mqtt/package.json')), 'dist', 'mqtt.min.js'));
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -100,6 +119,7 @@ export function widgetManifest(w: FeedWidget): Record<string, unknown> {
       screenshots: SCREENSHOTS,
       shortDescription: w.shortDescription,
       fullDescription: w.fullDescription,
+      ...(w.httpServe ? { httpServe: true } : {}),
     },
     window_config: {
       width: w.width,
@@ -122,6 +142,7 @@ export function widgetFiles(w: FeedWidget): Map<string, Buffer> {
       .map(([, row]) => ({ name: row['English Name'], code: row.game_code }));
     files.set('games.json', Buffer.from(JSON.stringify(games)));
   }
+  if (w.httpServe) files.set('mqtt.min.js', MQTT_BUNDLE());
   files.set('manifest.json', Buffer.from(JSON.stringify(widgetManifest(w), null, 2)));
   return files;
 }
