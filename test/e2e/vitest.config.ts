@@ -11,6 +11,7 @@ export default defineConfig({
     hookTimeout: 60_000,
     pool: 'forks',
     fileParallelism: true,
-    maxWorkers: 4,
+    // Each file runs a client with its own browser; more at once starves their start-ups on a CI machine.
+    maxWorkers: 2,
   },
 });
