@@ -2,6 +2,7 @@
 // and read once at construction (the built-in keys, which are settings).
 import { serviceSlot } from '../common/index.js';
 import { BUILD_KEYS, readBuildKey, type SettingsReader } from './build-keys.js';
+import { STEAM_STATE_DEFAULT, STEAM_STATE_SETTING, isSteamState } from './steam-openid.js';
 import { stageConfig, type Stage, type StageConfig, type StageInput } from './stage.js';
 
 export interface ThirdPartyLogin {
@@ -148,6 +149,17 @@ export class EnvConfig {
   }
   getAppConfigURL(): string {
     return this.appConfigURL;
+  }
+
+  /** Steam's OpenID origin and the state of our return address (a setting; a malformed one counts as unset). */
+  getSteamOpenID(): { host: string; state: string } {
+    let state: unknown;
+    try {
+      state = this.options.settings?.get(STEAM_STATE_SETTING);
+    } catch {
+      state = undefined;
+    }
+    return { host: this.stageInfo.hosts.steamOpenID, state: isSteamState(state) ? state : STEAM_STATE_DEFAULT };
   }
 
   // ---- host-only: what other host modules need of the stage ------------------

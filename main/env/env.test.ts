@@ -92,6 +92,15 @@ describe('EnvConfig stages', () => {
     expect(new EnvConfig({ env, settings: noSettings }).getBaseURL()).toBe(base);
   });
 
+  it.each([
+    ['local', { VANTORO_STAGE: 'local', VANTORO_SIM_URL: 'http://127.0.0.1:6000' }, {}, { host: 'http://steam.localhost:6000', state: 'dmFudG9yb1N0' }],
+    ['production', { VANTORO_STAGE: 'production' }, { SteamOpenIDState: 'QUJDREVGR0hJ' }, { host: 'https://steamcommunity.com', state: 'QUJDREVGR0hJ' }],
+    ['a malformed state as the default', { VANTORO_STAGE: 'production' }, { SteamOpenIDState: 'short&x' }, { host: 'https://steamcommunity.com', state: 'dmFudG9yb1N0' }],
+  ])('Steam OpenID: %s', (_name, env, stored, expected) => {
+    const settings = { get: (k: string) => (stored as Record<string, unknown>)[k] };
+    expect(new EnvConfig({ env, settings }).getSteamOpenID()).toEqual(expected);
+  });
+
   it('the sign-in redirect table follows the web address', () => {
     const c = config('local', { simURL: 'http://127.0.0.1:5123' });
     const W = 'http://127.0.0.1:5123';

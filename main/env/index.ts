@@ -41,3 +41,11 @@ export {
   type StageInput,
 } from './stage.js';
 export { BUILD_KEYS, readBuildKey, type BuildKey, type SettingsReader } from './build-keys.js';
+export {
+  STEAM_STATE_SETTING,
+  STEAM_STATE_DEFAULT,
+  STEAM_PRODUCTION_ORIGIN,
+  STEAM_RETURN_PATH,
+  isSteamState,
+  localSteamOrigin,
+} from './steam-openid.js';
