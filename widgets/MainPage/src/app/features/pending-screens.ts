@@ -44,6 +44,3 @@ export class NotificationComponent {}
 
 @Component({ selector: 'app-settings', standalone: true, template: '' })
 export class SettingsComponent {}
-
-@Component({ selector: 'app-verify', standalone: true, template: '' })
-export class VerifyComponent {}
