@@ -584,13 +584,17 @@ describe.each(impls)('shell contract: $name', (impl) => {
     }
   });
 
-  test('openExternal takes only web addresses', async () => {
+  test('openExternal takes only web addresses and plain mail addresses', async () => {
     const record = path.join(tempFolder('open'), 'opened');
     process.env.VANTORO_OPEN_EXTERNAL_RECORD = record;
     try {
       expect(await env.shell.openExternal('file:///etc/passwd')).toBe(false);
       expect(await env.shell.openExternal('javascript:alert(1)')).toBe(false);
       expect(await env.shell.openExternal('https://vantoro.example/x')).toBe(true);
+      expect(await env.shell.openExternal('mailto:support@vantoro.example')).toBe(true);
+      for (const mail of ['mailto:a@b.example?attach=/etc/passwd', 'mailto:a@b.example,c@d.example', 'mailto:--help', 'mailto:']) {
+        expect(await env.shell.openExternal(mail)).toBe(false);
+      }
     } finally {
       delete process.env.VANTORO_OPEN_EXTERNAL_RECORD;
     }

@@ -293,7 +293,7 @@ export interface DesktopShell {
   getWindow(name: string): ShellWindow | undefined;
   getAllWindows(): ShellWindow[];
   getFocusedWindow(): ShellWindow | undefined;
-  /** Opens an http(s) address in the system browser; anything else is refused. */
+  /** Opens an http(s) address in the system browser, or a plain "mailto:" address in the mail program; anything else is refused. */
   openExternal(url: string): Promise<boolean>;
   /**
    * Lets the shell's own browser accept a server certificate with this public
@@ -350,6 +350,16 @@ export function isHttpUrl(url: string): boolean {
   } catch {
     return false;
   }
+}
+
+/** A plain mail address to write to: "mailto:" and one address, with no header fields or other recipients. */
+export function isPlainMailto(url: string): boolean {
+  return typeof url === 'string' && /^mailto:[A-Za-z0-9._%+-]{1,64}@[A-Za-z0-9-]{1,63}(\.[A-Za-z0-9-]{1,63})*\.[A-Za-z]{2,63}$/.test(url);
+}
+
+/** What the system may be asked to open: a web address, or a plain mail address. */
+export function isExternalUrl(url: string): boolean {
+  return isHttpUrl(url) || isPlainMailto(url);
 }
 
 export function isLocalPageUrl(url: string): boolean {

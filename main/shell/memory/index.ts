@@ -19,7 +19,7 @@ import type {
   ShellWindow,
   WindowOptions,
 } from '../types.js';
-import { LOCAL_ORIGIN, MAX_IPC_PAYLOAD, isHttpUrl, isLocalPageUrl, isSpkiHash, isUserAgentText } from '../types.js';
+import { LOCAL_ORIGIN, MAX_IPC_PAYLOAD, isExternalUrl, isHttpUrl, isLocalPageUrl, isSpkiHash, isUserAgentText } from '../types.js';
 import { matchUrlPattern } from '../url-pattern.js';
 import { WidgetOrigins } from '../widget-origins.js';
 import { NotificationCards, routePageNotifications } from '../notification-cards.js';
@@ -438,7 +438,7 @@ export class MemoryShell extends ShellBase implements DesktopShell {
   }
 
   async openExternal(url: string): Promise<boolean> {
-    if (!isHttpUrl(url)) return false;
+    if (!isExternalUrl(url)) return false;
     this.opened.push(url);
     return true;
   }
