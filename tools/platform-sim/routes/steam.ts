@@ -1,6 +1,7 @@
 /**
- * Steam's OpenID 2.0 provider (reached as http://steam.localhost:<port>, which
- * the browser resolves to loopback) and the platform's return page for it:
+ * Steam's OpenID 2.0 provider on its own host, steam.localhost on the
+ * simulator's port (the browser resolves it to loopback), and the platform's
+ * return page for it:
  *
  *   GET  /openid/login   checkid_setup: the sign-in page (return_to must lie in realm)
  *   POST /openid/login   the sign-in form: redirects to return_to with a signed id_res;
@@ -142,15 +143,16 @@ function accounts(state: SimState): SimSteamAccount[] {
 
 export function registerSteamRoutes(router: Router, state: SimState): void {
   const p = providerOf(state);
+  const steam = router.host('steam');
 
-  router.get(STEAM_LOGIN_PATH, (ctx) => {
+  steam.get(STEAM_LOGIN_PATH, (ctx) => {
     const fields = openidFields(ctx.query.entries());
     const wrong = setupError(fields);
     if (wrong) return page('Error', `<p>Invalid OpenID request: ${escapeHtml(wrong)}</p>`, 400);
     return signInPage(fields);
   });
 
-  router.post(STEAM_LOGIN_PATH, (ctx) => {
+  steam.post(STEAM_LOGIN_PATH, (ctx) => {
     const body = bodyRecord(ctx);
     const fields = openidFields(Object.entries(body));
     if (fields['openid.mode'] === 'check_authentication') {
