@@ -191,6 +191,8 @@ describe('the game list', () => {
     expect(TestBed.inject(Title).getTitle()).toBe('VANTORO-Game Verify');
     k.verify.onClose();
     expect(k.windowCalls).toEqual([{ url: PAGE_URL }]);
+    // Its own window too, which the registry may hold under the address it was opened with.
+    expect(k.steam.calls.filter((c) => c.op === 'close').map((c) => c.windowId)).toEqual(['self']);
   });
 });
 
@@ -499,6 +501,6 @@ describe('Steam sign-in', () => {
     k.verify.openSteamWin('add-game');
     k.verify.onClose();
     expect([k.verify.waitLOLGameLaunchTimer, k.verify.waitLOLCountDownTimer, k.verify.waitDota2GameLaunchTimer, k.verify.waitDota2CountDownTimer]).toEqual([null, null, null, null]);
-    expect(k.steam.calls.filter((c) => c.op === 'close')).toHaveLength(1);
+    expect(k.steam.calls.filter((c) => c.op === 'close').map((c) => c.windowId)).toEqual(['remote-1', 'self']);
   });
 });

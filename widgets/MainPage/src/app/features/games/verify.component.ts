@@ -691,6 +691,10 @@ export class VerifyComponent implements AfterViewInit, OnDestroy {
     this.clearAllLOLTimer();
     this.clearAllDota2Timer();
     this.bridge.call('window', 'close', { url: this.page.location.href });
+    // Hash routing drops "index.html" from the address, so the registry may hold this window under the
+    // address it was opened with; the window then closes itself, and leaves the registry as it closes.
+    const self = this.desktop.remote?.getCurrentWindow();
+    if (self && !self.isDestroyed()) self.close();
   }
 
   // ---- helpers ----------------------------------------------------------------------------------
