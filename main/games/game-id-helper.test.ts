@@ -3,7 +3,7 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { GameIdHelper } from './game-id-helper.js';
-import type { SaveLogEntry } from '../log/index.js';
+import { LogIt, type SaveLogEntry } from '../log/index.js';
 
 let logRoot: string;
 beforeAll(() => {
@@ -288,5 +288,21 @@ describe('who may read the game client token and write the store', () => {
     expect(h.getByKey({ gamename: 'riot', key: 'username' })).toBe('Al1ce');
     expect(h.getLOLConnInfo('riot')).toEqual({ ...conn, token: 'game-secret-9' });
     expect(logged).toEqual([]);
+  });
+
+  it('each refused operation is logged once, and the log never shows the token', () => {
+    const h = filled();
+    const logFile = LogIt.getInstance().filePath;
+    const before = fs.existsSync(logFile) ? fs.readFileSync(logFile, 'utf8').length : 0;
+    for (let i = 0; i < 3; i++) {
+      h.setByKey({ gamename: 'riot', key: 'username', value: 'Mallory' }, webView);
+      h.getByKey({ gamename: 'riot', key: 'token' }, webView);
+    }
+    const lines = fs.readFileSync(logFile, 'utf8').slice(before).split('\n').filter((l) => l.includes('GameIdHelper'));
+    expect(lines.map((l) => l.replace(/^\S+ \S+ - /, ''))).toEqual([
+      "GameIdHelper: setByKey refused the operation to the billboard's web view",
+      "GameIdHelper: getByKey refused the game client token to the billboard's web view",
+    ]);
+    expect(fs.readFileSync(logFile, 'utf8')).not.toContain('game-secret-9');
   });
 });

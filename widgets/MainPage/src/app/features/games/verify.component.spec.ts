@@ -380,6 +380,22 @@ describe('adding, changing and deleting', () => {
     expect(k.ipc.sent).toEqual([]);
   });
 
+  it('Add, Edit, Delete: a request that fails is logged; bind and rebind say so for 1,000 ms, delete changes nothing', async () => {
+    await seed({ game_lists: { alice: [{ game_code: 'lol', in_game_id: 'Al1ce', game_server_code: 'na1', is_verified: false }] } });
+    const k = await setup();
+    await sim.offline();
+    await k.verify.modifyGameFromServer({ game: 'lol', inGameID: 'Bob', server: 'NA' });
+    await k.verify.rebindGameIDFromServer('lol', { inGameID: 'Bob', server: 'NA' });
+    await k.verify.deleteGameFromServer('lol');
+    expect(k.snacks.map(([, action, ms]) => [action, ms])).toEqual([['Error', 1_000], ['Error', 1_000]]);
+    expect(k.logs.filter((l) => / Error \(/.test(l)).map((l) => l.replace(/ \(.*$/, ''))).toEqual([
+      '[Verify] Modify Game ID Error',
+      '[Verify] Rebind Game ID Error',
+      '[Verify] Delete Game ID Error',
+    ]);
+    expect([k.verify.lol, k.verify.lolId]).toEqual([true, 'Al1ce']);
+  });
+
   it('Add: a bind whose server the games map lacks, or with no map yet, sends nothing', async () => {
     const k = await setup('alice', { config: false });
     await k.verify.modifyGameFromServer({ game: 'lol', inGameID: 'Al1ce', server: 'NA' });
