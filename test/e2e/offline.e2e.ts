@@ -179,7 +179,7 @@ describe('offline tab, game-link notice, no-network screen and sign-out', () => 
     reached = 5;
   });
 
-  test('the main window at "#/no_network" shows the screen; Refresh while online returns to the main menu', async () => {
+  test('the main window at "#/no_network" shows the screen; Refresh while online returns to the main menu, and closes a window of its own', async () => {
     expect(reached).toBe(5);
     await main.evaluate((h) => (location.hash = h), NO_NETWORK);
     await main.waitForSelector('app-no-network #no-network-refresh', { state: 'visible', timeout: 10_000 });
@@ -192,6 +192,15 @@ describe('offline tab, game-link notice, no-network screen and sign-out', () => 
     await screenshot(main, 'offline-no-network-main-window');
     await main.click('#no-network-refresh');
     await waitFor(async () => (await onMainMenu(main)) || undefined, 20_000, 'the main menu');
+
+    // In a window of its own, Refresh while online closes that window; the main window stays where it is.
+    await kxsc(main, 'window', 'createWindow', { url: (await pageBase(main)) + NO_NETWORK, width: 380, height: 560 });
+    const own = await client!.page((u) => u.includes(NO_NETWORK), 20_000);
+    await own.waitForSelector('#no-network-refresh', { state: 'visible', timeout: 20_000 });
+    const gone = new Promise<void>((resolve) => own.once('close', () => resolve()));
+    await own.click('#no-network-refresh');
+    await gone;
+    expect(await onMainMenu(main)).toBe(true);
     reached = 6;
   });
 
