@@ -197,6 +197,13 @@ describe('offline tab, game-link notice, no-network screen and sign-out', () => 
     await kxsc(main, 'window', 'createWindow', { url: (await pageBase(main)) + NO_NETWORK, width: 380, height: 560 });
     const own = await client!.page((u) => u.includes(NO_NETWORK), 20_000);
     await own.waitForSelector('#no-network-refresh', { state: 'visible', timeout: 20_000 });
+    const texts = await waitFor(
+      () => own.evaluate(() => [document.querySelector('#no-network-text')?.textContent?.trim(), document.querySelector('#no-network-refresh')?.textContent?.trim()]).then((t) => (t[1] === 'Refresh' ? t : undefined)),
+      10_000,
+      'the texts of the window of its own',
+    );
+    expect(texts).toEqual(['No Internet Connection', 'Refresh']);
+    await screenshot(own, 'offline-no-network-own-window');
     const gone = new Promise<void>((resolve) => own.once('close', () => resolve()));
     await own.click('#no-network-refresh');
     await gone;

@@ -2,12 +2,13 @@ import { Component, inject } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
 import { MatIconModule } from '@angular/material/icon';
 import { Router } from '@angular/router';
-import { TranslatePipe } from '@ngx-translate/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { HostBridgeService } from '../../core/host-bridge.service';
 import { CHANNELS } from '../../core/desktop/host-ipc';
 import { DesktopAccessService } from '../../core/desktop/desktop-access.service';
 import { PAGE_GLOBAL } from '../../core/page-global';
 import { IconService } from '../../shared/icons/icon.service';
+import { DEFAULT_PAGE_LANGUAGE } from '../../shared/language/locale';
 
 const LOG_TAG = 'OfflineScreen';
 
@@ -23,7 +24,7 @@ export const BACK_ONLINE_ROUTE = '/main';
 /**
  * The full-window no-internet page, shown in the main window (its router at
  * "no_network") or in a window of its own. Its texts follow the language the
- * page applied already.
+ * page applied already; it reads no stored language of its own.
  */
 @Component({
   selector: 'app-no-network',
@@ -45,6 +46,9 @@ export class OfflineScreenComponent {
 
   constructor() {
     inject(IconService).iconInit();
+    // A window of its own has applied no language yet: English rather than the bare keys.
+    const translate = inject(TranslateService);
+    if (!translate.getCurrentLang()) translate.use(DEFAULT_PAGE_LANGUAGE).subscribe({ error: () => undefined });
   }
 
   /** Ends the client: the translation app is told first, then the main window closes, wherever this page is. */

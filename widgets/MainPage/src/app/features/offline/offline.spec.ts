@@ -20,7 +20,7 @@ class RootComponent {}
 
 const HREF = 'http://vantoro.localhost/dist/widgets/MainPage/browser/index.html#/no_network';
 
-function setup(online: unknown = true) {
+function setup(online: unknown = true, applied: string | null = 'en') {
   const journal: string[] = [];
   const ipc = new FakeHostIpc({ onSend: (c) => journal.push('send ' + c.channel + (c.args.length ? ' ' + JSON.stringify(c.args) : '')) });
   ipc.syncAnswers.set('GET_CURRENT_CONNECTION_STATUS', () => online);
@@ -42,7 +42,7 @@ function setup(online: unknown = true) {
   const translate = TestBed.inject(TranslateService);
   translate.setTranslation('en', en);
   translate.setTranslation('de', de);
-  translate.use('en');
+  if (applied) translate.use(applied);
   const fixture = TestBed.createComponent(RootComponent);
   const router = TestBed.inject(Router);
   const settle = async () => {
@@ -108,6 +108,16 @@ describe('the no-network screen', () => {
     expect(screen.querySelector('#no-network-refresh')?.textContent?.trim()).toBe('Refresh');
     expect(k.ipc.sent).toEqual([]);
     expect(k.ipc.syncCalls).toEqual([]);
+  });
+
+  it.each([
+    ['the language the page applied', 'de', 'Keine Internetverbindung', 'Aktualisieren'],
+    ['English where the page applied none (a window of its own)', null, 'No Internet Connection', 'Refresh'],
+  ])('shows its texts in %s', async (_what, applied, text, refresh) => {
+    const k = setup(true, applied);
+    await open(k, 'own window');
+    expect([k.el().querySelector('#no-network-text')?.textContent?.trim(), k.el().querySelector('#no-network-refresh')?.textContent?.trim()]).toEqual([text, refresh]);
+    expect(k.translate.getCurrentLang()).toBe(applied ?? 'en');
   });
 
   it.each(['main window', 'own window'] as const)('in the %s, close tells the translation app first and then closes the main window', async (kind) => {
