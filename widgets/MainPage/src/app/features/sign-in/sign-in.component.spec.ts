@@ -28,6 +28,9 @@ import { MatDialog } from '@angular/material/dialog';
 import { of } from 'rxjs';
 import { Authenticator } from '../auth/authenticator.service';
 import { ForgetPasswordComponent, TwoFactorAuthComponent } from './dialogs';
+import { ThirdPartyService } from '../third-party/third-party.service';
+import { INTERACTION_ENDED } from '../third-party/third-party-window-base';
+import { REMOTE_WINDOW_CREATE } from '../../core/desktop/remote-access';
 
 const API = 'http://api.test/api';
 const WEB = 'http://web.test';
@@ -65,6 +68,8 @@ interface Mount {
   inClient?: boolean;
   /** The real pending pieces instead of recording fakes. */
   pending?: boolean;
+  /** A stand-in for the provider windows' service. */
+  thirdParty?: object;
 }
 
 function setup(o: Mount = {}) {
@@ -137,6 +142,7 @@ function setup(o: Mount = {}) {
       { provide: PAGE_GLOBAL, useValue: fakePage({ kxsc, hostIpc: inClient ? ipc : undefined, userAgent: inClient ? CLIENT_UA : undefined }) },
       { provide: SIGN_IN_COMPLETION, useValue: completion },
       ...(o.pending ? [] : [{ provide: SIGN_IN_PUSH_CONNECTION, useValue: push }]),
+      ...(o.thirdParty ? [{ provide: ThirdPartyService, useValue: o.thirdParty }] : []),
     ],
   });
   const translate = TestBed.inject(TranslateService);
@@ -718,5 +724,87 @@ describe('SignInComponent direct and provider sign-ins', () => {
     expect(req.request.params.get('username')).toBe('new one');
     req.flush({ header: { status: 'OK' }, body: {} });
     expect(await asked).toBe(true);
+  });
+});
+
+describe('SignInComponent provider sign-ins through their windows', () => {
+  const ORIGIN = (p: string) => `http://${p}.localhost:47800`;
+  const TABLE = Object.fromEntries(
+    (['google', 'facebook', 'twitch', 'discord', 'apple'] as const).map((p) => [p, { redirect_uri: WEB + '/back/' + p, scope: 's', auth_origin: ORIGIN(p), api_origin: ORIGIN(p) }]),
+  );
+  const jwt = (payload: unknown) => `h.${btoa(JSON.stringify(payload)).replace(/=+$/, '')}.sig`;
+
+  function provider(answers: { wait?: () => Promise<unknown>; profile?: () => Promise<unknown> } = {}) {
+    const calls: string[] = [];
+    const svc = {
+      win: null as unknown,
+      openThirdWindow: (win: unknown, url: string) => {
+        svc.win = win;
+        calls.push('open ' + url.split('?')[0]);
+      },
+      getToken: (r: string) => (calls.push('getToken ' + r), answers.wait?.() ?? Promise.resolve('at-1')),
+      getTwitchIdAndToken: (r: string) => (calls.push('getTwitchIdAndToken ' + r), answers.wait?.() ?? Promise.resolve({ access_token: 'at-1', id_token: jwt({ sub: '70001007' }) })),
+      getDiscordToken: (r: string) => (calls.push('getDiscordToken ' + r), answers.wait?.() ?? Promise.resolve({ access_token: 'at-1' })),
+      getAppleIdAndToken: (r: string) => (calls.push('getAppleIdAndToken ' + r), answers.wait?.() ?? Promise.resolve({ id: 'apple.1', token: 'tok-a' })),
+      getHttpOauth2: (url: string, headers?: Record<string, string>) => (calls.push('profile ' + url.split('?')[0] + (headers ? ' ' + headers['Authorization'] : '')), answers.profile?.() ?? Promise.resolve({ id: 'p-1' })),
+      parseJwt: (t: string) => {
+        try {
+          return JSON.parse(atob(t.split('.')[1]));
+        } catch {
+          return {};
+        }
+      },
+    };
+    const h = setup({ settings: { userProfile: ALICE }, thirdParty: svc });
+    (h.kxsc['env'] as Record<string, unknown>)['getThirdpartyConfig'] = () => TABLE;
+    ((h.kxsc['info'] ??= {}) as Record<string, unknown>)['getVersion'] = () => '3.1.4';
+    let windows = 0;
+    h.ipc.syncAnswers.set(REMOTE_WINDOW_CREATE, () => `w${++windows}`);
+    const auth = TestBed.inject(Authenticator);
+    const post = vi.spyOn(auth, 'postThirdpartyLoginNewWay').mockReturnValue(of('OK'));
+    h.mount();
+    h.screen.apiKeys = { google_login: 'g', facebook_login: 'f', twitch_clientid: 't', discord_clientid: 'd', apple_clientid: 'a' };
+    return { h, calls, post, screen: h.screen, windows: () => windows, posted: () => post.mock.calls.map((c) => c[0]) };
+  }
+
+  it.each([
+    ['googleLogin', { social_id: 'p-1', social_token: 'at-1', auth_method_code: 'Google' }, ['open ' + ORIGIN('google') + '/o/oauth2/v2/auth', `getToken ${WEB}/back/google`, `profile ${ORIGIN('google')}/oauth2/v2/userinfo`]],
+    ['facebookLogin', { social_id: 'p-1', social_token: 'at-1', auth_method_code: 'Facebook' }, ['open ' + ORIGIN('facebook') + '/v3.2/dialog/oauth', `getToken ${WEB}/back/facebook`, `profile ${ORIGIN('facebook')}/me`]],
+    ['twitchLogin', { social_id: '70001007', social_token: 'at-1', auth_method_code: 'Twitch' }, ['open ' + ORIGIN('twitch') + '/oauth2/authorize', `getTwitchIdAndToken ${WEB}/back/twitch`]],
+    ['discordLogin', { social_id: 'p-1', social_token: 'at-1', auth_method_code: 'Discord' }, ['open ' + ORIGIN('discord') + '/api/oauth2/authorize', `getDiscordToken ${WEB}/back/discord`, `profile ${ORIGIN('discord')}/api/users/@me Bearer at-1`]],
+    ['appleLogin', { social_id: 'apple.1', social_token: 'tok-a', auth_method_code: 'Apple' }, ['open ' + ORIGIN('apple') + '/auth/authorize', `getAppleIdAndToken ${WEB}/back/apple`]],
+  ] as const)('%s: window, answer, profile, and the provider body', async (op, body, calls) => {
+    const t = provider();
+    await t.screen[op]();
+    expect(t.calls).toEqual(calls);
+    expect(t.posted()).toEqual([{ ...body, src_device: 'pc', version: '3.1.4' }]);
+    expect(t.h.recorded.completions).toEqual(['provider']);
+  });
+
+  it.each([
+    ['a window the user closes', { wait: () => Promise.reject(INTERACTION_ENDED) }, 'googleLogin'],
+    ['a failed profile request', { profile: () => Promise.reject(new Error('HTTP 401')) }, 'googleLogin'],
+    ['a profile without an id', { profile: () => Promise.resolve({ name: 'x' }) }, 'facebookLogin'],
+    ['a failed Discord current-user request', { profile: () => Promise.reject(new Error('HTTP 500')) }, 'discordLogin'],
+    ['Discord without a token', { wait: () => Promise.resolve({ access_token: '' }) }, 'discordLogin'],
+    ['a Twitch ID token that is no JWT', { wait: () => Promise.resolve({ access_token: 'at', id_token: 'garbage' }) }, 'twitchLogin'],
+    ['a Twitch ID token without sub', { wait: () => Promise.resolve({ access_token: 'at', id_token: jwt({ iss: 'x' }) }) }, 'twitchLogin'],
+  ] as const)('%s posts nothing and shows nothing', async (_what, answers, op) => {
+    const t = provider(answers);
+    await t.screen[op]();
+    expect(t.posted()).toEqual([]);
+    expect(t.screen.errorMessage).toBe('');
+    expect(t.h.sent('close_pwa')).toEqual([]);
+  });
+
+  it('a second click while a provider window is open opens no second window', async () => {
+    let finish: (v: unknown) => void = () => {};
+    const t = provider({ wait: () => new Promise((r) => (finish = r)) });
+    const first = t.screen.googleLogin();
+    await t.screen.googleLogin();
+    expect(t.windows()).toBe(1);
+    finish('at-1');
+    await first;
+    expect(t.posted()).toHaveLength(1);
   });
 });

@@ -134,6 +134,8 @@ export class SignInComponent implements SignInScreenState, OnInit, AfterViewInit
   private readonly hostListeners = new HostListeners(this.channel);
   private configSubscription: Subscription | null = null;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  /** A provider's sign-in window is open. */
+  private providerWindowOpen = false;
   private left = false;
   /**
    * The push connection open when this screen was built (none: null). A
@@ -378,11 +380,17 @@ export class SignInComponent implements SignInScreenState, OnInit, AfterViewInit
       this.log(`${name} sign-in is not available here`);
       return null;
     }
+    // One provider window at a time: a second click brings the open one forward.
+    if (this.providerWindowOpen) {
+      svc.win?.focus?.();
+      return null;
+    }
     const win = this.desktop.remote?.createWindow({ title: WINDOW_TITLE, useContentSize: true, center: true, frame: true, darkTheme: true, modal: true });
     if (!win) {
       this.log(`${name} sign-in: no window`);
       return null;
     }
+    this.providerWindowOpen = true;
     svc.openThirdWindow(win as ThirdPartyWindow, url);
     try {
       return await wait(svc, redirect);
@@ -390,6 +398,8 @@ export class SignInComponent implements SignInScreenState, OnInit, AfterViewInit
       // The user closed the window: the sign-in ends without a message.
       this.log(`${name} sign-in ended: ${typeof err === 'string' ? err : errorText(err)}`);
       return null;
+    } finally {
+      this.providerWindowOpen = false;
     }
   }
 

@@ -11,6 +11,7 @@ export interface ThirdPartyWindow {
   loadURL(url: string, options?: { userAgent?: string }): void;
   getURL(): string;
   close(): void;
+  focus?(): void;
   on(eventName: string, listener: RemoteListener): unknown;
   removeListener(eventName: string, listener: RemoteListener): unknown;
 }
