@@ -152,3 +152,26 @@ describe('Apple sign-in with the paths switch on', () => {
     await expectNoTokensInLogs(h.sim, h.client);
   });
 });
+
+/** The other three providers each with a client of their own (a signed-in client does not show the screen again). */
+describe.each([
+  ['Twitch', 'path_twitch', 'twitch', 'gwen', '70001007'],
+  ['Discord', 'path_discord', 'discord', 'hugo', '80001008'],
+  ['Facebook', 'path_facebook', 'facebook', 'iris', '90001009'],
+])('%s sign-in with the paths switch on', (code, button, host, member, socialId) => {
+  const h = useClientWithPaths();
+
+  test(`${member} signs in through the ${code} page and reaches the main menu`, async () => {
+    await h.main.click(`#${button}`);
+    const win = await h.client.page((u) => u.includes(`${host}.localhost`), 20_000);
+    await win.waitForSelector('#provider_email', { timeout: 20_000 });
+    await win.fill('#provider_email', `${member}@example.test`);
+    await win.fill('#provider_password', `${member}-pass-1`);
+    await win.click('#provider_submit');
+    await waitFor(() => (win.isClosed() ? true : undefined), 30_000, 'the provider window to close');
+    await waitFor(async () => ((await onMainMenu(h.main)) ? true : undefined), 30_000, 'the main menu');
+    const [login] = (await control(h.sim, 'GET', '/__sim/requests?path=' + encodeURIComponent('/api/v2/account/third-party-login'))).requests as Array<{ body: Record<string, unknown> }>;
+    expect(login.body).toMatchObject({ social_id: socialId, auth_method_code: code });
+    await expectNoTokensInLogs(h.sim, h.client);
+  });
+});
