@@ -264,4 +264,14 @@ describe('forgotten-password dialog', () => {
     expect(h.logs).toHaveLength(1);
     expect(h.closed).toEqual([]);
   });
+
+  it('an answer that is no envelope is a refusal of its own, not a success', async () => {
+    const h = setup();
+    h.typeIn('alice@example.test');
+    const sent = h.dialog.onSend();
+    h.http.expectOne((r) => r.url.endsWith('/member/forgot-password')).flush({ ok: true });
+    await sent;
+    expect(h.closed).toEqual([]);
+    expect(h.snacks.map((s) => s[1])).toEqual(['Service Temporarily Unavailable']);
+  });
 });
