@@ -49,3 +49,4 @@ export {
   isSteamState,
   localSteamOrigin,
 } from './steam-openid.js';
+export { localProviderOrigins, productionProviderOrigins, PROVIDER_HOST_SETTINGS, type ProviderOrigins } from './provider-hosts.js';

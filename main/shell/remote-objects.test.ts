@@ -107,4 +107,15 @@ describe('remote objects for pages', () => {
     win.pageSetTitle('Later');
     expect(page.messages(REMOTE_WINDOW_EVENT)).toHaveLength(3);
   });
+
+  test('a window a page opened closes with the window of that page', async () => {
+    const { shell, page } = setup();
+    const id = (await page.pageSendSync(REMOTE_WINDOW_CREATE, { title: 'VANTORO' })) as string;
+    const win = shell.getWindow(id)!;
+    const kept = (await page.pageSendSync(REMOTE_WINDOW_CREATE, { title: 'closed first' })) as string;
+    shell.getWindow(kept)!.close();
+    page.close();
+    expect(win.isDestroyed()).toBe(true);
+    expect(page.listenerCount('closed')).toBe(0);
+  });
 });

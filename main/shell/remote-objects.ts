@@ -184,7 +184,13 @@ export class RemoteObjects {
       });
       if (o.center !== false) win.center();
       this.owned.set(id, { win, owner: e.sender.window });
-      win.once('closed', () => this.owned.delete(id));
+      // A window a page opened does not outlive that page's window.
+      const closeWithOwner = () => win.close();
+      e.sender.window.once('closed', closeWithOwner);
+      win.once('closed', () => {
+        this.owned.delete(id);
+        e.sender.window.off('closed', closeWithOwner);
+      });
       return id;
     } catch {
       return null;

@@ -20,6 +20,7 @@ import { registerControlRoutes } from './control.js';
 import { registerUpdateControlRoutes, updateFeedOf } from './update-feed.js';
 import { addPartnerAppControls } from './routes/partner-apps.js';
 import { feedbackControl } from './routes/feedback.js';
+import { registerProviderControl } from './routes/providers.js';
 import { simSigner } from './signing.js';
 import { Codes } from './api.js';
 import { loadFixture, SimState, type Fault, type SimFixture } from './state.js';
@@ -118,6 +119,7 @@ export async function startSim(options: SimOptions = {}): Promise<RunningSim> {
   registerUpdateControlRoutes(control, state);
   addPartnerAppControls(control, state);
   feedbackControl(control, state);
+  registerProviderControl(control, state);
   state.onReset(releaseHung);
 
   const server = createServer((req, res) => {

@@ -37,21 +37,22 @@ function firstPaint(page: Page, waitMs = FIRST_PAINT_WAIT_MS): Promise<void> {
 }
 
 /**
- * Reports the main frame's title once per document and at each change. It runs
- * in a world of its own, so the page's scripts can neither call the binding
- * nor fool the title it reads.
+ * Reports the main frame's title once per document and at each change. The
+ * host hears it only from the window's main frame; a page that calls the
+ * binding itself can only name a title it could have set.
  */
-const TITLE_WORLD = '__vantoro_title';
 const TITLE_BINDING = '__vantoroTitle';
 const TITLE_SCRIPT = `(() => {
-  if (location.ancestorOrigins.length) return;
-  const say = globalThis[${JSON.stringify(TITLE_BINDING)}];
+  if (window.top !== window) return;
+  const say = window[${JSON.stringify(TITLE_BINDING)}];
   if (typeof say !== 'function') return;
   let last = null;
   const report = () => { const t = document.title; if (t !== last) { last = t; say(t); } };
-  const watch = () => { report(); new MutationObserver(report).observe(document, { subtree: true, childList: true, characterData: true }); };
+  // The title lives in the head: the page's own changes to its body cost nothing here.
+  const watch = () => { report(); new MutationObserver(report).observe(document.head || document, { subtree: true, childList: true, characterData: true }); };
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', watch, { once: true }); else watch();
 })();`;
+const MAX_TITLE = 4096;
 
 function originOnly(url: string): string {
   try {
@@ -78,6 +79,8 @@ export class ChromiumWindow extends WindowState implements ShellWindow {
   /** Settles once the window's own target is set up (its request hook in place). */
   readonly attached = new Promise<void>((resolve) => (this.targetAttached = resolve));
   private cdp?: CDPSession;
+  /** Settles once title changes and redirects are reported. */
+  private documentsWatched: Promise<unknown> = Promise.resolve();
   private windowId?: number;
   private pageReady: Promise<Page | undefined>;
   private closing = false;
@@ -166,11 +169,15 @@ export class ChromiumWindow extends WindowState implements ShellWindow {
     page.on('domcontentloaded', () => setTimeout(shown, FIRST_PAINT_WAIT_MS));
     const handle = (async () => {
       try {
-        this.cdp = await this.shell.browserContext().newCDPSession(page);
-        await this.shell.session.attachTarget(this.cdp, this);
-        await this.watchDocuments(page, this.cdp);
+        const cdp = (this.cdp = await this.shell.browserContext().newCDPSession(page));
+        // Set up beside the rest, so that nothing of a window waits for it; a web address loads only
+        // once it is in place (loadURL waits for it).
+        this.documentsWatched = this.watchDocuments(page).catch((err) =>
+          this.log(`shell: window "${this.name}" reports no titles or redirects: ${errText(err)}`, 2),
+        );
+        await this.shell.session.attachTarget(cdp, this);
         this.targetAttached();
-        const { windowId } = (await this.cdp.send('Browser.getWindowForTarget')) as { windowId: number };
+        const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
         this.windowId = windowId;
         if (this.options.useContentSize === true) await this.growByFrame(page);
         await this.applyBounds();
@@ -204,16 +211,14 @@ export class ChromiumWindow extends WindowState implements ShellWindow {
   }
 
   /** Title changes and server redirects of the main frame, as window events. */
-  private async watchDocuments(page: Page, cdp: CDPSession): Promise<void> {
-    cdp.on('Runtime.bindingCalled', (e: { name: string; payload: string }) => {
-      if (e.name !== TITLE_BINDING || this.destroyed) return;
-      this.title = e.payload;
-      this.emit('page-title-updated', e.payload);
+  private async watchDocuments(page: Page): Promise<void> {
+    await page.exposeBinding(TITLE_BINDING, (source, title: unknown) => {
+      if (source.frame !== page.mainFrame() || typeof title !== 'string' || this.destroyed) return;
+      const t = title.slice(0, MAX_TITLE);
+      this.title = t;
+      this.emit('page-title-updated', t);
     });
-    await cdp.send('Runtime.enable');
-    await cdp.send('Page.enable');
-    await cdp.send('Runtime.addBinding', { name: TITLE_BINDING, executionContextName: TITLE_WORLD });
-    await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: TITLE_SCRIPT, worldName: TITLE_WORLD });
+    await page.addInitScript({ content: TITLE_SCRIPT });
     page.on('request', (req) => {
       try {
         if (!req.redirectedFrom() || !req.isNavigationRequest() || req.frame() !== page.mainFrame() || this.destroyed) return;
@@ -224,7 +229,7 @@ export class ChromiumWindow extends WindowState implements ShellWindow {
       this.emit('did-redirect-navigation', req.url());
     });
     if (this.options.darkTheme === true) {
-      await cdp.send('Emulation.setEmulatedMedia', { features: [{ name: 'prefers-color-scheme', value: 'dark' }] });
+      await this.cdp?.send('Emulation.setEmulatedMedia', { features: [{ name: 'prefers-color-scheme', value: 'dark' }] });
     }
   }
 
@@ -315,6 +320,7 @@ export class ChromiumWindow extends WindowState implements ShellWindow {
       if (!page || this.destroyed) return;
       if (direct && !userAgent) return void (await page.waitForLoadState('domcontentloaded').catch(() => {}));
       await this.attached;
+      await this.documentsWatched;
     }
     const page = await this.pageReady;
     if (!page || this.destroyed) return;
