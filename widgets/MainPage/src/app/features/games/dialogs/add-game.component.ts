@@ -5,6 +5,7 @@ import { MatIconModule } from '@angular/material/icon';
 import { MatSnackBar } from '@angular/material/snack-bar';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
+import { AccountNotesComponent } from './account-notes.component';
 import { ApiAddressService } from '../../../core/api-address.service';
 import { envelopeStatus } from '../../../core/api-envelope';
 import type { GameConfigEntry } from '../../remote-config/remote-config.types';
@@ -26,7 +27,7 @@ export type AddGameResult = { game: 'lol' | 'dota2'; inGameID: string; server: s
 @Component({
   selector: 'app-add-game',
   standalone: true,
-  imports: [MatIconModule, TranslatePipe],
+  imports: [MatIconModule, TranslatePipe, AccountNotesComponent],
   templateUrl: './add-game.component.html',
   styleUrl: './game-dialog.css',
 })
@@ -122,7 +123,13 @@ export class AddGameComponent implements OnInit, AfterViewInit {
     const input = this.idInput?.nativeElement;
     if (input) input.focus();
     if (!input || document.activeElement !== input) void this.checkValidation();
-    this.createBtnEnable = this.inGameID !== '';
+    // Without the server in the games map no bind could be sent, so Create stays off.
+    this.createBtnEnable = this.inGameID !== '' && this.canBind();
+  }
+
+  private canBind(): boolean {
+    if (this.chosenGame() !== 'League of Legends') return true;
+    return this.lolConfig !== null && serverByName(this.lolConfig, this.chosenServer()) !== undefined;
   }
 
   onInput(value: string): void {

@@ -5,6 +5,7 @@ import { MatIconModule } from '@angular/material/icon';
 import { MatSnackBar } from '@angular/material/snack-bar';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
+import { AccountNotesComponent } from './account-notes.component';
 import { ApiAddressService } from '../../../core/api-address.service';
 import { envelopeStatus } from '../../../core/api-envelope';
 import type { GameConfigEntry } from '../../remote-config/remote-config.types';
@@ -27,7 +28,7 @@ export type EditGameResult = { game: string; inGameID: string; server: string } 
 @Component({
   selector: 'app-edit-game',
   standalone: true,
-  imports: [MatIconModule, TranslatePipe],
+  imports: [MatIconModule, TranslatePipe, AccountNotesComponent],
   templateUrl: './edit-game.component.html',
   styleUrl: './game-dialog.css',
 })

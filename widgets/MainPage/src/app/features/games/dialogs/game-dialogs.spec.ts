@@ -171,6 +171,10 @@ describe('AddGameComponent', () => {
     add.onInput('Al1ce');
     await settle();
     expect([add.createBtnEnable, snacks.at(-1)]).toEqual([false, en.GameConfigMissing]);
+    // Another server with the name already typed: still nothing to bind with.
+    add.onSelectServer(String(Number(NA()) + 1));
+    await settle();
+    expect(add.createBtnEnable).toBe(false);
     expect(await sim.requests('/api/v2/member/game/check-duplicate-name')).toEqual([]);
   });
 
