@@ -11,6 +11,13 @@ import { control, mainWindow, signInThroughBillboard, webAppFrame } from './test
 const VERIFY_ROUTE = '#/game_verification';
 const STEAM_HOST = /^http:\/\/steam\.localhost:\d+\//;
 
+/** A click that closes its own window: the window may be gone before the click's own bookkeeping ends. */
+async function clickClosing(page: Page, selector: string): Promise<void> {
+  await page.click(selector).catch((err: unknown) => {
+    if (!page.isClosed()) throw err;
+  });
+}
+
 describe('the verification window', () => {
   const run = useRunningClient();
   let main: Page;
@@ -104,7 +111,7 @@ describe('the verification window', () => {
     await screenshot(steam, 'verify-5-steam');
     await steam.fill('#steamAccountName', 'alice');
     await steam.fill('#steamPassword', 'alice-steam-1');
-    await steam.click('#imageLogin');
+    await clickClosing(steam, '#imageLogin');
     await waitFor(() => steam.isClosed() || undefined, 30_000, 'the Steam window to close');
     await verify.waitForSelector('app-add-game #ingameID_input', { timeout: 10_000 });
     const id = await verify.evaluate(() => {
@@ -135,7 +142,7 @@ describe('the verification window', () => {
     await verify.click('app-add-game .steam-btn');
     const steam = await run.client.page((u) => STEAM_HOST.test(u), 30_000);
     await steam.waitForSelector('#steamAccountName', { state: 'visible', timeout: 30_000 });
-    await verify.click('#verify_close');
+    await clickClosing(verify, '#verify_close');
     await waitFor(() => (verify.isClosed() && steam.isClosed()) || undefined, 15_000, 'both windows to close');
     expect(run.client.pages().filter((p) => !p.isClosed() && (p.url().includes(VERIFY_ROUTE) || STEAM_HOST.test(p.url())))).toEqual([]);
   });
