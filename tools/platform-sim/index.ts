@@ -20,6 +20,7 @@ import { registerControlRoutes } from './control.js';
 import { registerUpdateControlRoutes, updateFeedOf } from './update-feed.js';
 import { addPartnerAppControls } from './routes/partner-apps.js';
 import { feedbackControl } from './routes/feedback.js';
+import { notificationControl } from './routes/notifications.js';
 import { simSigner } from './signing.js';
 import { Codes } from './api.js';
 import { loadFixture, SimState, type Fault, type SimFixture } from './state.js';
@@ -118,6 +119,7 @@ export async function startSim(options: SimOptions = {}): Promise<RunningSim> {
   registerUpdateControlRoutes(control, state);
   addPartnerAppControls(control, state);
   feedbackControl(control, state);
+  notificationControl(control, state);
   state.onReset(releaseHung);
 
   const server = createServer((req, res) => {
@@ -209,11 +211,13 @@ export async function startSim(options: SimOptions = {}): Promise<RunningSim> {
     }
 
     const table = isControl ? control : router;
-    const match = table.match(method, path);
+    // Control routes answer on any host name; platform routes by their host (see router.ts).
+    const host = isControl ? undefined : req.headers.host;
+    const match = table.match(method, path, host);
     if (!match) {
       if (path === '/api' || path.startsWith('/api/')) {
         writeResult(res, { status: 404, json: { header: { status: Codes.NOT_FOUND }, body: {} } });
-      } else if (table.hasPath(path)) {
+      } else if (table.hasPath(path, host)) {
         writeResult(res, { status: 405, json: { error: `${method} not allowed on ${path}` } });
       } else {
         writeResult(res, { status: 404, json: { error: `no route for ${method} ${path}` } });

@@ -23,6 +23,12 @@
  *     }));
  *   }
  *
+ * Hosts: `router.host('name.localhost')` is a view whose routes answer only
+ * requests whose Host header names that host (any port); a request to a named
+ * host reaches only that host's routes, every other request only the routes
+ * registered without a host. Platform services with a host of their own are
+ * played this way on the simulator's one port.
+ *
  * Paths: literal segments, `:name` segments (decoded into `ctx.params.name`)
  * and a final `*` that takes the rest of the path (`ctx.params['*']`). The
  * query string is never part of the match; read it from `ctx.query`.
@@ -75,6 +81,8 @@ export type RouteHandler = (ctx: RouteContext) => RouteResult | void | Promise<R
 
 interface RouteEntry {
   method: string;
+  /** Lower-case host name the route belongs to; undefined for the simulator's own address. */
+  host?: string;
   pattern: string;
   segments: string[];
   handler: RouteHandler;
@@ -116,18 +124,45 @@ function safeDecode(s: string): string {
   }
 }
 
+/** The host name of a Host header, lower-case and without its port. */
+export function hostNameOf(hostHeader: string | undefined): string {
+  if (!hostHeader) return '';
+  const h = hostHeader.trim().toLowerCase();
+  if (h.startsWith('[')) return h.slice(0, h.indexOf(']') + 1);
+  return h.replace(/:\d*$/, '');
+}
+
 export class Router {
   private readonly routes: RouteEntry[];
   private readonly prefix: string;
+  private readonly hostName: string | undefined;
 
-  constructor(prefix = '', routes?: RouteEntry[]) {
+  constructor(prefix = '', routes?: RouteEntry[], hostName?: string) {
     this.prefix = prefix.replace(/\/+$/, '');
     this.routes = routes ?? [];
+    this.hostName = hostName;
   }
 
   /** A view of this router that puts `prefix` before every path it registers. */
   scope(prefix: string): Router {
-    return new Router(this.prefix + '/' + prefix.replace(/^\/+|\/+$/g, ''), this.routes);
+    return new Router(this.prefix + '/' + prefix.replace(/^\/+|\/+$/g, ''), this.routes, this.hostName);
+  }
+
+  /** A view whose routes answer only requests to this host name (see "Hosts" above). */
+  host(name: string): Router {
+    return new Router(this.prefix, this.routes, name.toLowerCase());
+  }
+
+  /** The host names that have routes of their own. */
+  hosts(): Set<string> {
+    return new Set(this.routes.map((r) => r.host).filter((h): h is string => h !== undefined));
+  }
+
+  /** The routes a request with this Host header may reach. */
+  private forHost(hostHeader: string | undefined): RouteEntry[] {
+    const name = hostNameOf(hostHeader);
+    const named = this.routes.some((r) => r.host === name);
+    return this.routes.filter((r) => (named ? r.host === name : r.host === undefined));
   }
 
   get(path: string, handler: RouteHandler): this {
@@ -153,19 +188,20 @@ export class Router {
   add(method: Method | '*', path: string, handler: RouteHandler): this {
     const full = this.prefix + (path.startsWith('/') ? path : '/' + path);
     const pattern = full === '' ? '/' : full;
-    if (this.routes.some((r) => r.method === method && r.pattern === pattern)) {
-      throw new Error(`route registered twice: ${method} ${pattern}`);
+    if (this.routes.some((r) => r.method === method && r.pattern === pattern && r.host === this.hostName)) {
+      throw new Error(`route registered twice: ${method} ${pattern}${this.hostName ? ' on ' + this.hostName : ''}`);
     }
-    this.routes.push({ method, pattern, segments: splitPath(pattern), handler });
+    this.routes.push({ method, pattern, segments: splitPath(pattern), handler, ...(this.hostName ? { host: this.hostName } : {}) });
     return this;
   }
 
-  /** The first route registered for this method and path; HEAD falls back to GET. */
-  match(method: string, path: string): RouteMatch | null {
+  /** The first route registered for this method, path and Host header; HEAD falls back to GET. */
+  match(method: string, path: string, hostHeader?: string): RouteMatch | null {
     const parts = splitPath(path);
     const wanted = method.toUpperCase();
+    const routes = this.forHost(hostHeader);
     for (const m of wanted === 'HEAD' ? ['HEAD', 'GET'] : [wanted]) {
-      for (const r of this.routes) {
+      for (const r of routes) {
         if (r.method !== m && r.method !== '*') continue;
         const params = matchSegments(r.segments, parts);
         if (params) return { handler: r.handler, params, pattern: r.pattern };
@@ -175,13 +211,13 @@ export class Router {
   }
 
   /** Whether some route serves this path with another method (for 405 answers). */
-  hasPath(path: string): boolean {
+  hasPath(path: string, hostHeader?: string): boolean {
     const parts = splitPath(path);
-    return this.routes.some((r) => matchSegments(r.segments, parts) !== null);
+    return this.forHost(hostHeader).some((r) => matchSegments(r.segments, parts) !== null);
   }
 
-  list(): Array<{ method: string; pattern: string }> {
-    return this.routes.map((r) => ({ method: r.method, pattern: r.pattern }));
+  list(): Array<{ method: string; pattern: string; host?: string }> {
+    return this.routes.map((r) => ({ method: r.method, pattern: r.pattern, ...(r.host ? { host: r.host } : {}) }));
   }
 }
 
