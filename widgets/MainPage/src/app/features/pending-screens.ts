@@ -39,9 +39,6 @@ export class GameLinkNoticeComponent {
 @Component({ selector: 'app-no-network', standalone: true, template: '' })
 export class OfflineScreenComponent {}
 
-@Component({ selector: 'app-notification', standalone: true, template: '' })
-export class NotificationComponent {}
-
 @Component({ selector: 'app-settings', standalone: true, template: '' })
 export class SettingsComponent {}
 
