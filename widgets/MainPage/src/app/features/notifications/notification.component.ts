@@ -277,6 +277,7 @@ export class NotificationComponent implements OnInit, OnDestroy {
 
   onEnterChatroom(row: ShownNotification, event?: Event): Promise<void> {
     event?.stopPropagation();
+    if (row.btnType !== BOOKED_ROOM_TYPE) return Promise.resolve();
     const serial = targetText(row.dataObj['estore_order_serial']);
     if (serial === null) {
       this.log(`chat room of notification ${row.notification_id} has no order serial`);
@@ -315,6 +316,7 @@ export class NotificationComponent implements OnInit, OnDestroy {
 
   onEnterInvitedChatroom(row: ShownNotification, event?: Event): void {
     event?.stopPropagation();
+    if (row.btnType !== INVITED_ROOM_TYPE) return;
     const url = browserAddress(row.dataObj['invitation_url']);
     if (!url) return this.log(`invitation of notification ${row.notification_id} is not an http(s) address`);
     this.open(url);
