@@ -15,7 +15,7 @@ import { readdirSync } from 'node:fs';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { join } from 'node:path';
 import { LOCAL_ORIGIN } from '../../main/shell/types.js';
-import { BodyError, parseBody, readBody, Router, writeResult, type RouteContext } from './router.js';
+import { BodyError, parseBody, providerHostOf, readBody, Router, writeResult, type RouteContext } from './router.js';
 import { registerControlRoutes } from './control.js';
 import { registerUpdateControlRoutes, updateFeedOf } from './update-feed.js';
 import { addPartnerAppControls } from './routes/partner-apps.js';
@@ -211,11 +211,11 @@ export async function startSim(options: SimOptions = {}): Promise<RunningSim> {
     }
 
     const table = isControl ? control : router;
-    // Control routes answer on any host name; platform routes by their host (see router.ts).
-    const host = isControl ? undefined : req.headers.host;
+    // A provider's host (google.localhost...) reaches only that provider's routes.
+    const host = isControl ? undefined : providerHostOf(req.headers.host);
     const match = table.match(method, path, host);
     if (!match) {
-      if (path === '/api' || path.startsWith('/api/')) {
+      if (!host && (path === '/api' || path.startsWith('/api/'))) {
         writeResult(res, { status: 404, json: { header: { status: Codes.NOT_FOUND }, body: {} } });
       } else if (table.hasPath(path, host)) {
         writeResult(res, { status: 405, json: { error: `${method} not allowed on ${path}` } });

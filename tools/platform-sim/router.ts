@@ -23,12 +23,6 @@
  *     }));
  *   }
  *
- * Hosts: `router.host('name.localhost')` is a view whose routes answer only
- * requests whose Host header names that host (any port); a request to a named
- * host reaches only that host's routes, every other request only the routes
- * registered without a host. Platform services with a host of their own are
- * played this way on the simulator's one port.
- *
  * Paths: literal segments, `:name` segments (decoded into `ctx.params.name`)
  * and a final `*` that takes the rest of the path (`ctx.params['*']`). The
  * query string is never part of the match; read it from `ctx.query`.
@@ -44,6 +38,11 @@
  * Request bodies: JSON bodies are parsed into `ctx.body` (a broken JSON body
  * answers 400 before the handler runs); url-encoded forms become a record;
  * text/* becomes a string; anything else stays in `ctx.rawBody` only.
+ *
+ * Provider hosts: `router.host('google')` is a view whose routes answer only
+ * requests for `google.localhost` on the simulator's port (Chromium resolves
+ * every `*.localhost` name to loopback), and never those for the platform's
+ * own address; the platform's routes answer no provider host.
  *
  * Every request outside "/__sim/" is recorded, fails while the simulator is
  * offline and may be answered by a fault set through the control API before
@@ -80,9 +79,9 @@ export interface RouteResult {
 export type RouteHandler = (ctx: RouteContext) => RouteResult | void | Promise<RouteResult | void>;
 
 interface RouteEntry {
-  method: string;
-  /** Lower-case host name the route belongs to; undefined for the simulator's own address. */
+  /** The provider host's label ("google" for google.localhost); none for the platform's own routes. */
   host?: string;
+  method: string;
   pattern: string;
   segments: string[];
   handler: RouteHandler;
@@ -124,45 +123,28 @@ function safeDecode(s: string): string {
   }
 }
 
-/** The host name of a Host header, lower-case and without its port. */
-export function hostNameOf(hostHeader: string | undefined): string {
-  if (!hostHeader) return '';
-  const h = hostHeader.trim().toLowerCase();
-  if (h.startsWith('[')) return h.slice(0, h.indexOf(']') + 1);
-  return h.replace(/:\d*$/, '');
-}
-
 export class Router {
   private readonly routes: RouteEntry[];
   private readonly prefix: string;
-  private readonly hostName: string | undefined;
 
-  constructor(prefix = '', routes?: RouteEntry[], hostName?: string) {
+  constructor(
+    prefix = '',
+    routes?: RouteEntry[],
+    private readonly hostLabel?: string,
+  ) {
     this.prefix = prefix.replace(/\/+$/, '');
     this.routes = routes ?? [];
-    this.hostName = hostName;
   }
 
   /** A view of this router that puts `prefix` before every path it registers. */
   scope(prefix: string): Router {
-    return new Router(this.prefix + '/' + prefix.replace(/^\/+|\/+$/g, ''), this.routes, this.hostName);
+    return new Router(this.prefix + '/' + prefix.replace(/^\/+|\/+$/g, ''), this.routes, this.hostLabel);
   }
 
-  /** A view whose routes answer only requests to this host name (see "Hosts" above). */
-  host(name: string): Router {
-    return new Router(this.prefix, this.routes, name.toLowerCase());
-  }
-
-  /** The host names that have routes of their own. */
-  hosts(): Set<string> {
-    return new Set(this.routes.map((r) => r.host).filter((h): h is string => h !== undefined));
-  }
-
-  /** The routes a request with this Host header may reach. */
-  private forHost(hostHeader: string | undefined): RouteEntry[] {
-    const name = hostNameOf(hostHeader);
-    const named = this.routes.some((r) => r.host === name);
-    return this.routes.filter((r) => (named ? r.host === name : r.host === undefined));
+  /** A view whose routes answer only requests for `<label>.localhost`. */
+  host(label: string): Router {
+    if (!isHostLabel(label)) throw new Error(`not a host label: ${label}`);
+    return new Router('', this.routes, label.toLowerCase());
   }
 
   get(path: string, handler: RouteHandler): this {
@@ -188,20 +170,20 @@ export class Router {
   add(method: Method | '*', path: string, handler: RouteHandler): this {
     const full = this.prefix + (path.startsWith('/') ? path : '/' + path);
     const pattern = full === '' ? '/' : full;
-    if (this.routes.some((r) => r.method === method && r.pattern === pattern && r.host === this.hostName)) {
-      throw new Error(`route registered twice: ${method} ${pattern}${this.hostName ? ' on ' + this.hostName : ''}`);
+    if (this.routes.some((r) => r.method === method && r.pattern === pattern && r.host === this.hostLabel)) {
+      throw new Error(`route registered twice: ${method} ${this.hostLabel ? this.hostLabel + '.localhost' : ''}${pattern}`);
     }
-    this.routes.push({ method, pattern, segments: splitPath(pattern), handler, ...(this.hostName ? { host: this.hostName } : {}) });
+    this.routes.push({ host: this.hostLabel, method, pattern, segments: splitPath(pattern), handler });
     return this;
   }
 
-  /** The first route registered for this method, path and Host header; HEAD falls back to GET. */
-  match(method: string, path: string, hostHeader?: string): RouteMatch | null {
+  /** The first route registered for this method, path and host label (none: the platform); HEAD falls back to GET. */
+  match(method: string, path: string, host?: string): RouteMatch | null {
     const parts = splitPath(path);
     const wanted = method.toUpperCase();
-    const routes = this.forHost(hostHeader);
     for (const m of wanted === 'HEAD' ? ['HEAD', 'GET'] : [wanted]) {
-      for (const r of routes) {
+      for (const r of this.routes) {
+        if (r.host !== host) continue;
         if (r.method !== m && r.method !== '*') continue;
         const params = matchSegments(r.segments, parts);
         if (params) return { handler: r.handler, params, pattern: r.pattern };
@@ -211,14 +193,24 @@ export class Router {
   }
 
   /** Whether some route serves this path with another method (for 405 answers). */
-  hasPath(path: string, hostHeader?: string): boolean {
+  hasPath(path: string, host?: string): boolean {
     const parts = splitPath(path);
-    return this.forHost(hostHeader).some((r) => matchSegments(r.segments, parts) !== null);
+    return this.routes.some((r) => r.host === host && matchSegments(r.segments, parts) !== null);
   }
 
   list(): Array<{ method: string; pattern: string; host?: string }> {
-    return this.routes.map((r) => ({ method: r.method, pattern: r.pattern, ...(r.host ? { host: r.host } : {}) }));
+    return this.routes.map((r) => ({ method: r.method, pattern: r.pattern, ...(r.host ? { host: `${r.host}.localhost` } : {}) }));
   }
+}
+
+function isHostLabel(label: string): boolean {
+  return /^[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?$/i.test(label);
+}
+
+/** The provider host a request names in its Host header ("google" for "google.localhost:47800"), if any. */
+export function providerHostOf(hostHeader: string | undefined): string | undefined {
+  const m = /^([a-z0-9-]+)\.localhost(?::\d+)?$/i.exec(hostHeader ?? '');
+  return m && isHostLabel(m[1]) ? m[1].toLowerCase() : undefined;
 }
 
 export const MAX_BODY_BYTES = 64 * 1024 * 1024;
