@@ -30,7 +30,9 @@ import type { RouteContext, Router } from '../router.js';
 import type { SimState } from '../state.js';
 import { PushTopics, pushServiceOf } from './push.js';
 
-export const PURCHASE_HISTORY_HOST = 'purchase-history.localhost';
+/** The purchase-history host's label: it answers as purchase-history.localhost on the simulator's port. */
+export const PURCHASE_HISTORY_LABEL = 'purchase-history';
+export const PURCHASE_HISTORY_HOST = `${PURCHASE_HISTORY_LABEL}.localhost`;
 export const NOTIFICATION_LIST_UPDATE = 'notification_list_update';
 
 export const NotificationCodes = {
@@ -204,7 +206,7 @@ export function registerNotificationRoutes(router: Router, state: SimState): voi
     }),
   );
 
-  router.host(PURCHASE_HISTORY_HOST).get(
+  router.host(PURCHASE_HISTORY_LABEL).get(
     '/api/purchase-history/lyrren-chat-ingame/:serial',
     authed(state, (ctx, member) => {
       const found = purchasesOf(state).find((p) => p.serial === ctx.params.serial && p.member === member.username);
