@@ -12,6 +12,7 @@ import { PAGE_GLOBAL } from '../../core/page-global';
 import { CLIENT_UA, FakeHostIpc, FakeKxsc, fakePage } from '../../../testing/fakes';
 import { usePageSim } from '../../../testing/page-sim';
 import { NotificationComponent } from './notification.component';
+import { NotificationService } from './notification.service';
 
 const sim = usePageSim();
 const GLOBAL = { countryCode: 'GLOBAL', languageCode: 'en-GLOBAL' };
@@ -95,6 +96,8 @@ const aliceRecords = async () =>
   (await sim.control<{ notifications: Array<{ notification_id: number; created_time: string }> }>('/__sim/notifications?username=alice')).notifications
     .sort((a, b) => Date.parse(b.created_time) - Date.parse(a.created_time) || b.notification_id - a.notification_id)
     .map((n) => n.notification_id);
+const requestsUnder = async (prefix: string) =>
+  (await sim.control<{ requests: Array<{ path: string; headers: Record<string, string> }> }>('/__sim/requests?prefix=' + encodeURIComponent(prefix))).requests;
 const shownIds = (kit: Kit) => kit.tab.notificationdatalist.map((n) => Number(n.notification_id));
 
 describe('the notifications tab: pages', () => {
@@ -333,7 +336,7 @@ describe('the notifications tab: targets', () => {
     await loaded(kit, 20);
     rowOf(kit, 'lyrren_chatroom_invite').querySelector<HTMLButtonElement>('.invited-btn')!.click();
     expect(kit.opened).toEqual(['https://lyrrenvox.vantoro.gg/room/R-7781?invite=k2x9']);
-    expect(await sim.requests('/api/purchase-history/*')).toEqual([]);
+    expect(await requestsUnder('/api/purchase-history/')).toEqual([]);
   });
 });
 
@@ -402,6 +405,62 @@ describe('the notifications tab: records as they come', () => {
     more(kit)!.click();
     await loaded(kit, 40);
     expect(kit.tab.showMore).toBe(true);
+  });
+});
+
+describe('NotificationService', () => {
+  it('reads one list of a given length without a page number, never with a further page', async () => {
+    const kit = await mount();
+    await loaded(kit, 20);
+    const service = TestBed.inject(NotificationService);
+    const list = await service.getNotificationData_PCClient(5);
+    expect([list?.data.length, list?.showMore, list?.totalCount]).toEqual([5, false, 45]);
+    expect((await sim.requests('/api/notification/list'))[1].query).toEqual({ _limit: '5', is_pc_enabled: 'true' });
+    expect(await service.getNotificationData('3')).toMatchObject({ showMore: false, totalCount: 45 });
+    await expect(service.getNotificationData('1&_limit=999')).rejects.toThrow();
+    await sim.offline();
+    await expect(service.getNotificationData(1)).rejects.toBeTruthy();
+    expect(kit.logs().filter((l) => l.startsWith('NotificationService: Get Notification Data Failed -- ')).length).toBe(2);
+    const asked = await sim.requests('/api/notification/list');
+    expect(asked.map((r) => r.query['_pageno']).slice(0, 3)).toEqual(['1', undefined, '3']);
+    // The refused page number was never asked for.
+    expect(asked.some((r) => r.query['_limit'] !== '20' && r.query['_limit'] !== '5')).toBe(false);
+  });
+});
+
+describe('the notifications tab: targets go into addresses encoded', () => {
+  const page = (category: string, data: Record<string, unknown>) => ({
+    header: { status: 'OK' },
+    body: { notifications: [{ notification_id: 77, id: 'n-77', notification_category: category, data: JSON.stringify(data), created_time: new Date().toISOString() }], total_count: 1 },
+  });
+
+  it('a tournament serial stays inside its segment of the redirect path', async () => {
+    await sim.fault({ path: '/api/notification/list', json: page('t8t_apply', { t8t_name: 'X', t8t_serial: 'T/../x?y' }), times: 1 });
+    const kit = await mount();
+    await loaded(kit, 1);
+    kit.el.querySelector<HTMLButtonElement>('.tournament-btn')!.click();
+    await until(() => kit.opened.length === 1, 'the opened page');
+    expect(kit.opened[0]).toMatch(/&redirect_uri=%2Ftournament%2Flist%2FT%252F..%252Fx%253Fy%2Fhome$/);
+  });
+
+  it('a booked room\'s serial stays inside its segment of the lookup', async () => {
+    await sim.fault({ path: '/api/notification/list', json: page('lyrren_booking_completed', { estore_order_serial: 'a/../b?c' }), times: 1 });
+    const kit = await mount();
+    await loaded(kit, 1);
+    kit.el.querySelector<HTMLButtonElement>('.chatroom-btn')!.click();
+    await until(() => kit.logs().some((l) => l.includes('PurchaseHistory002')), 'the lookup');
+    const [req] = await requestsUnder('/api/purchase-history/');
+    expect(req.path).toBe('/api/purchase-history/lyrren-chat-ingame/a%2F..%2Fb%3Fc');
+  });
+
+  it('a serial that is no text or whole number asks nothing', async () => {
+    await sim.fault({ path: '/api/notification/list', json: page('lyrren_booking_completed', { estore_order_serial: { $ne: 1 } }), times: 1 });
+    const kit = await mount();
+    await loaded(kit, 1);
+    kit.el.querySelector<HTMLButtonElement>('.chatroom-btn')!.click();
+    await kit.settle();
+    expect(await requestsUnder('/api/purchase-history/')).toEqual([]);
+    expect(kit.logs()).toContain('Notification: chat room of notification 77 has no order serial');
   });
 });
 
