@@ -45,6 +45,11 @@ export interface StageHosts {
   fcmMcs: string;
   /** Steam's OpenID origin (Dota 2 account ids). */
   steamOpenID: string;
+  /**
+   * Origin of the purchase-history lookup ("/api/purchase-history/..." below it). In production the
+   * API host's own: a staging host would be handed production tokens.
+   */
+  purchaseHistory: string;
 }
 
 export interface StageConfig extends StageFlags {
@@ -64,7 +69,11 @@ export const PRODUCTION_HOSTS: StageHosts = {
   fcmRegister: 'https://android.clients.google.com/c2dm/register3',
   fcmMcs: 'tls://mtalk.google.com:5228',
   steamOpenID: STEAM_PRODUCTION_ORIGIN,
+  purchaseHistory: 'https://www.vantoro.gg',
 };
+
+/** Host name of the purchase-history service on the local platform (same port, told apart by Host). */
+export const SIM_PURCHASE_HISTORY_HOST = 'purchase-history.localhost';
 
 /** Path of the translation service on the local platform. */
 export const SIM_TRANSLATION_PATH = '/lyrren-api';
@@ -83,7 +92,14 @@ export function localHosts(simURL: string): StageHosts {
     // The simulator tells MCS from HTTP by the first byte, on its one port.
     fcmMcs: `tcp://${new URL(simURL).host}`,
     steamOpenID: localSteamOrigin(simURL),
+    purchaseHistory: purchaseHistoryOnSim(simURL),
   };
+}
+
+function purchaseHistoryOnSim(simURL: string): string {
+  const u = new URL(simURL);
+  u.hostname = SIM_PURCHASE_HISTORY_HOST;
+  return u.origin;
 }
 
 export function parseStage(value: string | undefined): Stage {
