@@ -44,6 +44,17 @@ export function steamID64toSteamID32(id64: string): string | null {
 
 export type ClaimedIdResult = { id64: string } | { refused: string };
 
+/** Whether an address is the platform's return page under the web base. */
+export function isSteamReturnPage(address: string, webBase: string): boolean {
+  try {
+    const url = new URL(address);
+    const base = new URL(webBase);
+    return url.origin === base.origin && url.pathname === base.pathname.replace(/\/+$/, '') + STEAM_RETURN_PATH;
+  } catch {
+    return false;
+  }
+}
+
 /**
  * The SteamID64 that a return address claims. Only the platform's return
  * page with our state and an "id_res" counts, and the claimed id is read from
@@ -51,18 +62,8 @@ export type ClaimedIdResult = { id64: string } | { refused: string };
  * encoded "&" smuggle in a second one); it must be Steam's prefix and digits.
  */
 export function claimedSteamId64(address: string, webBase: string, steam: SteamOpenIDSettings): ClaimedIdResult {
-  let url: URL;
-  let base: URL;
-  try {
-    url = new URL(address);
-    base = new URL(webBase);
-  } catch {
-    return { refused: 'not an address' };
-  }
-  if (url.origin !== base.origin || url.pathname !== base.pathname.replace(/\/+$/, '') + STEAM_RETURN_PATH) {
-    return { refused: 'not the return page' };
-  }
-  const q = url.searchParams;
+  if (!isSteamReturnPage(address, webBase)) return { refused: 'not the return page' };
+  const q = new URL(address).searchParams;
   if (q.getAll('state').length !== 1 || q.get('state') !== steam.state) return { refused: 'another state' };
   if (q.get('openid.mode') !== 'id_res') return { refused: 'not a positive assertion' };
   const claimed = q.getAll('openid.claimed_id');

@@ -487,6 +487,22 @@ describe('Steam sign-in', () => {
     expect(k.logs.some((l) => l.startsWith('[Verify] Steam sign-in gave no account id'))).toBe(true);
   });
 
+  it('a page other than the return page that names us leaves the window open, and the return page still counts', async () => {
+    const k = await setup();
+    k.verify.openSteamWin('add-game');
+    for (const address of [STEAM.host + '/openid/login?realm=vantoro', 'http://evil.test/GLOBAL/en/auth/steam?state=' + STEAM.state]) {
+      k.steam.url = address;
+      k.ipc.emit(REMOTE_WINDOW_EVENT, 'remote-1', 'page-title-updated', 'Sign in to VANTORO');
+      await k.settle();
+      expect([k.steam.calls.some((c) => c.op === 'close'), k.verify.steamWin !== null, k.dialog.openDialogs.length]).toEqual([false, true, 0]);
+    }
+    k.steam.url = claimed('76561197972611406');
+    k.ipc.emit(REMOTE_WINDOW_EVENT, 'remote-1', 'page-title-updated', 'VANTORO Steam sign-in');
+    await k.settle();
+    expect(k.steam.calls.some((c) => c.op === 'close')).toBe(true);
+    expect(openDialog(k, AddGameComponent)?.inGameID).toBe('12345678');
+  });
+
   it('closed early: no id and no dialog; a later sign-in opens a new window', async () => {
     const k = await setup();
     k.verify.openSteamWin('edit-game');

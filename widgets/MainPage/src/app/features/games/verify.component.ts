@@ -25,7 +25,7 @@ import { EditGameComponent, type EditGameDialogData, type EditGameResult } from 
 import { TutorialComponent } from './dialogs/tutorial.component';
 import { GAME_CONFIG_MISSING, serverByCode, serverByName, serverByShortName } from './game-config';
 import { castGamecodeToGameName, castServerCodeToServerName, detectorOf, type RegisteredGame } from './game-servers';
-import { buildSteamOpenIDURL, claimedSteamId64, steamID64toSteamID32, type SteamOpenIDSettings } from './steam-openid';
+import { buildSteamOpenIDURL, claimedSteamId64, isSteamReturnPage, steamID64toSteamID32, type SteamOpenIDSettings } from './steam-openid';
 
 export const VERIFY_LOG_TAG = 'Verify';
 export const VERIFY_PAGE_TITLE = 'VANTORO-Game Verify';
@@ -663,7 +663,13 @@ export class VerifyComponent implements AfterViewInit, OnDestroy {
   /** The return page has loaded when its title names us; its address carries the claimed id. */
   onSteamTitle(win: RemoteWindow, origin: SteamOrigin, title: unknown): void {
     if (this.steamWin !== win || typeof title !== 'string' || !title.toLowerCase().includes('vantoro')) return;
-    const claimed = claimedSteamId64(win.getURL(), this.baseURL, this.steam);
+    const address = win.getURL();
+    // A page on the way that merely names us (Steam's own sign-in page may) leaves the sign-in going.
+    if (!isSteamReturnPage(address, this.baseURL)) {
+      this.logOnce('steam-elsewhere', 'Steam sign-in: a page other than the return page names us; still waiting');
+      return;
+    }
+    const claimed = claimedSteamId64(address, this.baseURL, this.steam);
     this.closeSteamWin();
     if ('refused' in claimed) {
       this.writeLog('Steam sign-in gave no account id: ' + claimed.refused);
