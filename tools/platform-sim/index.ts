@@ -21,6 +21,7 @@ import { registerUpdateControlRoutes, updateFeedOf } from './update-feed.js';
 import { addPartnerAppControls } from './routes/partner-apps.js';
 import { feedbackControl } from './routes/feedback.js';
 import { registerProviderControl } from './routes/providers.js';
+import { notificationControl } from './routes/notifications.js';
 import { simSigner } from './signing.js';
 import { Codes } from './api.js';
 import { loadFixture, SimState, type Fault, type SimFixture } from './state.js';
@@ -120,6 +121,7 @@ export async function startSim(options: SimOptions = {}): Promise<RunningSim> {
   addPartnerAppControls(control, state);
   feedbackControl(control, state);
   registerProviderControl(control, state);
+  notificationControl(control, state);
   state.onReset(releaseHung);
 
   const server = createServer((req, res) => {
