@@ -448,10 +448,11 @@ export function createHostServices(shell: DesktopShell, app: MainApp, options: H
       }),
     oauthCookieUrls:
       replace.oauthCookieUrls ??
-      (() =>
-        envConfig.getStage() === 'local'
-          ? oauthCookieUrlsOf(envConfig.getThirdpartyConfig())
-          : oauthCookieUrls((key) => admin.settings.get(key))),
+      (() => {
+        const providers = oauthCookieUrls((key) => admin.settings.get(key));
+        // The local stage's providers are hosts of the local platform; the real ones' cookies go all the same.
+        return envConfig.getStage() === 'local' ? [...providers, ...oauthCookieUrlsOf(envConfig.getThirdpartyConfig())] : providers;
+      }),
     pending,
   };
 }

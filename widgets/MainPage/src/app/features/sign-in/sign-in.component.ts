@@ -276,19 +276,11 @@ export class SignInComponent implements SignInScreenState, OnInit, AfterViewInit
   }
 
   async googleLogin(): Promise<void> {
-    const table = this.providerTable();
-    const token = await this.providerAnswer('google', (svc, redirect) => svc.getToken(redirect));
-    if (token === null) return;
-    const id = await this.profileIdFrom('google', googleUserInfoUrl(table, token));
-    if (id) await this.postProvider({ social_id: id, social_token: token, auth_method_code: 'Google' });
+    await this.tokenAndProfileLogin('google', 'Google', googleUserInfoUrl);
   }
 
   async facebookLogin(): Promise<void> {
-    const table = this.providerTable();
-    const token = await this.providerAnswer('facebook', (svc, redirect) => svc.getToken(redirect));
-    if (token === null) return;
-    const id = await this.profileIdFrom('facebook', facebookMeUrl(table, token));
-    if (id) await this.postProvider({ social_id: id, social_token: token, auth_method_code: 'Facebook' });
+    await this.tokenAndProfileLogin('facebook', 'Facebook', facebookMeUrl);
   }
 
   async twitchLogin(): Promise<void> {
@@ -411,6 +403,19 @@ export class SignInComponent implements SignInScreenState, OnInit, AfterViewInit
     } finally {
       this.providerWindowOpen = false;
     }
+  }
+
+  /** Google and Facebook: an access token from the redirect, the social id from the provider's profile. */
+  private async tokenAndProfileLogin(
+    name: 'google' | 'facebook',
+    code: string,
+    profileUrl: (table: ProviderTable | null, token: string) => string,
+  ): Promise<void> {
+    const table = this.providerTable();
+    const token = await this.providerAnswer(name, (svc, redirect) => svc.getToken(redirect));
+    if (token === null) return;
+    const id = await this.profileIdFrom(name, profileUrl(table, token));
+    if (id) await this.postProvider({ social_id: id, social_token: token, auth_method_code: code });
   }
 
   private async profileIdFrom(name: ProviderName, url: string): Promise<string> {
