@@ -113,12 +113,18 @@ function setupError(fields: Record<string, string>): string | null {
   return null;
 }
 
+const PAGE_STYLE =
+  'body{margin:0;min-height:100vh;display:flex;flex-direction:column;align-items:center;justify-content:center;background:#1b2838;color:#c7d5e0;font:14px Arial,sans-serif}' +
+  'h1{font-size:22px;font-weight:normal;color:#fff}form{display:flex;flex-direction:column;gap:12px;width:320px}' +
+  'label{display:flex;flex-direction:column;gap:4px}input{height:32px;padding:0 8px;border:0;border-radius:2px;background:#32353c;color:#fff}' +
+  'button{height:36px;border:0;border-radius:2px;background:#1a9fff;color:#fff;font-size:15px;cursor:pointer}#error{color:#ff7b7b}';
+
 function page(title: string, body: string, status = 200): RouteResult {
   return {
     status,
     contentType: 'text/html; charset=utf-8',
     headers: { 'cache-control': 'no-store' },
-    text: `<!doctype html><html><head><meta charset="utf-8"><title>${escapeHtml(title)}</title></head><body>${body}</body></html>`,
+    text: `<!doctype html><html><head><meta charset="utf-8"><title>${escapeHtml(title)}</title><style>${PAGE_STYLE}</style></head><body>${body}</body></html>`,
   };
 }
 
