@@ -43,6 +43,7 @@ export {
 export { BUILD_KEYS, readBuildKey, type BuildKey, type SettingsReader } from './build-keys.js';
 export {
   STEAM_STATE_SETTING,
+  STEAM_HOST_SETTING,
   STEAM_STATE_DEFAULT,
   STEAM_PRODUCTION_ORIGIN,
   STEAM_RETURN_PATH,

@@ -8,6 +8,8 @@ export const STEAM_STATE_SETTING = 'SteamOpenIDState';
 export const STEAM_STATE_DEFAULT = 'dmFudG9yb1N0';
 /** Steam's own OpenID origin. */
 export const STEAM_PRODUCTION_ORIGIN = 'https://steamcommunity.com';
+/** Settings key of Steam's OpenID host in production, beside the sign-in providers' hosts. */
+export const STEAM_HOST_SETTING = 'SteamOpenIDHost';
 /** The return page under the web base. */
 export const STEAM_RETURN_PATH = '/GLOBAL/en/auth/steam';
 
