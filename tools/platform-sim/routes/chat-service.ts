@@ -16,7 +16,7 @@
  *        to the sender; MESG without req_id to every other live socket of the channel's members
  *   READ {channel_url, req_id} -> READ {req_id, channel_url, user {user_id}, ts}; the read
  *        receipt moves and the reader's unread count becomes 0; the others get READ without req_id
- *   MACK, TPST, TPEN, ENTR, EXIT: accepted, nothing answered
+ *   MACK {req_id} -> MACK {req_id}; TPST, TPEN, ENTR, EXIT: accepted, nothing answered
  *   anything else: EROR {code 400100, message, req_id}
  *
  * REST under "/chat-service/v3" (the `Session-Key` header must be the key of
@@ -24,7 +24,7 @@
  *   GET  /users/:id/my_group_channels?limit&token&show_empty    {channels, next} newest last message first
  *   POST /group_channels {user_ids, is_distinct, name, cover_url, data, custom_type, is_public}
  *        a distinct channel of the same members comes back as it is (is_created false)
- *   GET  /group_channels/:url                                  the channel (members, or public)
+ *   GET  /group_channels/:url, /sdk/group_channels/:url         the channel (members, or public)
  *   POST /group_channels/:url/invite {user_ids}                the channel
  *   PUT  /group_channels/:url/join {user_id}                   the channel (public channels only)
  *   GET  /group_channels/:url/metadata?keys=a,b                {metadata: {key: value} of the keys it holds, ts}
@@ -412,6 +412,9 @@ export class ChatService {
         return;
       }
       case 'MACK':
+        // A delivery receipt; acknowledged when the SDK asks for an answer.
+        if (reqId) this.send(s, 'MACK', { req_id: reqId, channel_url: payload['channel_url'], msg_id: payload['msg_id'] });
+        return;
       case 'TPST':
       case 'TPEN':
       case 'ENTR':
@@ -491,10 +494,13 @@ function registerRestRoutes(router: Router, chat: ChatService): void {
     return { json: { ...chat.channelJson(channel, userId), is_created: created } };
   }));
 
-  v3.get('/group_channels/:url', session((ctx, userId) => {
+  const getChannel = session((ctx, userId) => {
     const channel = channelFor(ctx, userId);
     return isResult(channel) ? channel : { json: chat.channelJson(channel, userId) };
-  }));
+  });
+  v3.get('/group_channels/:url', getChannel);
+  // The SDK's own fetch of a channel it meets in an event.
+  v3.get('/sdk/group_channels/:url', getChannel);
 
   v3.post('/group_channels/:url/invite', session((ctx, userId) => {
     const channel = channelFor(ctx, userId, false);
