@@ -6,3 +6,4 @@ export * from './services/chat-api-config.service';
 export * from './services/chat-api-channel.service';
 export * from './services/chat-api-core.service';
 export * from './services/pending-chat-work.service';
+export * from './chat-main/chat-main.component';

@@ -1,5 +1,6 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { HostBridgeService } from '../../../core/host-bridge.service';
+import { ChatApiConfigService } from './chat-api-config.service';
 import type { ChatLanguageWork, ChatTranslateWork } from './chat-types';
 
 /** The pending piece's name in the log. */
@@ -46,4 +47,33 @@ export const CHAT_LANGUAGE_WORK = new InjectionToken<ChatLanguageWork>('ChatLang
 export const CHAT_TRANSLATE_WORK = new InjectionToken<ChatTranslateWork>('ChatTranslateWork', {
   providedIn: 'root',
   factory: () => inject(PendingChatWorkService),
+});
+
+/** The pending message queue's name in the log. */
+export const PENDING_CHAT_MESSAGE_QUEUE = 'pendingChatMessageQueue';
+
+/**
+ * Pending piece: stands where the chat message queue goes until it is built.
+ * Like the queue, it adds one receiver of received messages when it is made,
+ * so the channel handler relays each message to the host once; the receiver
+ * shows nothing and says so once in the host log.
+ */
+@Injectable({ providedIn: 'root' })
+export class PendingChatMessageQueueService {
+  private readonly bridge = inject(HostBridgeService);
+  private told = false;
+
+  constructor() {
+    inject(ChatApiConfigService).onMessageReceived.push(() => {
+      if (this.told) return;
+      this.told = true;
+      this.bridge.writeLog(PENDING_CHAT_MESSAGE_QUEUE, 'onMessageReceived: pending, the chat message queue is not built yet; nothing is shown');
+    });
+  }
+}
+
+/** The page's message queue, made before a channel opens so that its receivers are in place. */
+export const CHAT_MESSAGE_QUEUE = new InjectionToken<object>('ChatMessageQueue', {
+  providedIn: 'root',
+  factory: () => inject(PendingChatMessageQueueService),
 });
