@@ -32,7 +32,8 @@
  *   GET  /group_channels/:url/messages?message_ts&prev_limit&next_limit   {messages} oldest first
  *   POST /users/:id/push/gcm {gcm_reg_token}                   {token, type: "gcm", user}
  *   DELETE /users/:id/push/gcm/:token                          {}
- *   anything else: HTTP 400 {error, code 400201}, and it is recorded as every request is
+ *   anything else: HTTP 400 {error, code 400201} (the router's answer for a path no file serves),
+ *   and it is recorded as every request is
  *
  * Platform routes (envelopes):
  *   POST /api/member/is_online [user names]      body.online_username_list: those with a live chat socket
@@ -576,7 +577,6 @@ function registerRestRoutes(router: Router, chat: ChatService): void {
     return { json: {} };
   }));
 
-  router.all(CHAT_SERVICE_PATH + '/*', (ctx) => chatError(ChatErrors.NOT_FOUND, `no chat-service route for ${ctx.method} ${ctx.path}`));
 }
 
 function registerPlatformRoutes(router: Router, chat: ChatService): void {
@@ -649,8 +649,25 @@ function controlRoutes(chat: ChatService): Router {
   return router;
 }
 
+const services = new WeakMap<SimState, ChatService>();
+
+/**
+ * The chat service of a running simulator, for routes of other files that
+ * answer beside it (loaded after this file): its channels, sockets and
+ * session check (`sessionUserOf`).
+ */
+export function chatServiceOf(state: SimState): ChatService | undefined {
+  return services.get(state);
+}
+
+/** The user id of the live login whose key a chat-service request carries, or undefined. */
+export function sessionUserOf(chat: ChatService, ctx: RouteContext): string | undefined {
+  return chat.socketByKey(sessionHeader(ctx))?.userId;
+}
+
 export function createChatService(state: SimState, server: Server, router: Router): ChatService {
   const chat = new ChatService(state);
+  services.set(state, chat);
   // Without upgrade listeners before ours, other paths are ours to refuse (Node would end them).
   const othersBefore = server.listenerCount('upgrade') > 0;
   interceptBefore(server, 'upgrade', (req: IncomingMessage, socket: Duplex, head?: Buffer) => {
