@@ -184,7 +184,8 @@ describe('channels', () => {
     expect(all.slice(-2).map((c) => c.url)).toEqual(['club_701_1001', 'team_501']);
     expect(all[0]).toMatchObject({ customType: 'member', unreadMessageCount: 1 });
     expect(all[0].lastMessage?.message).toBe('m59');
-    expect(all[0].members.map((m) => m.userId)).toEqual([ALICE, BOB]);
+    expect(all[0].members.map((m) => [m.userId, m.connectionStatus])).toEqual([[ALICE, 'online'], [BOB, 'offline']]);
+    expect(all[0].coverUrl).toBe('');
     expect(all.find((c) => c.url === 'team_501')?.customType).toBe('team');
   });
 
