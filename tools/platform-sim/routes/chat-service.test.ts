@@ -265,6 +265,9 @@ describe('messages, both directions', () => {
     const stored = (env.sim.state.store['chat_channels'] as SimChatChannel[]).find((c) => c.channel_url === 'team_501')!;
     expect(stored.read_receipt[ALICE]).toBeGreaterThanOrEqual(m.createdAt);
     expect((await alice.groupChannel.getChannel('team_501')).unreadMessageCount).toBe(0);
+    // The seeded club message is still unread.
+    expect(await alice.groupChannel.getTotalUnreadMessageCount()).toBe(1);
+    expect(await alice.groupChannel.getTotalUnreadMessageCount({ channelCustomTypesFilter: ['team'] })).toBe(0);
     expect((await control('/send', { from: 'dave', channel_url: 'team_501', message: 'x' })).status).toBe(400);
   });
 });

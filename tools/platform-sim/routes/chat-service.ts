@@ -22,6 +22,7 @@
  * REST under "/chat-service/v3" (the `Session-Key` header must be the key of
  * a live login, else HTTP 400 {error, code 400309}):
  *   GET  /users/:id/my_group_channels?limit&token&show_empty    {channels, next} newest last message first
+ *   GET  /users/:id/unread_message_count?custom_types        {unread_count} over the member's channels
  *   POST /group_channels {user_ids, is_distinct, name, cover_url, data, custom_type, is_public}
  *        a distinct channel of the same members comes back as it is (is_created false)
  *   GET  /group_channels/:url, /sdk/group_channels/:url         the channel (members, or public)
@@ -488,6 +489,15 @@ function registerRestRoutes(router: Router, chat: ChatService): void {
     const page = mine.slice(offset, offset + limit);
     const next = offset + limit < mine.length ? String(offset + limit) : '';
     return { json: { channels: page.map((c) => chat.channelJson(c, userId)), next, ts: Date.now() } };
+  }));
+
+  v3.get('/users/:id/unread_message_count', session((ctx, userId) => {
+    if (ctx.params['id'] !== userId) return chatError(ChatErrors.NOT_ALLOWED, 'Not this user.');
+    const types = (ctx.query.get('custom_types') ?? '').split(',').filter(Boolean);
+    const count = channelsOf(chat.state)
+      .filter((c) => c.members.includes(userId) && (types.length === 0 || types.includes(c.custom_type)))
+      .reduce((n, c) => n + chat.unreadOf(c, userId), 0);
+    return { json: { unread_count: count } };
   }));
 
   v3.post('/group_channels', session((ctx, userId) => {
