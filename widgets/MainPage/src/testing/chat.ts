@@ -1,89 +1,60 @@
-// Page-test kit of the chat services: a shared chat state with its fields at
-// their starting values, the log lines kept, and a small open channel whose
-// metadata writes, read lists and sends the test steers.
-import { Subject } from 'rxjs';
-import type {
-  ChatChannelMemberView,
-  ChatOpenChannel,
-  ChatSendHandler,
-  ChatStatePort,
-  ChatUserMessageParams,
-} from '../app/features/chat/chat-state.port';
-import type { UserLanguageCodes } from '../app/features/chat/chat-types';
+// Page-test kit of the chat services: the real shared chat state with its log
+// lines kept, and a small open channel whose metadata writes, read lists and
+// sends the test steers (the live chat service is in the SDK tests).
+import { TestBed } from '@angular/core/testing';
+import type { GroupChannel } from '@sendbird/chat/groupChannel';
+import { ChatApiConfigService } from '../app/features/chat/services/chat-api-config.service';
+import type { ChatSdk } from '../app/features/chat/services/chat-sdk';
 
-export interface TestChatState extends ChatStatePort {
-  lines: string[];
-  languageChanges: UserLanguageCodes[];
+export interface ChatChannelMemberView {
+  userId: string;
+  nickname?: string;
+  [field: string]: unknown;
 }
 
-export function testChatState(over: Partial<ChatStatePort> = {}): TestChatState {
-  const lines: string[] = [];
-  const languageChanges: UserLanguageCodes[] = [];
-  const changes = new Subject<UserLanguageCodes>();
-  changes.subscribe((c) => languageChanges.push(c));
-  const state: TestChatState = {
-    lines,
-    languageChanges,
-    sbInitDone: true,
-    enableLangDetect: false,
-    targetObj: null,
-    groupChannel: null,
-    onMessageReceived: [],
-    onMessageUpdated: [],
-    onMessageDeleted: [],
-    onReadReceiptUpdated: [],
-    jobQueue__setUserLanguageCode_impl: [],
-    jobQueue__setEnableTranslate_impl: [],
-    jobQueue__setSourceTargetLanguageCodes_impl: [],
-    sbGrpChnnlMetadata_PreviousStatus: {},
-    lastTime_for_SetSbGrpChnnlMetadata: 0,
-    lastTime_for_GetSbGrpChnnlMetadata: -1,
-    setUserLanguageCodeJobStart: false,
-    setUserLanguageCodeJobDone: true,
-    gotLatestUserLanguageCodes: false,
-    userLanguageCodesStatusChange: changes,
-    log: (text: string, ...rest: unknown[]) => void lines.push(text + rest.map((r) => (typeof r === 'string' ? r : JSON.stringify(r))).join('')),
-    logTimeAction: () => undefined,
-    getMyUserId() {
-      return state.sb?.currentUser?.userId;
-    },
-    getOtherSideUserId() {
-      const me = state.getMyUserId();
-      if (!state.groupChannel || me === undefined) return undefined;
-      return state.groupChannel.members.find((m) => m.userId !== me)?.userId;
-    },
-    convertSBGroupChannelMetadataRawData(map, toFlat = true, includePartner = true) {
-      const ids = [state.getMyUserId(), includePartner ? state.getOtherSideUserId() : undefined].filter((v): v is string => v !== undefined);
-      const out: Record<string, string> = {};
-      for (const id of ids) {
-        if (toFlat) {
-          if (map[id] === undefined) continue;
-          const parsed = JSON.parse(map[id]) as Record<string, string>;
-          for (const name of ['translate', 'tLang', 'sLang']) if (name in parsed) out[`${name}_${id}`] = parsed[name];
-        } else {
-          const entry: Record<string, string> = {};
-          for (const name of ['translate', 'tLang', 'sLang']) if (map[`${name}_${id}`] !== undefined) entry[name] = map[`${name}_${id}`];
-          out[id] = JSON.stringify(entry);
-        }
-      }
-      return out;
-    },
-    comparePropertiesInObjects(a, b) {
-      return JSON.stringify(a) === JSON.stringify(b);
-    },
-    ...over,
-  };
-  return state;
+export interface ChatUserMessageParams {
+  message: string;
+  customType: string;
+  data: string;
+  mentionType: string;
 }
 
-export interface TestChannel extends ChatOpenChannel {
+export interface ChatSendHandler {
+  onSucceeded(handler: (message: unknown) => void): ChatSendHandler;
+  onFailed(handler: (error: unknown, message?: unknown) => void): ChatSendHandler;
+}
+
+/** The page's real shared chat state, its log switched to the host log so a test can read the lines. */
+export function chatState(): { cfg: ChatApiConfigService; lines: () => string[] } {
+  const cfg = TestBed.inject(ChatApiConfigService);
+  cfg.setLogFlags('logIt');
+  return { cfg, lines: () => cfg.jobQueue__textChat_log.map((j) => j.msg) };
+}
+
+/** A connected user as the page's client reports it. */
+export function connectedAs(cfg: ChatApiConfigService, userId: string, nickname: string): void {
+  cfg.sb = { currentUser: { userId, nickname } } as unknown as ChatSdk;
+}
+
+/** Opens the test's channel in the shared state. */
+export function openChannel(cfg: ChatApiConfigService, channel: TestChannel): void {
+  cfg.groupChannel = channel as unknown as GroupChannel;
+  cfg.groupChannelUrl = channel.url;
+}
+
+export interface TestChannel {
+  url: string;
+  members: ChatChannelMemberView[];
+  updateMetaData(data: Record<string, string>, upsert?: boolean): Promise<unknown>;
+  getReadMembers(message: unknown, includeAllMembers?: boolean): ChatChannelMemberView[];
+  sendUserMessage(params: ChatUserMessageParams): ChatSendHandler;
   metadataWrites: Array<Record<string, string>>;
   /** Who has read what: message id to the user ids that read it. */
   readers: Map<number, string[]>;
   sent: ChatUserMessageParams[];
   /** How the next sends answer: a message, or an error. */
   answer: (params: ChatUserMessageParams) => { message?: unknown; error?: unknown };
-  /** Metadata writes wait until this is called. */
+  /** Metadata writes fail while set. */
   failMetadata: boolean;
 }
 
@@ -100,7 +71,7 @@ export function testChannel(url: string, members: ChatChannelMemberView[]): Test
       channel.metadataWrites.push(data);
       return channel.failMetadata ? Promise.reject(new Error('metadata refused')) : Promise.resolve(data);
     },
-    getReadMembers(message: never, includeAll?: boolean) {
+    getReadMembers(message: unknown, includeAll?: boolean) {
       const id = (message as { messageId?: number }).messageId ?? -1;
       const ids = channel.readers.get(id) ?? [];
       void includeAll;

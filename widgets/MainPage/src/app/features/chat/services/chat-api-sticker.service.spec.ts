@@ -1,9 +1,10 @@
 /// <reference types="node" />
 import { provideHttpClient, withInterceptors, type HttpInterceptorFn } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
-import { usePageSim } from '../../../testing/page-sim';
-import { testChatState } from '../../../testing/chat';
-import { CHAT_STATE } from './chat-state.port';
+import { PAGE_GLOBAL } from '../../../core/page-global';
+import { FakeKxsc, fakePage } from '../../../../testing/fakes';
+import { usePageSim } from '../../../../testing/page-sim';
+import { chatState } from '../../../../testing/chat';
 import {
   ChatApiStickerService,
   EMOJI_LIST,
@@ -18,8 +19,9 @@ const sim = usePageSim();
 async function setup(token?: string) {
   const bearer: HttpInterceptorFn = (req, next) => next(token ? req.clone({ setHeaders: { authorization: 'Bearer ' + token } }) : req);
   TestBed.configureTestingModule({
-    providers: [provideHttpClient(withInterceptors([bearer])), { provide: CHAT_STATE, useValue: testChatState({ apiUrl: sim.api }) }],
+    providers: [provideHttpClient(withInterceptors([bearer])), { provide: PAGE_GLOBAL, useValue: fakePage({ kxsc: new FakeKxsc() }) }],
   });
+  chatState().cfg.apiUrl = sim.api;
   return TestBed.inject(ChatApiStickerService);
 }
 

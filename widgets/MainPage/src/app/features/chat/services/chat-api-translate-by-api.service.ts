@@ -1,8 +1,8 @@
 import { Injectable, inject } from '@angular/core';
-import { isRecord } from '../../core/api-envelope';
-import { HostBridgeService } from '../../core/host-bridge.service';
+import { isRecord } from '../../../core/api-envelope';
+import { HostBridgeService } from '../../../core/host-bridge.service';
 import { removeListedEmoji } from './chat-api-sticker.service';
-import { CHAT_STATE } from './chat-state.port';
+import { ChatApiConfigService } from './chat-api-config.service';
 
 export const TRANSLATE_BY_API_LOG_PREFIX = 'chat-api-translate-by-API.service: ';
 export const TRANSLATE_BY_API_WIDGET = 'chat-api-translate-by-API.service';
@@ -46,7 +46,7 @@ const safeJson = (v: unknown): string => {
 @Injectable({ providedIn: 'root' })
 export class ChatApiTranslateByAPIService {
   private readonly bridge = inject(HostBridgeService);
-  private readonly cfg = inject(CHAT_STATE);
+  private readonly cfg = inject(ChatApiConfigService);
 
   doTranslationJob(
     doTranslate: boolean,

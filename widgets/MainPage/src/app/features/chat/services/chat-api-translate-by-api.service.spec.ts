@@ -1,10 +1,10 @@
 /// <reference types="node" />
 import { TestBed } from '@angular/core/testing';
-import { PAGE_GLOBAL } from '../../core/page-global';
-import { FakeKxsc, fakePage } from '../../../testing/fakes';
-import { usePageSim } from '../../../testing/page-sim';
-import { testChatState, type TestChatState } from '../../../testing/chat';
-import { CHAT_STATE } from './chat-state.port';
+import { provideHttpClient } from '@angular/common/http';
+import { PAGE_GLOBAL } from '../../../core/page-global';
+import { FakeKxsc, fakePage } from '../../../../testing/fakes';
+import { usePageSim } from '../../../../testing/page-sim';
+import { chatState } from '../../../../testing/chat';
 import { ChatApiTranslateByAPIService, TRANSLATE_BY_API_WIDGET, type TranslationJobResult } from './chat-api-translate-by-api.service';
 
 const sim = usePageSim();
@@ -13,7 +13,7 @@ const map = (code: string) => (code.toLowerCase().startsWith('zh') ? 'zh-TW' : c
 interface Kit {
   service: ChatApiTranslateByAPIService;
   kxsc: FakeKxsc;
-  state: TestChatState;
+  lines: () => string[];
   fetches: unknown[];
   job: (source: string, target: string, text: string, doTranslate?: boolean) => Promise<TranslationJobResult | undefined>;
 }
@@ -38,17 +38,13 @@ function setup(options: { profile?: unknown; broken?: boolean } = {}): Kit {
         }, (e: Error) => reply({ error: e.message }));
     },
   };
-  const state = testChatState({ lyrrenApiUrl: sim.url + '/lyrren-api' });
-  TestBed.configureTestingModule({
-    providers: [
-      { provide: PAGE_GLOBAL, useValue: fakePage({ kxsc }) },
-      { provide: CHAT_STATE, useValue: state },
-    ],
-  });
+  TestBed.configureTestingModule({ providers: [provideHttpClient(), { provide: PAGE_GLOBAL, useValue: fakePage({ kxsc }) }] });
+  const { cfg, lines } = chatState();
+  cfg.lyrrenApiUrl = sim.url + '/lyrren-api';
   const service = TestBed.inject(ChatApiTranslateByAPIService);
   const job = (source: string, target: string, text: string, doTranslate = true) =>
     new Promise<TranslationJobResult | undefined>((resolve) => service.doTranslationJob(doTranslate, map, source, target, text, 0, resolve));
-  return { service, kxsc, state, fetches, job };
+  return { service, kxsc, lines, fetches, job };
 }
 
 const sentBodies = async () => (await sim.requests('/lyrren-api/v1/text/translate')).map((r) => r.body as Record<string, any>);
@@ -96,11 +92,11 @@ describe('a translation job', () => {
       });
       return ((await r.json()) as { body: { token: string } }).body.token;
     })();
-    const { job, kxsc, state } = setup({ profile: { token, user_name: 'alice' } });
+    const { job, kxsc, lines } = setup({ profile: { token, user_name: 'alice' } });
     const result = await job('en-US', 'ko-KR', 'hello');
     expect(result?.['ko-KR']).toBe('[ko-KR] hello');
     expect((await sentBodies())[0]['Token']).toBe(token);
-    const everything = JSON.stringify([kxsc.logs, state.lines, result]);
+    const everything = JSON.stringify([kxsc.logs, lines(), result]);
     expect(everything).not.toContain(token);
     expect(kxsc.logs.filter((l) => l.widgetName === TRANSLATE_BY_API_WIDGET).map((l) => l.logContent)).toEqual([
       expect.stringMatching(/^\(time: \d{4}-[1-9]\d?-[1-9]\d?  \d{1,2}:\d{1,2}:\d{1,2}\) Translate Success => request is : \{"Config".*  response is : /),

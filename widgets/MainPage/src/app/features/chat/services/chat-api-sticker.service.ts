@@ -1,9 +1,9 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
-import { isRecord } from '../../core/api-envelope';
-import { CHAT_STATE } from './chat-state.port';
-import type { Sticker, StickerPack } from './chat-types';
+import { isRecord } from '../../../core/api-envelope';
+import { ChatApiConfigService } from './chat-api-config.service';
+import type { Sticker, StickerPack } from './chat-content-types';
 
 export const STICKER_LOG_PREFIX = 'chat-api-sticker.service: ';
 
@@ -63,7 +63,7 @@ function bodyList<T>(reply: unknown, field: string): T[] {
 @Injectable({ providedIn: 'root' })
 export class ChatApiStickerService {
   private readonly http = inject(HttpClient);
-  private readonly cfg = inject(CHAT_STATE);
+  private readonly cfg = inject(ChatApiConfigService);
 
   readonly emojiList = EMOJI_LIST;
   readonly stickerCoverUri = stickerCoverUri;
