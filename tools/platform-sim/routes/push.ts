@@ -203,7 +203,7 @@ function controlRoutes(endpoint: PushEndpoint, publish: (destination: string, va
   return router;
 }
 
-async function serveControl(router: Router, req: IncomingMessage, res: ServerResponse, path: string, method: string) {
+export async function serveControl(router: Router, req: IncomingMessage, res: ServerResponse, path: string, method: string) {
   try {
     const match = router.match(method, path);
     if (!match) {

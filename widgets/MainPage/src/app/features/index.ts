@@ -1,6 +1,7 @@
 // The screens of the route table, each from its feature folder.
 export { BookingRoomComponent } from './booking/booking-room.component';
 export { BillboardPageComponent } from './billboard/billboard-page.component';
+export { ChatMainComponent } from './chat/chat-main/chat-main.component';
 export { MainMenuComponent } from './main-menu/main-menu.component';
 export { SignInComponent } from './sign-in/sign-in.component';
 export { ClientUpdatePromptComponent, UpdateProgressComponent } from './update';

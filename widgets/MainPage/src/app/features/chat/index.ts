@@ -11,3 +11,6 @@ export * from './services/chat-api-sticker.service';
 export * from './services/chat-api-translate-by-api.service';
 export * from './services/chat-api-language.service';
 export * from './services/chat-api-translate.service';
+export * from './services/chat-api-message.service';
+export * from './services/chat-api-send.service';
+export * from './chat-main/chat-main.component';

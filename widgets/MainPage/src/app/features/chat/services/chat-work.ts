@@ -1,5 +1,6 @@
 import { InjectionToken, inject } from '@angular/core';
 import { ChatApiLanguageService } from './chat-api-language.service';
+import { ChatApiMessageService } from './chat-api-message.service';
 import { ChatApiTranslateService } from './chat-api-translate.service';
 import type { ChatLanguageWork, ChatTranslateWork } from './chat-types';
 
@@ -13,4 +14,10 @@ export const CHAT_LANGUAGE_WORK = new InjectionToken<ChatLanguageWork>('ChatLang
 export const CHAT_TRANSLATE_WORK = new InjectionToken<ChatTranslateWork>('ChatTranslateWork', {
   providedIn: 'root',
   factory: () => inject(ChatApiTranslateService),
+});
+
+/** The page's message queue, made before a channel opens so that its receivers are in place. */
+export const CHAT_MESSAGE_QUEUE = new InjectionToken<object>('ChatMessageQueue', {
+  providedIn: 'root',
+  factory: () => inject(ChatApiMessageService),
 });
