@@ -1,5 +1,4 @@
 export * from './chat-service.port';
-export * from './pending-chat-api.service';
 export * from './services/chat-types';
 export * from './services/chat-sdk';
 export * from './services/chat-api-config.service';
@@ -14,3 +13,5 @@ export * from './services/chat-api-translate.service';
 export * from './services/chat-api-message.service';
 export * from './services/chat-api-send.service';
 export * from './chat-main/chat-main.component';
+export * from './services/chat-api.service';
+export * from './services/chat-clients';

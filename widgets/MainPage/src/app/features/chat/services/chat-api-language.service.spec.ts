@@ -1,7 +1,6 @@
 /// <reference types="node" />
 import { provideHttpClient } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
-import { provideTranslateService } from '@ngx-translate/core';
 import { PAGE_GLOBAL } from '../../../core/page-global';
 import { FakeKxsc, fakePage } from '../../../../testing/fakes';
 import { usePageSim } from '../../../../testing/page-sim';
@@ -24,7 +23,7 @@ async function setup(options: { locale?: unknown; partner?: string | null } = {}
   const kxsc = new FakeKxsc({ locale: options.locale === undefined ? LOCALE : options.locale }, sim.api);
   (kxsc['admin'] as Record<string, unknown>)['getAccessToken'] = () => token;
   TestBed.configureTestingModule({
-    providers: [provideHttpClient(), provideTranslateService(), { provide: PAGE_GLOBAL, useValue: fakePage({ kxsc }) }],
+    providers: [provideHttpClient(), { provide: PAGE_GLOBAL, useValue: fakePage({ kxsc }) }],
   });
   const { cfg, lines } = chatState();
   cfg.apiUrl = sim.api;

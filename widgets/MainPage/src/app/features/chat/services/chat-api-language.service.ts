@@ -1,7 +1,6 @@
 import { Injectable, NgZone, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 import { isRecord } from '../../../core/api-envelope';
-import { UiLanguageService } from '../../../shared/language/ui-language.service';
 import { bearerValue } from '../../auth/auth-reply';
 import { ChatApiConfigService } from './chat-api-config.service';
 import type { UserLanguageCodes } from './chat-types';
@@ -33,7 +32,6 @@ type Codes = Partial<UserLanguageCodes>;
 @Injectable({ providedIn: 'root' })
 export class ChatApiLanguageService {
   private readonly cfg = inject(ChatApiConfigService);
-  private readonly ui = inject(UiLanguageService);
   private readonly zone = inject(NgZone);
 
   readonly translateGUI_Dictionary: Readonly<Record<string, string>> = { en: 'En', zh: '中', ko: '한국어' };
@@ -262,7 +260,10 @@ export class ChatApiLanguageService {
 
   /** The UI language code, or "en-US". */
   private uiCode(): string {
-    return this.ui.getLanguage('languageCode') || 'en-US';
+    // The host's locale entry, which the UI language service reads as well.
+    const entry = this.cfg.bridge.call('admin', 'getLocaleSettings');
+    const code = isRecord(entry) ? entry['languageCode'] : undefined;
+    return typeof code === 'string' && code !== '' ? code : 'en-US';
   }
 
   private partnerName(): string {
