@@ -27,7 +27,7 @@ export function chatServiceHosts(localStage: boolean, baseUrl: string): ChatServ
   return { customApiHost: web + LOCAL_CHAT_SERVICE_PATH, customWebSocketHost: ws + LOCAL_CHAT_SERVICE_PATH + '/ws' };
 }
 
-/** Makes a client for an application id (the library keeps it as its current instance). */
+/** Makes a client for an application id (the library keeps the newest as its current instance). */
 export function createChatSdk(appId: string, hosts: ChatServiceHosts): ChatSdk {
   return SendbirdChat.init({
     appId,
@@ -35,5 +35,7 @@ export function createChatSdk(appId: string, hosts: ChatServiceHosts): ChatSdk {
     modules: [new GroupChannelModule()],
     localCacheEnabled: false,
     logLevel: LogLevel.ERROR,
+    // A page that starts its chat again gets a client of its own, not the one it dropped.
+    newInstance: true,
   }) as ChatSdk;
 }
