@@ -56,6 +56,9 @@ export interface TestChannel {
   answer: (params: ChatUserMessageParams) => { message?: unknown; error?: unknown };
   /** Metadata writes fail while set. */
   failMetadata: boolean;
+  /** The channel's messages in time order, for history queries. */
+  history: Array<Record<string, unknown>>;
+  createPreviousMessageListQuery(params: { limit: number }): { hasNext: boolean; isLoading: boolean; load(): Promise<unknown[]> };
 }
 
 export function testChannel(url: string, members: ChatChannelMemberView[]): TestChannel {
@@ -66,6 +69,22 @@ export function testChannel(url: string, members: ChatChannelMemberView[]): Test
     readers: new Map(),
     sent: [],
     failMetadata: false,
+    history: [],
+    createPreviousMessageListQuery({ limit }) {
+      let end = channel.history.length;
+      return {
+        get hasNext() {
+          return end > 0;
+        },
+        isLoading: false,
+        load: () => {
+          const start = Math.max(0, end - limit);
+          const batch = channel.history.slice(start, end);
+          end = start;
+          return Promise.resolve(batch);
+        },
+      };
+    },
     answer: (params) => ({ message: { messageId: 9000 + channel.sent.length, message: params.message, data: params.data, customType: params.customType } }),
     updateMetaData(data) {
       channel.metadataWrites.push(data);
