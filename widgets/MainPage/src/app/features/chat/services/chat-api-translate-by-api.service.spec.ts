@@ -99,7 +99,7 @@ describe('a translation job', () => {
     const everything = JSON.stringify([kxsc.logs, lines(), result]);
     expect(everything).not.toContain(token);
     expect(kxsc.logs.filter((l) => l.widgetName === TRANSLATE_BY_API_WIDGET).map((l) => l.logContent)).toEqual([
-      expect.stringMatching(/^\(time: \d{4}-[1-9]\d?-[1-9]\d?  \d{1,2}:\d{1,2}:\d{1,2}\) Translate Success => request is : \{"Config".*  response is : /),
+      expect.stringMatching(/^\(time: \d{4}-[1-9]\d?-[1-9]\d? {2}\d{1,2}:\d{1,2}:\d{1,2}\) Translate Success => request is : \{"Config".* {2}response is : /),
     ]);
   });
 
