@@ -101,19 +101,21 @@ export class ChatApiChannelService {
   async openTargetGroupChannel(callback?: () => void): Promise<void> {
     const c = this.config;
     if (c.groupChannelUrl) this.closeTargetGroupChannel();
-    const sb = c.sb;
-    if (!sb) {
+    if (!c.sb) {
       this.log('openTargetGroupChannel: no chat-service client');
       return;
     }
     try {
-      await sb.connect(c.sb_user_id ?? '', c.sb_access_token);
+      await c.sb.connect(c.sb_user_id ?? '', c.sb_access_token);
     } catch (first) {
       this.log('SB Initial Fail, cache sb_access_token connect error: ', errorText(first));
       try {
         const fresh = await c.getSbAccessToken();
         c.sb_access_token = fresh;
-        await sb.connect(c.sb_user_id ?? '', fresh);
+        // A refused login leaves the library's client unusable in a page (its
+        // state is released), so the second attempt gets a client of its own.
+        if (c.remakeClient) c.sb = c.remakeClient();
+        await c.sb!.connect(c.sb_user_id ?? '', fresh);
       } catch (second) {
         this.log('SB Initial Fail, call API error: ', errorText(second));
         return;

@@ -63,6 +63,8 @@ export class ChatApiConfigService {
   apiUrl?: string;
   lyrrenApiUrl?: string;
   sb?: ChatSdk | null;
+  /** Makes another client like `sb` (same application id and hosts); set with `sb`. */
+  remakeClient?: () => ChatSdk;
   sb_user_id?: string;
   sb_access_token?: string;
   userProfile?: ChatUserProfile | null;

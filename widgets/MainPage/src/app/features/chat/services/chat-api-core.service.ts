@@ -297,6 +297,7 @@ export class ChatApiCoreService {
       c.sbInitDone_SubJob3 = false;
       c.sbInitStart = false;
       c.sb = null;
+      c.remakeClient = undefined;
     }
   }
 
@@ -324,7 +325,9 @@ export class ChatApiCoreService {
   }
 
   private createClient(appId: string): void {
-    this.config.sb = createChatSdk(appId, this.chatHosts());
+    const hosts = this.chatHosts();
+    this.config.remakeClient = () => createChatSdk(appId, hosts);
+    this.config.sb = this.config.remakeClient();
   }
 
   private addLanguages(languages: unknown): void {
