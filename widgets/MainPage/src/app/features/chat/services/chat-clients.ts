@@ -1,5 +1,4 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
-import SendbirdChat from '@sendbird/chat';
 import { GroupChannelListOrder } from '@sendbird/chat/groupChannel';
 import type { ChatChannelQuery, ChatClient, ChatClientPort, ChatGroupChannel, ChatUser } from '../chat-service.port';
 import { ChatApiCoreService } from './chat-api-core.service';
@@ -38,17 +37,16 @@ function clientOf(sdk: ChatSdk): ChatClient {
 @Injectable({ providedIn: 'root' })
 export class ChatClients implements ChatClientPort {
   private readonly core = inject(ChatApiCoreService);
+  private current: ChatClient | null = null;
 
   createClient(appId: string): ChatClient {
-    return clientOf(createChatSdk(appId, this.core.chatHosts()));
+    this.current = clientOf(createChatSdk(appId, this.core.chatHosts()));
+    return this.current;
   }
 
+  /** The last client made here: each is an instance of its own, not the library's shared one. */
   currentClient(): ChatClient | null {
-    try {
-      return clientOf(SendbirdChat.instance as ChatSdk);
-    } catch {
-      return null;
-    }
+    return this.current;
   }
 }
 
