@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { ChatApiChannelService } from '../services/chat-api-channel.service';
 import { ChatApiCoreService } from '../services/chat-api-core.service';
-import { CHAT_MESSAGE_QUEUE } from '../services/pending-chat-work.service';
+import { CHAT_MESSAGE_QUEUE } from '../services/chat-work';
 import { ChatMainComponent, queryList } from './chat-main.component';
 
 function setup(query: Record<string, string>) {
