@@ -4,6 +4,7 @@ import { isRecord } from '../../../core/api-envelope';
 import { bearerValue } from '../../auth/auth-reply';
 import { ChatApiConfigService } from './chat-api-config.service';
 import type { UserLanguageCodes } from './chat-types';
+import { failureText } from './chat-content-types';
 
 export const LANGUAGE_LOG_PREFIX = 'chat-api-language.service: ';
 export const INIT_NOT_FINISHED = 'error, init is not finished';
@@ -54,7 +55,7 @@ export class ChatApiLanguageService {
     try {
       reply = await firstValueFrom(c.httpClient.post<unknown>(`${c.apiUrl}/member/short-info`, { usernames: [partner, me] }));
     } catch (err) {
-      this.log('queryUserLanguageCodesStatus failed: ', err instanceof Error ? err.message : String(err));
+      this.log('queryUserLanguageCodesStatus failed: ', failureText(err));
       return;
     }
     if (!apply) return;
@@ -160,7 +161,7 @@ export class ChatApiLanguageService {
       this.log('setUserLanguageCode reply: ', isRecord(reply) ? reply['body'] : reply);
     } catch (err) {
       // Ended all the same: readers wait for the end, and a failed write would hold them for good.
-      this.log('setUserLanguageCode failed: ', err instanceof Error ? err.message : String(err));
+      this.log('setUserLanguageCode failed: ', failureText(err));
     }
     this.endWriteBack();
   }
@@ -202,7 +203,7 @@ export class ChatApiLanguageService {
       apply();
     } catch (err) {
       c.lastTime_for_SetSbGrpChnnlMetadata = performance.now();
-      this.log('setSourceTargetLanguageCodes_impl has error!!!: ', err instanceof Error ? err.message : String(err));
+      this.log('setSourceTargetLanguageCodes_impl has error!!!: ', failureText(err));
     }
     c.lastTime_for_GetSbGrpChnnlMetadata = performance.now();
   }

@@ -5,7 +5,7 @@ import { RemoteConfigService } from '../../remote-config/remote-config.service';
 import { ChatApiConfigService, type ChatChannelReceiver, type ReceiverList } from './chat-api-config.service';
 import { stickerImageUrl } from './chat-api-sticker.service';
 import { ChatApiTranslateService, mapLangCodeForTranslation } from './chat-api-translate.service';
-import type { TranslationResult } from './chat-content-types';
+import { failureText, type TranslationResult } from './chat-content-types';
 
 export const MESSAGE_LOG_PREFIX = 'chat-api-message.service: ';
 /** How long a partner's text waits for its translation before it is shown without. */
@@ -295,7 +295,7 @@ export class ChatApiMessageService implements OnDestroy {
       const readers = channel.getReadMembers(message as never, false);
       return readers.some((m) => sender === null || m.userId !== String(sender['userId']));
     } catch (err) {
-      this.log('getReadMembers failed: ', err instanceof Error ? err.message : String(err));
+      this.log('getReadMembers failed: ', failureText(err));
       return false;
     }
   }

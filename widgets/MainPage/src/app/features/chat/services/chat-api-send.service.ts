@@ -3,7 +3,7 @@ import type { UserMessageCreateParams } from '@sendbird/chat/message';
 import { ChatApiConfigService } from './chat-api-config.service';
 import { ChatApiMessageService, type ChatMessage } from './chat-api-message.service';
 import { ChatApiTranslateService, mapLangCodeForTranslation } from './chat-api-translate.service';
-import type { ChatMessageDataContent } from './chat-content-types';
+import { failureText, type ChatMessageDataContent } from './chat-content-types';
 
 export const SEND_LOG_PREFIX = 'chat-api-send.service: ';
 export const NO_OPEN_CHANNEL = 'no open channel; nothing was sent';
@@ -89,11 +89,11 @@ export class ChatApiSendService {
           done();
         })
         .onFailed((error) => {
-          this.log('send failed: ', error instanceof Error ? error.message : String(error));
+          this.log('send failed: ', failureText(error));
           done(error);
         });
     } catch (error) {
-      this.log('send failed: ', error instanceof Error ? error.message : String(error));
+      this.log('send failed: ', failureText(error));
       done(error);
     }
   }

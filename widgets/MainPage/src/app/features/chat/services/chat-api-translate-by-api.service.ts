@@ -3,6 +3,7 @@ import { isRecord } from '../../../core/api-envelope';
 import { HostBridgeService } from '../../../core/host-bridge.service';
 import { removeListedEmoji } from './chat-api-sticker.service';
 import { ChatApiConfigService } from './chat-api-config.service';
+import { failureText } from './chat-content-types';
 
 export const TRANSLATE_BY_API_LOG_PREFIX = 'chat-api-translate-by-API.service: ';
 export const TRANSLATE_BY_API_WIDGET = 'chat-api-translate-by-API.service';
@@ -108,7 +109,7 @@ export class ChatApiTranslateByAPIService {
         headers: { 'Content-Type': 'application/json' },
       });
     } catch (err) {
-      answer = { error: err instanceof Error ? err.message : String(err) };
+      answer = { error: failureText(err) };
     }
     const failed = !isRecord(answer) || !('res' in answer);
     const stamp = `(time: ${logTime(new Date())}) Translate ${failed ? 'Fail' : 'Success'} => request is : ${safeJson(shown)}  response is : ${safeJson(answer)}`;

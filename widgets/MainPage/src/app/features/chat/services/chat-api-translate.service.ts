@@ -3,7 +3,7 @@ import { isRecord } from '../../../core/api-envelope';
 import { HostBridgeService } from '../../../core/host-bridge.service';
 import { ChatApiConfigService } from './chat-api-config.service';
 import { ChatApiTranslateByAPIService, type TranslationJobCallback } from './chat-api-translate-by-api.service';
-import type { TranslationResult } from './chat-content-types';
+import { failureText, type TranslationResult } from './chat-content-types';
 import type { FlatChannelMetadata, UserLanguageCodes } from './chat-types';
 
 export const TRANSLATE_LOG_PREFIX = 'chat-api-translate.service: ';
@@ -142,7 +142,7 @@ export class ChatApiTranslateService {
       c.sbGrpChnnlMetadata_PreviousStatus[key] = value;
     } catch (err) {
       c.lastTime_for_SetSbGrpChnnlMetadata = performance.now();
-      this.log('setEnableTranslate_impl has error!!!: ', err instanceof Error ? err.message : String(err));
+      this.log('setEnableTranslate_impl has error!!!: ', failureText(err));
     }
     c.lastTime_for_GetSbGrpChnnlMetadata = performance.now();
   }
@@ -271,7 +271,7 @@ export class ChatApiTranslateService {
     try {
       return channel.getReadMembers(message as never, true).some((m) => m.userId === me);
     } catch (err) {
-      this.log('getReadMembers failed: ', err instanceof Error ? err.message : String(err));
+      this.log('getReadMembers failed: ', failureText(err));
       return false;
     }
   }
@@ -281,7 +281,7 @@ export class ChatApiTranslateService {
       this.bridge.callAsync('dataBase', operation, request).then(
         (reply) => callback(null, reply),
         (err: unknown) => {
-          this.log(`${operation} failed: `, err instanceof Error ? err.message : String(err));
+          this.log(`${operation} failed: `, failureText(err));
           callback(null, { res: '', log: '' });
         },
       );

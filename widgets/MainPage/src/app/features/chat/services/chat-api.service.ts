@@ -12,6 +12,7 @@ import { ChatApiTranslateByAPIService } from './chat-api-translate-by-api.servic
 import { ChatApiTranslateService } from './chat-api-translate.service';
 import { createChatSdk, type ChatSdk } from './chat-sdk';
 import type { FollowEntry, FriendEntry, TimingRecord } from './chat-types';
+import { failureText } from './chat-content-types';
 
 export const FACADE_LOG_PREFIX = 'chat-api.service: ';
 export const FEEDBACK_PATH = '/v1/feedback/translate';
@@ -137,7 +138,7 @@ export class ChatApiService {
       });
       console.log(FACADE_LOG_PREFIX + 'sendFeedback answer:', answer);
     } catch (err) {
-      console.log(FACADE_LOG_PREFIX + 'sendFeedback failed:', err instanceof Error ? err.message : String(err));
+      console.log(FACADE_LOG_PREFIX + 'sendFeedback failed:', failureText(err));
     }
   }
 
@@ -157,7 +158,7 @@ export class ChatApiService {
     try {
       batch = await this.getMessageList(!older);
     } catch (err) {
-      this.log(FACADE_LOG_PREFIX + 'render: the history could not be read: ', err instanceof Error ? err.message : String(err));
+      this.log(FACADE_LOG_PREFIX + 'render: the history could not be read: ', failureText(err));
       return;
     }
     if (older) batch = [...batch].reverse();
@@ -236,7 +237,7 @@ export class ChatApiService {
     try {
       reply = await firstValueFrom(this.cfg.httpClient.get<unknown>(`${this.apiUrl()}/public/remote-config?platform=pcclient`));
     } catch (err) {
-      this.log(FACADE_LOG_PREFIX + 'createSendBird: the remote configuration could not be read: ', err instanceof Error ? err.message : String(err));
+      this.log(FACADE_LOG_PREFIX + 'createSendBird: the remote configuration could not be read: ', failureText(err));
       return;
     }
     const body = isRecord(reply) ? reply['body'] : undefined;

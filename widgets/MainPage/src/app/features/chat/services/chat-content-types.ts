@@ -1,4 +1,4 @@
-// Plain types of the message, send, translation and sticker services.
+// Plain types and small helpers of the message, send, translation and sticker services.
 
 /** One translation of one chat message; empty texts when there is none. */
 export interface TranslationResult {
@@ -44,3 +44,10 @@ export interface ChatMessageDataContent {
 /** The sender's own side of a message: who sent it, relative to this page. */
 export type MessageRole = 1 | 2;
 
+
+/** The text of a failure for a log line: an error's or an HTTP failure's message. */
+export function failureText(err: unknown): string {
+  if (err instanceof Error) return err.message;
+  if (err && typeof err === 'object' && typeof (err as { message?: unknown }).message === 'string') return (err as { message: string }).message;
+  return String(err);
+}
