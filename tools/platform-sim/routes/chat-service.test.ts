@@ -184,7 +184,8 @@ describe('channels', () => {
     expect(all.slice(-2).map((c) => c.url)).toEqual(['club_701_1001', 'team_501']);
     expect(all[0]).toMatchObject({ customType: 'member', unreadMessageCount: 1 });
     expect(all[0].lastMessage?.message).toBe('m59');
-    expect(all[0].members.map((m) => m.userId)).toEqual([ALICE, BOB]);
+    expect(all[0].members.map((m) => [m.userId, m.connectionStatus])).toEqual([[ALICE, 'online'], [BOB, 'offline']]);
+    expect(all[0].coverUrl).toBe('');
     expect(all.find((c) => c.url === 'team_501')?.customType).toBe('team');
   });
 
@@ -264,6 +265,9 @@ describe('messages, both directions', () => {
     const stored = (env.sim.state.store['chat_channels'] as SimChatChannel[]).find((c) => c.channel_url === 'team_501')!;
     expect(stored.read_receipt[ALICE]).toBeGreaterThanOrEqual(m.createdAt);
     expect((await alice.groupChannel.getChannel('team_501')).unreadMessageCount).toBe(0);
+    // The seeded club message is still unread.
+    expect(await alice.groupChannel.getTotalUnreadMessageCount()).toBe(1);
+    expect(await alice.groupChannel.getTotalUnreadMessageCount({ channelCustomTypesFilter: ['team'] })).toBe(0);
     expect((await control('/send', { from: 'dave', channel_url: 'team_501', message: 'x' })).status).toBe(400);
   });
 });
@@ -292,6 +296,27 @@ describe('presence, push tokens and sockets', () => {
     await alice.registerFCMPushTokenForCurrentUser('fcm-token-1');
     expect(env.sim.state.store['chat_push_tokens']).toEqual({ [ALICE]: ['fcm-token-1'] });
   });
+
+  it('a dropped login comes back with its session key, and messages reach it again; an unknown key is refused', async () => {
+    const alice = await connected(ALICE);
+    const got: string[] = [];
+    alice.groupChannel.addGroupChannelHandler('t', new GroupChannelHandler({ onMessageReceived: (_c, m) => got.push((m as UserMessage).message) }));
+    expect((await control('/drop', { user: 'alice' })).json.dropped).toBe(1);
+    await until(() => (alice.connectionState !== 'OPEN' ? true : undefined), 'the drop');
+    for (let i = 0; i < 1000 && alice.connectionState !== 'OPEN'; i++) await new Promise((r) => setTimeout(r, 20));
+    expect(alice.connectionState).toBe('OPEN');
+    const sockets = (await control('/frames?user_id=' + ALICE)).json.sockets as Array<{ open: boolean }>;
+    expect(sockets.map((x) => x.open)).toEqual([false, true]);
+    await control('/send', { from: 'bob', channel_url: 'team_501', message: 'after the drop' });
+    await until(() => (got.length > 0 ? true : undefined), 'the message after the reconnect');
+    expect(got).toEqual(['after the drop']);
+
+    const url = env.sim.url.replace(/^http/, 'ws') + `/chat-service/ws/?p=JS&ai=${SIM_CHAT_APP_ID}`;
+    const ws = new WebSocket(url, encodeURIComponent(JSON.stringify({ auth: 'no-such-key' })));
+    const first = await new Promise<string>((resolve) => ws.once('message', (d) => resolve(String(d))));
+    ws.close();
+    expect(JSON.parse(first.slice(4))).toMatchObject({ error: true, code: ChatErrors.SESSION_KEY });
+  }, 30_000);
 
   it('offline refuses new sockets', async () => {
     await fetch(env.sim.url + '/__sim/offline', { method: 'POST' });

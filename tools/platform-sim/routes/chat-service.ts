@@ -7,9 +7,10 @@
  *
  * WebSocket "/chat-service/ws/?p=JS&…&ai=<app id>&user_id=<id>": the token
  * comes as URL-encoded JSON {token} in `Sec-WebSocket-Protocol`, which is
- * echoed (browsers refuse the socket otherwise). Frames are "<CMD><JSON>\n":
+ * echoed (browsers refuse the socket otherwise); a reconnect sends no user id and
+ * {auth: <the session key of an earlier login>} instead. Frames are "<CMD><JSON>\n":
  *   server: LOGI {user_id, nickname, key, ping_interval, pong_timeout, login_ts, reconnect{…}}
- *           or LOGI {error: true, code, message} and a close: 400302 a wrong token,
+ *           or LOGI {error: true, code, message} and a close: 400302 a wrong token, 400309 an unknown session key,
  *           400304 another app id than the remote configuration's, 400301 an unknown user
  *   PING {id} -> PONG {id, ts}
  *   MESG {channel_url, message, data, custom_type, req_id} -> MESG (the stored message, same req_id)
@@ -22,6 +23,7 @@
  * REST under "/chat-service/v3" (the `Session-Key` header must be the key of
  * a live login, else HTTP 400 {error, code 400309}):
  *   GET  /users/:id/my_group_channels?limit&token&show_empty    {channels, next} newest last message first
+ *   GET  /users/:id/unread_message_count?custom_types        {unread_count} over the member's channels
  *   POST /group_channels {user_ids, is_distinct, name, cover_url, data, custom_type, is_public}
  *        a distinct channel of the same members comes back as it is (is_created false)
  *   GET  /group_channels/:url, /sdk/group_channels/:url         the channel (members, or public)
@@ -32,7 +34,8 @@
  *   GET  /group_channels/:url/messages?message_ts&prev_limit&next_limit   {messages} oldest first
  *   POST /users/:id/push/gcm {gcm_reg_token}                   {token, type: "gcm", user}
  *   DELETE /users/:id/push/gcm/:token                          {}
- *   anything else: HTTP 400 {error, code 400201}, and it is recorded as every request is
+ *   anything else: HTTP 400 {error, code 400201} (the router's answer for a path no file serves),
+ *   and it is recorded as every request is
  *
  * Platform routes (envelopes):
  *   POST /api/member/is_online [user names]      body.online_username_list: those with a live chat socket
@@ -151,10 +154,14 @@ export class ChatService {
     },
   });
 
+  /** Session keys handed out since the reset, to the user they log in again (a reconnect sends only its key). */
+  private readonly sessions = new Map<string, string>();
+
   constructor(readonly state: SimState) {
     state.onReset(() => {
       this.drop();
       this.sockets.length = 0;
+      this.sessions.clear();
     });
   }
 
@@ -321,7 +328,7 @@ export class ChatService {
   /** A WebSocket upgrade on the chat path: log the member in, or refuse with a LOGI error. */
   accept(req: IncomingMessage, socket: Duplex, head: Buffer): void {
     const url = new URL(req.url ?? '/', 'http://sim');
-    const { query, token } = handshakeOf(req, url);
+    const { query, token, auth } = handshakeOf(req, url);
     this.state.requests.push({
       seq: this.state.nextSeq(),
       time: Date.now(),
@@ -332,7 +339,8 @@ export class ChatService {
       body: undefined,
     });
     this.wss.handleUpgrade(req, socket, head, (ws) => {
-      const userId = query['user_id'] ?? '';
+      const resumed = auth ? this.sessions.get(auth) : undefined;
+      const userId = query['user_id'] ?? resumed ?? '';
       const s: ChatSocket = { id: ++this.socketSeq, userId, key: '', ws, frames: [], open: true };
       this.sockets.push(s);
       ws.on('close', () => (s.open = false));
@@ -344,9 +352,11 @@ export class ChatService {
         setTimeout(() => ws.close(1000), 20);
       };
       if (query['ai'] !== SIM_CHAT_APP_ID) return refuse(ChatErrors.APP_NOT_FOUND, 'Application not found.');
+      if (auth && resumed === undefined) return refuse(ChatErrors.SESSION_KEY, 'Session key expired.');
       if (!member) return refuse(ChatErrors.USER_NOT_FOUND, 'User not found.');
-      if (!token || token !== chatTokenOf(this.state, userId)) return refuse(ChatErrors.BAD_TOKEN, 'Invalid access token.');
+      if (!resumed && (!token || token !== chatTokenOf(this.state, userId))) return refuse(ChatErrors.BAD_TOKEN, 'Invalid access token.');
       s.key = createHash('sha256').update(`${userId}:${s.id}:${Math.random()}`).digest('hex');
+      this.sessions.set(s.key, userId);
       this.send(s, 'LOGI', {
         user_id: userId,
         nickname: member.username,
@@ -364,7 +374,9 @@ export class ChatService {
         services: ['chat'],
       });
       ws.on('message', (data) => {
-        for (const line of String(data).split('\n')) if (line.trim()) this.command(s, line);
+        // Answered a moment later, in order, as a service across a network would: the SDK registers
+        // some acks only after a step of its own that follows the send.
+        for (const line of String(data).split('\n')) if (line.trim()) setTimeout(() => this.command(s, line), 3);
       });
     });
   }
@@ -427,20 +439,22 @@ export class ChatService {
 }
 
 /** The query of a handshake and the token of its protocol header; neither the header nor the token is kept. */
-function handshakeOf(req: IncomingMessage, url: URL): { query: Record<string, string>; token: string } {
+function handshakeOf(req: IncomingMessage, url: URL): { query: Record<string, string>; token: string; auth: string } {
   const query = Object.fromEntries(url.searchParams);
   let token = '';
+  let auth = '';
   const header = req.headers['sec-websocket-protocol'];
   const first = typeof header === 'string' ? header.split(',')[0].trim() : '';
   if (first) {
     try {
-      const parsed = JSON.parse(decodeURIComponent(first)) as { token?: unknown };
+      const parsed = JSON.parse(decodeURIComponent(first)) as { token?: unknown; auth?: unknown };
       if (typeof parsed?.token === 'string') token = parsed.token;
+      if (typeof parsed?.auth === 'string') auth = parsed.auth;
     } catch {
       token = '';
     }
   }
-  return { query, token };
+  return { query, token, auth };
 }
 
 function redactedHeaders(headers: IncomingMessage['headers']): Record<string, string> {
@@ -487,6 +501,15 @@ function registerRestRoutes(router: Router, chat: ChatService): void {
     const page = mine.slice(offset, offset + limit);
     const next = offset + limit < mine.length ? String(offset + limit) : '';
     return { json: { channels: page.map((c) => chat.channelJson(c, userId)), next, ts: Date.now() } };
+  }));
+
+  v3.get('/users/:id/unread_message_count', session((ctx, userId) => {
+    if (ctx.params['id'] !== userId) return chatError(ChatErrors.NOT_ALLOWED, 'Not this user.');
+    const types = (ctx.query.get('custom_types') ?? '').split(',').filter(Boolean);
+    const count = channelsOf(chat.state)
+      .filter((c) => c.members.includes(userId) && (types.length === 0 || types.includes(c.custom_type)))
+      .reduce((n, c) => n + chat.unreadOf(c, userId), 0);
+    return { json: { unread_count: count } };
   }));
 
   v3.post('/group_channels', session((ctx, userId) => {
@@ -576,7 +599,6 @@ function registerRestRoutes(router: Router, chat: ChatService): void {
     return { json: {} };
   }));
 
-  router.all(CHAT_SERVICE_PATH + '/*', (ctx) => chatError(ChatErrors.NOT_FOUND, `no chat-service route for ${ctx.method} ${ctx.path}`));
 }
 
 function registerPlatformRoutes(router: Router, chat: ChatService): void {
@@ -649,8 +671,25 @@ function controlRoutes(chat: ChatService): Router {
   return router;
 }
 
+const services = new WeakMap<SimState, ChatService>();
+
+/**
+ * The chat service of a running simulator, for routes of other files that
+ * answer beside it (loaded after this file): its channels, sockets and
+ * session check (`sessionUserOf`).
+ */
+export function chatServiceOf(state: SimState): ChatService | undefined {
+  return services.get(state);
+}
+
+/** The user id of the live login whose key a chat-service request carries, or undefined. */
+export function sessionUserOf(chat: ChatService, ctx: RouteContext): string | undefined {
+  return chat.socketByKey(sessionHeader(ctx))?.userId;
+}
+
 export function createChatService(state: SimState, server: Server, router: Router): ChatService {
   const chat = new ChatService(state);
+  services.set(state, chat);
   // Without upgrade listeners before ours, other paths are ours to refuse (Node would end them).
   const othersBefore = server.listenerCount('upgrade') > 0;
   interceptBefore(server, 'upgrade', (req: IncomingMessage, socket: Duplex, head?: Buffer) => {

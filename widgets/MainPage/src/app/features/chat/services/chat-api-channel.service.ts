@@ -100,7 +100,8 @@ export class ChatApiChannelService {
   /** Connects (stored token, then a fresh one) and opens the target's channel. */
   async openTargetGroupChannel(callback?: () => void): Promise<void> {
     const c = this.config;
-    if (c.groupChannelUrl) this.closeTargetGroupChannel();
+    // The close's disconnect ends before the new login starts, so it cannot end the new connection.
+    if (c.groupChannelUrl) await this.closeTargetGroupChannel();
     if (!c.sb) {
       this.log('openTargetGroupChannel: no chat-service client');
       return;
@@ -241,10 +242,10 @@ export class ChatApiChannelService {
     }
   }
 
-  /** Unregisters the timers, resets the channel state and disconnects an open connection. */
-  closeTargetGroupChannel(): void {
+  /** Unregisters the timers, resets the channel state and disconnects an open connection (the promise ends with it). */
+  closeTargetGroupChannel(): Promise<void> {
     const c = this.config;
-    if (!c.sb) return;
+    if (!c.sb) return Promise.resolve();
     if (c.useSharedTimer) {
       const timers = sharedTimerEvents(c);
       for (const t of c.sharedTimers) {
@@ -271,8 +272,9 @@ export class ChatApiChannelService {
     c.jobQueue__setEnableTranslate_impl = [];
     c.jobQueue__setSourceTargetLanguageCodes_impl = [];
     if (c.sb.connectionState === ConnectionState.OPEN) {
-      this.disconnect().catch(() => undefined);
+      return this.disconnect().catch(() => undefined);
     }
+    return Promise.resolve();
   }
 
   async disconnect(): Promise<void> {

@@ -3,6 +3,8 @@
 // platform's chat service (a process of its own, real HTTP and WebSocket).
 // The host is the page's fake; alice is the member of the page.
 import { TestBed } from '@angular/core/testing';
+import SendbirdChat, { LogLevel } from '@sendbird/chat';
+import { GroupChannelModule, type SendbirdGroupChat } from '@sendbird/chat/groupChannel';
 import { usePageSim } from '../../../../testing/page-sim';
 import { ChatApiChannelService, combineFollows, targetKind, toChatServiceMessage } from './chat-api-channel.service';
 import { ChatApiConfigService, LANGUAGE_CODE_TIMER, METADATA_TIMER } from './chat-api-config.service';
@@ -199,6 +201,38 @@ describe('ticks, history and close', () => {
     p.host.tick(METADATA_TIMER);
     await new Promise((r) => setTimeout(r, 200));
     expect(flags).toEqual([true]);
+  });
+
+  it('a failed metadata read changes nothing', async () => {
+    const p = page();
+    await open(p, '501', 'Night Owls', [{ team_id: 501, name: 'Night Owls' }]);
+    await sim.fault({ path: '/chat-service/v3/group_channels/team_501/metadata', status: 500, json: { error: true, code: 500901, message: 'down' } });
+    await p.channel.querySBGroupChannelMetadataStatus();
+    expect([p.config.lastTime_for_GetSbGrpChnnlMetadata, p.config.sbGrpChnnlMetadata_PreviousStatus]).toEqual([-1, {}]);
+  });
+
+  it('the other events reach their receivers: bob reading the channel is a read receipt', async () => {
+    const p = page();
+    await open(p, '501', 'Night Owls', [{ team_id: 501, name: 'Night Owls' }]);
+    const reads: string[] = [];
+    p.config.onReadReceiptUpdated.push((channel) => reads.push(channel.url));
+    const bob = SendbirdChat.init({
+      appId: APP,
+      customApiHost: sim.url + '/chat-service',
+      customWebSocketHost: sim.url.replace(/^http/, 'ws') + '/chat-service/ws',
+      modules: [new GroupChannelModule()],
+      localCacheEnabled: false,
+      logLevel: LogLevel.NONE,
+      newInstance: true,
+    }) as SendbirdGroupChat;
+    try {
+      await bob.connect('1002', 'sim-sb-1002');
+      await (await bob.groupChannel.getChannel('team_501')).markAsRead();
+      await until(() => reads.length > 0, 'the read receipt');
+      expect(reads[0]).toBe('team_501');
+    } finally {
+      await bob.disconnect().catch(() => undefined);
+    }
   });
 
   it('the online state comes from the combination list by default and from the friend list with "friend"', async () => {

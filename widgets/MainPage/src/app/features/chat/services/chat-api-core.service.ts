@@ -302,7 +302,7 @@ export class ChatApiCoreService {
   }
 
   closeTargetGroupChannel(): void {
-    this.channel.closeTargetGroupChannel();
+    void this.channel.closeTargetGroupChannel();
   }
 
   getIsNotFirstLaunch(): boolean {
