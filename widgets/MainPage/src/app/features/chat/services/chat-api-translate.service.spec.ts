@@ -8,6 +8,7 @@ import { usePageHost } from '../../../../testing/page-host';
 import { chatState, connectedAs, openChannel, testChannel, type TestChannel } from '../../../../testing/chat';
 import type { ChatApiConfigService } from './chat-api-config.service';
 import type { TranslationResult } from './chat-content-types';
+import { ChatApiMessageService, type ChatMessageItem } from './chat-api-message.service';
 import { ChatApiTranslateService, TRANSLATE_INIT_NOT_FINISHED, mapLangCodeForTranslation } from './chat-api-translate.service';
 
 const sim = usePageSim();
@@ -132,6 +133,30 @@ describe('the translation of an arriving text, against the host cache and the tr
     expect(stored).toMatchObject({ res: { translation: '안녕', targetLang: 'ko-KR' } });
     expect(await decide(kit, message, { flag: true, d: 'en-US', r: 'en-US', candidate: 'C' })).toEqual({ translation: '안녕', sourceLang: 'en-US', targetLang: 'ko-KR' });
     expect(await decide(kit, partnerText(), { flag: true, d: '', r: 'en-US', candidate: 'C' })).toEqual({ translation: '', sourceLang: '', targetLang: '' });
+  });
+});
+
+describe('through the message queue', () => {
+  it("a partner's text with the flag on is shown translated; shown again in a new window, from the cache with no second request", async () => {
+    const kit = setup();
+    const queue = TestBed.inject(ChatApiMessageService);
+    const message = { ...partnerText('see you'), customType: 'text', data: JSON.stringify({ content: { sender_lang_code: 'en-US', receiver_lang_code: 'ko-KR' } }) };
+    const showOnce = async () => {
+      const shown: ChatMessageItem[] = [];
+      const sub = queue.messagesStatusChange.subscribe((e) => shown.push(e.messageItem));
+      queue.addMessageToQueue(message, false, false, { imageUrl: '', enableTranslate: true, messages: [] });
+      for (let i = 0; i < 300 && shown.length === 0; i++) await new Promise((r) => setTimeout(r, 10));
+      sub.unsubscribe();
+      return shown;
+    };
+    const first = await showOnce();
+    await new Promise((r) => setTimeout(r, 100));
+    const again = await showOnce();
+    for (const shown of [first, again]) {
+      expect(shown.map((i) => [i.translateContent, i.translateTargetLang])).toEqual([['[zh-TW] see you', 'zh-TW']]);
+    }
+    expect(await translateRequests()).toBe(1);
+    queue.ngOnDestroy();
   });
 });
 
