@@ -138,7 +138,7 @@ describe('the translation of an arriving text, against the host cache and the tr
 
 describe('through the message queue', () => {
   it("a partner's text with the flag on is shown translated; shown again in a new window, from the cache with no second request", async () => {
-    const kit = setup();
+    setup();
     const queue = TestBed.inject(ChatApiMessageService);
     const message = { ...partnerText('see you'), customType: 'text', data: JSON.stringify({ content: { sender_lang_code: 'en-US', receiver_lang_code: 'ko-KR' } }) };
     const showOnce = async () => {
