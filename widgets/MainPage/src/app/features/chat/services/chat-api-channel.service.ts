@@ -106,8 +106,9 @@ export class ChatApiChannelService {
       this.log('openTargetGroupChannel: no chat-service client');
       return;
     }
+    let client = c.sb;
     try {
-      await c.sb.connect(c.sb_user_id ?? '', c.sb_access_token);
+      await client.connect(c.sb_user_id ?? '', c.sb_access_token);
     } catch (first) {
       this.log('SB Initial Fail, cache sb_access_token connect error: ', errorText(first));
       try {
@@ -115,12 +116,19 @@ export class ChatApiChannelService {
         c.sb_access_token = fresh;
         // A refused login leaves the library's client unusable in a page (its
         // state is released), so the second attempt gets a client of its own.
-        if (c.remakeClient) c.sb = c.remakeClient();
-        await c.sb!.connect(c.sb_user_id ?? '', fresh);
+        if (c.sb !== client) return;
+        if (c.remakeClient) client = c.sb = c.remakeClient();
+        await client.connect(c.sb_user_id ?? '', fresh);
       } catch (second) {
         this.log('SB Initial Fail, call API error: ', errorText(second));
         return;
       }
+    }
+    if (this.config.sb !== client) {
+      // Taken out of service while connecting: the login is not kept.
+      this.log('openTargetGroupChannel: the page was taken out of service meanwhile; nothing kept');
+      await client.disconnect().catch(() => undefined);
+      return;
     }
     await this.openTargetChannel(callback);
   }
@@ -132,13 +140,20 @@ export class ChatApiChannelService {
     c.groupChannel = null;
     c.groupChannelUrl = null;
     const target = (c.targetObj ?? {}) as Record<string, unknown>;
+    // A page that was taken out of service while its open ran keeps nothing of it.
+    const sb = c.sb;
+    const current = () => {
+      if (this.config.sb === sb) return true;
+      this.log('openTargetGroupChannel: the page was taken out of service meanwhile; nothing kept');
+      return false;
+    };
     switch (targetKind(c.targetObj)) {
       case 'partner':
         await new Promise<void>((resolve) => {
           this.create1on1Channel(target as { member_id: string | number; username: string }, 'member', (channel, error) => {
             if (error || !channel) {
               this.log('create1on1Channel fail: ', errorText(error));
-            } else {
+            } else if (current()) {
               this.log('create1on1Channel OK: ' + channel.url);
               this.setChannel(channel);
               this.registerTimers();
@@ -172,6 +187,7 @@ export class ChatApiChannelService {
             const members = await this.getTeamAllMembers(teamId);
             channel = await this.inviteUsersAsMembers(url, members);
           }
+          if (!current()) return;
           this.setChannel(channel);
         } catch (err) {
           this.log('open team channel failed: ', errorText(err));
@@ -186,6 +202,7 @@ export class ChatApiChannelService {
         try {
           const list = await this.getGroupChannelList(true);
           const found = list.find((ch) => ch.name === name);
+          if (!current()) return;
           if (found) {
             this.setChannel(found);
             this.log('set active groupChannel url to: ' + found.url);

@@ -114,6 +114,19 @@ describe('one-to-one chats', () => {
     expect(p.host.handlerCount(METADATA_TIMER)).toBe(1);
   });
 
+  it('a page taken out of service while it connects keeps no login, channel or timer', async () => {
+    const p = page();
+    await new Promise<void>((resolve) => p.core.checkServiceReady(resolve));
+    p.core.setTargetIDName('1002', 'bob');
+    const opening = p.channel.openTargetGroupChannel(() => {
+      throw new Error('no callback expected');
+    });
+    p.core.uninitService();
+    await opening;
+    expect([p.config.groupChannel, p.host.registered]).toEqual([null, []]);
+    await until(async () => (await sim.control<{ sockets: Array<{ open: boolean }> }>('/__sim/chat/frames')).sockets.every((s) => !s.open), 'the login to end');
+  });
+
   it('a stale stored token connects on the second try with a fresh one, which is stored', async () => {
     await sim.control('/__sim/chat/rotate-token', { user: 'alice' });
     const p = page();
