@@ -5,6 +5,7 @@ import { bearerValue } from '../../auth/auth-reply';
 import { ChatApiConfigService } from './chat-api-config.service';
 import type { UserLanguageCodes } from './chat-types';
 import { failureText } from './chat-content-types';
+import { metadataGateOpen, writeOwnMetadata } from './chat-metadata-write';
 
 export const LANGUAGE_LOG_PREFIX = 'chat-api-language.service: ';
 export const INIT_NOT_FINISHED = 'error, init is not finished';
@@ -179,33 +180,20 @@ export class ChatApiLanguageService {
     else c.jobQueue__setSourceTargetLanguageCodes_impl.push({ sourceLangCode: source, targetLangCode: target });
   }
 
-  async setSourceTargetLanguageCodes_impl(source = '', target = ''): Promise<void> {
-    const c = this.cfg;
-    const channel = c.groupChannel;
-    const me = c.getMyUserId();
-    if (!channel || me === undefined) return;
-    c.lastTime_for_SetSbGrpChnnlMetadata = Number.MAX_VALUE;
-    const sKey = `${ChatApiConfigService.METADATA_SourceLanguage}_${me}`;
-    const tKey = `${ChatApiConfigService.METADATA_TargetLanguage}_${me}`;
-    const apply = () => {
-      const copy = c.sbGrpChnnlMetadata_PreviousStatus;
-      if (source) copy[sKey] = source;
-      else delete copy[sKey];
-      if (target) copy[tKey] = target;
-      else delete copy[tKey];
+  setSourceTargetLanguageCodes_impl(source = '', target = ''): Promise<void> {
+    const set = (copy: Record<string, string>, key: string, value: string) => {
+      if (value) copy[key] = value;
+      else delete copy[key];
     };
-    apply();
-    const entry = c.convertSBGroupChannelMetadataRawData(c.sbGrpChnnlMetadata_PreviousStatus, false, false);
-    try {
-      const answer = await channel.updateMetaData(entry, true);
-      c.lastTime_for_SetSbGrpChnnlMetadata = performance.now();
-      this.log('setSourceTargetLanguageCodes_impl: ', answer);
-      apply();
-    } catch (err) {
-      c.lastTime_for_SetSbGrpChnnlMetadata = performance.now();
-      this.log('setSourceTargetLanguageCodes_impl has error!!!: ', failureText(err));
-    }
-    c.lastTime_for_GetSbGrpChnnlMetadata = performance.now();
+    return writeOwnMetadata(
+      this.cfg,
+      (copy, me) => {
+        set(copy, `${ChatApiConfigService.METADATA_SourceLanguage}_${me}`, source);
+        set(copy, `${ChatApiConfigService.METADATA_TargetLanguage}_${me}`, target);
+      },
+      'setSourceTargetLanguageCodes_impl',
+      (t, ...r) => this.log(t, ...r),
+    );
   }
 
   getSourceTargetLanguageCodes(callback: (codes: { sourceLangCode: string; targetLangCode: string } | '', error?: { error: string }) => void): void {
@@ -256,7 +244,7 @@ export class ChatApiLanguageService {
   }
 
   private gateOpen(): boolean {
-    return this.cfg.lastTime_for_GetSbGrpChnnlMetadata > this.cfg.lastTime_for_SetSbGrpChnnlMetadata;
+    return metadataGateOpen(this.cfg);
   }
 
   /** The UI language code, or "en-US". */

@@ -4,6 +4,7 @@ import { HostBridgeService } from '../../../core/host-bridge.service';
 import { ChatApiConfigService } from './chat-api-config.service';
 import { ChatApiTranslateByAPIService, type TranslationJobCallback } from './chat-api-translate-by-api.service';
 import { failureText, type TranslationResult } from './chat-content-types';
+import { metadataGateOpen, writeOwnMetadata } from './chat-metadata-write';
 import type { FlatChannelMetadata, UserLanguageCodes } from './chat-types';
 
 export const TRANSLATE_LOG_PREFIX = 'chat-api-translate.service: ';
@@ -125,26 +126,9 @@ export class ChatApiTranslateService {
     else this.cfg.jobQueue__setEnableTranslate_impl.push({ enableTranslate: flag });
   }
 
-  async setEnableTranslate_impl(flag: boolean): Promise<void> {
-    const c = this.cfg;
-    const channel = c.groupChannel;
-    const me = this.getMyUserId();
-    if (!channel || me === undefined) return;
-    c.lastTime_for_SetSbGrpChnnlMetadata = Number.MAX_VALUE;
-    const key = `${TRANSLATE}_${me}`;
+  setEnableTranslate_impl(flag: boolean): Promise<void> {
     const value = flag ? '1' : '0';
-    c.sbGrpChnnlMetadata_PreviousStatus[key] = value;
-    const entry = c.convertSBGroupChannelMetadataRawData(c.sbGrpChnnlMetadata_PreviousStatus, false, false);
-    try {
-      const answer = await channel.updateMetaData(entry, true);
-      c.lastTime_for_SetSbGrpChnnlMetadata = performance.now();
-      this.log('setEnableTranslate_impl: ', answer);
-      c.sbGrpChnnlMetadata_PreviousStatus[key] = value;
-    } catch (err) {
-      c.lastTime_for_SetSbGrpChnnlMetadata = performance.now();
-      this.log('setEnableTranslate_impl has error!!!: ', failureText(err));
-    }
-    c.lastTime_for_GetSbGrpChnnlMetadata = performance.now();
+    return writeOwnMetadata(this.cfg, (copy, me) => (copy[`${TRANSLATE}_${me}`] = value), 'setEnableTranslate_impl', (t, ...r) => this.log(t, ...r));
   }
 
   getEnableTranslate(callback: (flags: { myEnableTranslate: string; otherSideEnableTranslate: string } | '', error?: { error: string }) => void): void {
@@ -289,7 +273,7 @@ export class ChatApiTranslateService {
   }
 
   private gateOpen(): boolean {
-    return this.cfg.lastTime_for_GetSbGrpChnnlMetadata > this.cfg.lastTime_for_SetSbGrpChnnlMetadata;
+    return metadataGateOpen(this.cfg);
   }
 
   private log(text: string, ...rest: unknown[]): void {
