@@ -1,6 +1,7 @@
 /// <reference types="node" />
 import { TestBed } from '@angular/core/testing';
 import { usePageSim } from '../../../../testing/page-sim';
+import { usePageHost } from '../../../../testing/page-host';
 import { connectedAs, openChannel, testChannel, type TestChannel } from '../../../../testing/chat';
 import { FakeChatHost, bearerFor, chatPage } from '../testing/chat-host';
 import { ChatApiCoreService } from './chat-api-core.service';
@@ -8,6 +9,7 @@ import type { ChatMessageItem, ChatRenderContext } from './chat-api-message.serv
 import { ChatApiService } from './chat-api.service';
 
 const sim = usePageSim();
+const pageHost = usePageHost(sim);
 
 async function setup(user = 'alice'): Promise<{ chat: ChatApiService; host: FakeChatHost }> {
   const token = await sim.tokenOf(user);
@@ -152,5 +154,42 @@ describe('loading the history into the queue', () => {
   it('without an open channel the history is empty', async () => {
     const { chat } = await setup();
     expect(await chat.getMessageList(true)).toEqual([]);
+  });
+});
+
+describe('a rating of a translation', () => {
+  const TOKEN = 'lyrren-token-of-alice';
+  async function rated(profile: unknown): Promise<{ chat: ChatApiService; host: FakeChatHost; printed: () => string }> {
+    const { chat, host } = await setup();
+    Object.assign(host.kxsc, pageHost.categories());
+    (host.kxsc['admin'] as Record<string, unknown>)['getLyrrenUserProfile'] = () => profile;
+    chat.cfg.lyrrenApiUrl = sim.url + '/lyrren-api';
+    const printed: unknown[] = [];
+    vi.spyOn(console, 'log').mockImplementation((...a: unknown[]) => void printed.push(a));
+    return { chat, host, printed: () => JSON.stringify(printed) };
+  }
+  const sentRaw = async () => (await sim.requests('/lyrren-api/v1/feedback/translate')).map((r) => JSON.stringify(r.body));
+
+  afterEach(() => vi.restoreAllMocks());
+
+  it.each([
+    ['a suggestion', [undefined, undefined, 'hello there '], '"Original":"hi","Actual":"[zh-TW] hi","Expected":"hello there "}'],
+    ['a game tag', [5, undefined, undefined], '"Game":5},"Original":"hi","Actual":"[zh-TW] hi"}'],
+    ['a star rating', [undefined, 1, undefined], '"Original":"hi","Actual":"[zh-TW] hi","Scores":1}'],
+  ])('%s goes through the host with its given fields only, in order; the token is in no log', async (_name, [game, scores, expected], tail) => {
+    const kit = await rated({ token: TOKEN, user_name: 'alice' });
+    await kit.chat.sendFeedback('ch_5_1700000000000_0', 'en-US', 'zh-TW', game, scores, 'hi', expected, '[zh-TW] hi');
+    const config = `{"Token":"${TOKEN}","Config":{"ID":"ch_5_1700000000000_0","Language":"en-US","LanguageTo":"zh-TW"`;
+    expect(await sentRaw()).toEqual([config + (game === undefined ? '},' : ',') + tail]);
+    expect(pageHost.calls).toEqual(['httpUtility.fetch']);
+    expect(kit.printed()).toContain('sendFeedback answer');
+    expect(JSON.stringify([kit.printed(), kit.host.logs, kit.chat.cfg.jobQueue__textChat_log])).not.toContain(TOKEN);
+  });
+
+  it('without a stored translation-service profile nothing is sent', async () => {
+    const kit = await rated(null);
+    await kit.chat.sendFeedback('ch_5_1_0', 'en-US', 'zh-TW', undefined, 3, 'hi', undefined, '[zh-TW] hi');
+    expect(await sentRaw()).toEqual([]);
+    expect(pageHost.calls).toEqual([]);
   });
 });
