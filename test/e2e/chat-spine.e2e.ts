@@ -2,8 +2,8 @@
 // local platform's chat service, opens, watches and closes a one-to-one channel.
 import type { Page } from 'playwright-core';
 import { WebSocket } from 'ws';
-import SendbirdChat, { LogLevel } from '@sendbird/chat';
-import { GroupChannelModule, type SendbirdGroupChat } from '@sendbird/chat/groupChannel';
+import type { SendbirdGroupChat } from '@sendbird/chat/groupChannel';
+import { simChatClient } from '../../tools/platform-sim/testing/chat-client.js';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { screenshot, useRunningClient, waitFor, type ClientHandle, type SimHandle } from './testing/index.js';
 import { MEMBER, control, logText, mainWindow, signInThroughBillboard, subscriptions } from './testing/road.js';
@@ -86,15 +86,7 @@ describe('the chat spine in the running client', () => {
     expect(reads[0].query.keys).toBe('1001,1002');
     await screenshot(chat, 'chat-spine-window');
 
-    bob = SendbirdChat.init({
-      appId: 'SIM-SENDBIRD-APP-ID',
-      customApiHost: sim.url + '/chat-service',
-      customWebSocketHost: sim.url.replace(/^http/, 'ws') + '/chat-service/ws',
-      modules: [new GroupChannelModule()],
-      localCacheEnabled: false,
-      logLevel: LogLevel.NONE,
-      newInstance: true,
-    }) as SendbirdGroupChat;
+    bob = simChatClient(sim.url, 'SIM-SENDBIRD-APP-ID');
     await bob.connect('1002', 'sim-sb-1002');
     const bobs = await bob.groupChannel.getChannel(channel.channel_url);
     const sent = await new Promise<{ messageId: number }>((resolve, reject) =>

@@ -2,10 +2,9 @@
 // the protocol items the client's chat services use, for alice and bob.
 import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import SendbirdChat, { LogLevel } from '@sendbird/chat';
-import { GroupChannelHandler, GroupChannelListOrder, GroupChannelModule, type GroupChannel, type SendbirdGroupChat } from '@sendbird/chat/groupChannel';
+import { GroupChannelHandler, GroupChannelListOrder, type GroupChannel, type SendbirdGroupChat } from '@sendbird/chat/groupChannel';
 import type { BaseMessage, UserMessage } from '@sendbird/chat/message';
-import { useFreshSim } from '../testing/index.js';
+import { simChatClient, useFreshSim } from '../testing/index.js';
 import { ChatErrors, type SimChatChannel } from './chat-service.js';
 import { SIM_CHAT_APP_ID } from './remote-config.js';
 
@@ -17,15 +16,7 @@ const BOB = '1002';
 const clients: SendbirdGroupChat[] = [];
 
 function client(appId = SIM_CHAT_APP_ID): SendbirdGroupChat {
-  const sb = SendbirdChat.init({
-    appId,
-    customApiHost: env.sim.url + '/chat-service',
-    customWebSocketHost: env.sim.url.replace(/^http/, 'ws') + '/chat-service/ws',
-    modules: [new GroupChannelModule()],
-    localCacheEnabled: false,
-    logLevel: LogLevel.NONE,
-    newInstance: true,
-  }) as SendbirdGroupChat;
+  const sb = simChatClient(env.sim.url, appId);
   clients.push(sb);
   return sb;
 }

@@ -57,14 +57,14 @@
  * Going offline drops every socket and refuses new ones; a reset drops them too.
  */
 import { createHash } from 'node:crypto';
-import type { IncomingMessage, Server, ServerResponse } from 'node:http';
+import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { bodyRecord, Codes, envelope, ok } from '../api.js';
 import { Router, type RouteContext, type RouteResult } from '../router.js';
 import type { SimMember, SimState } from '../state.js';
 import { interceptBefore } from '../stomp/index.js';
-import { serveControl } from './push.js';
+import { interceptControl } from './push.js';
 import { SIM_CHAT_APP_ID } from './remote-config.js';
 
 export const CHAT_SERVICE_PATH = '/chat-service';
@@ -707,16 +707,7 @@ export function createChatService(state: SimState, server: Server, router: Route
     return true;
   });
   const control = controlRoutes(chat);
-  interceptBefore(server, 'request', (req: IncomingMessage, res: ServerResponse) => {
-    const path = new URL(req.url ?? '/', 'http://sim').pathname;
-    const method = (req.method ?? 'GET').toUpperCase();
-    if (path === CONTROL_PREFIX || path.startsWith(CONTROL_PREFIX + '/')) {
-      void serveControl(control, req, res, path, method);
-      return true;
-    }
-    if (path === '/__sim/offline' && method === 'POST') res.on('finish', () => chat.drop());
-    return false;
-  });
+  interceptControl(server, CONTROL_PREFIX, control, () => chat.drop());
   registerRestRoutes(router, chat);
   registerPlatformRoutes(router, chat);
   // The SDK checks that its API host answers before it opens the socket.

@@ -66,6 +66,13 @@ export interface PushService {
   publish(destination: string, value: unknown): number;
 }
 
+const services = new WeakMap<SimState, PushService>();
+
+/** The push service of a running simulator, for routes that publish (undefined before it starts). */
+export function pushServiceOf(state: SimState): PushService | undefined {
+  return services.get(state);
+}
+
 export function createPushService(state: SimState, server: Server, options: PushEndpointOptions = {}): PushService {
   const endpoint = new PushEndpoint(state, { prefix: PUSH_PATH, authorizeSubscription: mayListen, ...options });
   endpoint.attach(server);
@@ -130,7 +137,9 @@ export function createPushService(state: SimState, server: Server, options: Push
     return false;
   });
 
-  return { endpoint, playing, publish };
+  const service = { endpoint, playing, publish };
+  services.set(state, service);
+  return service;
 }
 
 function text(v: unknown): string | undefined {
@@ -230,6 +239,23 @@ export async function serveControl(router: Router, req: IncomingMessage, res: Se
     const status = err instanceof BodyError ? err.status : 500;
     writeResult(res, { status, json: { error: String((err as Error)?.message ?? err) } });
   }
+}
+
+/**
+ * Serves the control API under `prefix` from its router ahead of the routes,
+ * and calls `onOffline` once the platform's "/__sim/offline" has answered.
+ */
+export function interceptControl(server: Server, prefix: string, control: Router, onOffline: () => void): void {
+  interceptBefore(server, 'request', (req: IncomingMessage, res: ServerResponse) => {
+    const path = new URL(req.url ?? '/', 'http://sim').pathname;
+    const method = (req.method ?? 'GET').toUpperCase();
+    if (path === prefix || path.startsWith(prefix + '/')) {
+      void serveControl(control, req, res, path, method);
+      return true;
+    }
+    if (path === '/__sim/offline' && method === 'POST') res.on('finish', onOffline);
+    return false;
+  });
 }
 
 export function registerPushRoutes(router: Router, state: SimState, server: Server): void {

@@ -3,8 +3,7 @@
 // platform's chat service (a process of its own, real HTTP and WebSocket).
 // The host is the page's fake; alice is the member of the page.
 import { TestBed } from '@angular/core/testing';
-import SendbirdChat, { LogLevel } from '@sendbird/chat';
-import { GroupChannelModule, type SendbirdGroupChat } from '@sendbird/chat/groupChannel';
+import { simChatClient } from '../../../../../../../tools/platform-sim/testing/chat-client';
 import { usePageSim } from '../../../../testing/page-sim';
 import { ChatApiChannelService, combineFollows, targetKind, toChatServiceMessage } from './chat-api-channel.service';
 import { ChatApiConfigService, LANGUAGE_CODE_TIMER, METADATA_TIMER } from './chat-api-config.service';
@@ -229,15 +228,7 @@ describe('ticks, history and close', () => {
     await open(p, '501', 'Night Owls', [{ team_id: 501, name: 'Night Owls' }]);
     const reads: string[] = [];
     p.config.onReadReceiptUpdated.push((channel) => reads.push(channel.url));
-    const bob = SendbirdChat.init({
-      appId: APP,
-      customApiHost: sim.url + '/chat-service',
-      customWebSocketHost: sim.url.replace(/^http/, 'ws') + '/chat-service/ws',
-      modules: [new GroupChannelModule()],
-      localCacheEnabled: false,
-      logLevel: LogLevel.NONE,
-      newInstance: true,
-    }) as SendbirdGroupChat;
+    const bob = simChatClient(sim.url, APP);
     try {
       await bob.connect('1002', 'sim-sb-1002');
       await (await bob.groupChannel.getChannel('team_501')).markAsRead();
@@ -320,6 +311,19 @@ describe('plain helpers', () => {
     ['not a record', 'text'],
   ])('a message with %s is not relayed', (_case, message) => {
     expect(toChatServiceMessage(message)).toBeNull();
+  });
+
+  it('a message without data is relayed with empty data and its sender id as text', () => {
+    expect(toChatServiceMessage({ messageId: 9, message: 'x', sender: { userId: 1002, nickname: 'bob' } })).toEqual({
+      messageId: 9,
+      message: 'x',
+      customType: '',
+      data: '',
+      createdAt: 0,
+      updatedAt: 0,
+      channelUrl: '',
+      _sender: { userId: '1002', nickname: 'bob', profileUrl: '', plainProfileUrl: '' },
+    });
   });
 
   it('a member both follower and following is listed once, at his place among the followers', () => {
