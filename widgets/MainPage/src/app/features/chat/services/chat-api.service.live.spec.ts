@@ -2,14 +2,14 @@
 // The chat services of a chat page on the real chat library, against the
 // local platform's chat service; bob is a second library client in the test.
 import { TestBed } from '@angular/core/testing';
-import type { GroupChannel } from '@sendbird/chat/groupChannel';
+import type { GroupChannel, SendbirdGroupChat } from '@sendbird/chat/groupChannel';
+import { simChatClient } from '../../../../../../../tools/platform-sim/testing/chat-client';
 import { usePageSim } from '../../../../testing/page-sim';
 import { usePageHost } from '../../../../testing/page-host';
 import { FakeChatHost, bearerFor, chatPage } from '../testing/chat-host';
 import { ChatApiCoreService } from './chat-api-core.service';
 import type { ChatMessageItem, ChatRenderContext, MessageReadyEvent } from './chat-api-message.service';
 import { ChatApiService } from './chat-api.service';
-import { chatServiceHosts, createChatSdk, type ChatSdk } from './chat-sdk';
 
 const sim = usePageSim();
 const pageHost = usePageHost(sim);
@@ -30,7 +30,7 @@ const until = async (check: () => boolean, what: string, ms = 10_000) => {
   }
 };
 
-let bob: ChatSdk | null = null;
+let bob: SendbirdGroupChat | null = null;
 
 async function openAliceWithBob(): Promise<Live> {
   const token = await sim.tokenOf('alice');
@@ -64,7 +64,7 @@ async function openAliceWithBob(): Promise<Live> {
 }
 
 async function bobsChannel(url: string): Promise<GroupChannel> {
-  bob = createChatSdk(APP_ID, chatServiceHosts(true, sim.url));
+  bob = simChatClient(sim.url, APP_ID);
   await bob.connect('1002', 'sim-sb-1002');
   return bob.groupChannel.getChannel(url);
 }
