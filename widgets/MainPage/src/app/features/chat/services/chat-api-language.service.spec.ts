@@ -134,13 +134,16 @@ describe('writing the own code back', () => {
     expect(cfg.setUserLanguageCodeJobStart).toBe(false);
   });
 
-  it("sends the member's bearer token and the JSON body; without a locale the code is en-US", async () => {
-    const { language, cfg } = await setup({ locale: null });
+  it("sends the member's bearer token and the JSON body, the token in no log line; without a locale the code is en-US", async () => {
+    const { language, cfg, lines } = await setup({ locale: null });
     cfg.userLanguageCodes_PreviousStatus = { sender_lang_code: 'ko-KR', receiver_lang_code: 'en-US' };
     language.setUserLanguageCode();
     await until(() => cfg.setUserLanguageCodeJobDone);
     const [r] = await sim.requests('/api/member/account-info/modify');
-    expect([r.headers['authorization'], r.body]).toEqual(['Bearer ' + (await sim.tokenOf('alice')), { attribute_name: 'lyrren_language_code', attribute_value: 'en-US' }]);
+    const token = await sim.tokenOf('alice');
+    expect([r.headers['authorization'], r.body]).toEqual(['Bearer ' + token, { attribute_name: 'lyrren_language_code', attribute_value: 'en-US' }]);
+    expect(lines().some((l) => l.includes('setUserLanguageCode reply'))).toBe(true);
+    expect(lines().join('\n')).not.toContain(token);
   });
 
   it('a failed write-back still ends, so waiting readers go on', async () => {
