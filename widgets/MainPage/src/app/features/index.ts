@@ -3,6 +3,7 @@ export { BookingRoomComponent } from './booking/booking-room.component';
 export { BillboardPageComponent } from './billboard/billboard-page.component';
 export { MainMenuComponent } from './main-menu/main-menu.component';
 export { SignInComponent } from './sign-in/sign-in.component';
+export { SettingsComponent } from './settings';
 export { ClientUpdatePromptComponent, UpdateProgressComponent } from './update';
 export { AppInfoCardComponent, WidgetListComponent, WidgetUpdatePromptComponent } from './widgets';
 export * from './pending-screens';

@@ -42,8 +42,5 @@ export class OfflineScreenComponent {}
 @Component({ selector: 'app-notification', standalone: true, template: '' })
 export class NotificationComponent {}
 
-@Component({ selector: 'app-settings', standalone: true, template: '' })
-export class SettingsComponent {}
-
 @Component({ selector: 'app-verify', standalone: true, template: '' })
 export class VerifyComponent {}
