@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import yauzl from 'yauzl';
 import { beforeAll, describe, expect, test } from 'vitest';
 import { tempDir, useRunningClient, waitFor, type ClientHandle, type SimHandle } from './testing/index.js';
-import { control, logText, mainWindow } from './testing/road.js';
+import { control, logText, mainWindow, pickFile } from './testing/road.js';
 
 const TOKEN = 'e2e-access-5c1d9b7f3e2a4c6d';
 
@@ -49,6 +49,19 @@ describe('feedback upload', () => {
   test('"Send_Feedback" from the main window gets "OK"; the platform has today\'s log and the picture, and no token', async () => {
     const picture = path.join(dir, 'screen.png');
     fs.writeFileSync(picture, Buffer.from('89504e470d0a1a0a', 'hex'));
+    // The picture is picked in the main window's file chooser: only such files may go out.
+    await main.evaluate(() => {
+      const input = document.createElement('input');
+      input.type = 'file';
+      input.id = 'e2e_pick';
+      document.body.appendChild(input);
+    });
+    await pickFile(main, '#e2e_pick', picture);
+    const pickedPath = await main.evaluate(() => {
+      const w = window as unknown as { hostIpc: { getPathForFile(f: File): Promise<string> } };
+      return w.hostIpc.getPathForFile((document.getElementById('e2e_pick') as HTMLInputElement).files![0]!);
+    });
+    expect(pickedPath).toBe(picture);
     const request = {
       platform: 'web',
       issuer_email: 'alice@example.com',

@@ -89,3 +89,20 @@ export async function signInThroughBillboard(client: ClientHandle, sim: SimHandl
   await waitFor(async () => (await onMainMenu(main)) || undefined, 30_000, 'the main menu');
   return billboard;
 }
+
+/**
+ * Picks a file in a file chooser of a page as the user's choice does: the
+ * browser is told the file's path (a remote connection's own file upload would
+ * hand the page only the bytes, without a path).
+ */
+export async function pickFile(page: Page, selector: string, filePath: string): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { root } = (await cdp.send('DOM.getDocument')) as { root: { nodeId: number } };
+    const { nodeId } = (await cdp.send('DOM.querySelector', { nodeId: root.nodeId, selector })) as { nodeId: number };
+    if (!nodeId) throw new Error(`no ${selector} in the page`);
+    await cdp.send('DOM.setFileInputFiles', { nodeId, files: [filePath] });
+  } finally {
+    await cdp.detach().catch(() => {});
+  }
+}

@@ -67,7 +67,7 @@ export interface HostIpc {
   removeAllListeners(channel?: ListenChannel): unknown;
   removeListener?<C extends ListenChannel>(channel: C, listener: HostIpcListener<C>): unknown;
   /** The file-system path of a file the user picked in this page; "" for any other file. */
-  getPathForFile?(file: File): string;
+  getPathForFile?(file: File): Promise<string>;
 }
 
 export type { HostToPageChannel, PageToHostChannel };

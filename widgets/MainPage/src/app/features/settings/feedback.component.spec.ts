@@ -14,8 +14,8 @@ import { FeedbackComponent } from './feedback.component';
 /** The shell's side: a path for each file "picked" in the page, none for any other. */
 class PickingHostIpc extends FakeHostIpc {
   readonly picked = new Map<File, string>();
-  getPathForFile(file: File): string {
-    return this.picked.get(file) ?? '';
+  getPathForFile(file: File): Promise<string> {
+    return Promise.resolve(this.picked.get(file) ?? '');
   }
 }
 
@@ -66,7 +66,7 @@ async function setup(email: unknown = 'alice@example.com') {
   const pick = async (name: string, bytes: number, pathKnown = true) => {
     const file = new File([new Uint8Array(bytes)], name);
     if (pathKnown) ipc.picked.set(file, `/home/alice/Pictures/${name}`);
-    form.onFileChange([file]);
+    await form.onFileChange([file]);
     await settle();
   };
   const rows = () => Array.from(el().querySelectorAll('.image-name')).map((r) => r.textContent?.trim());

@@ -118,7 +118,7 @@ export class FeedbackComponent implements OnInit, OnDestroy {
     input.value = '';
   }
 
-  onFileChange(files: FileList | readonly File[] | null | undefined): void {
+  async onFileChange(files: FileList | readonly File[] | null | undefined): Promise<void> {
     const file = files?.[0];
     if (!file) return;
     const name = file.name.toLowerCase();
@@ -130,8 +130,9 @@ export class FeedbackComponent implements OnInit, OnDestroy {
       this.warn('ImagesUp2Max', 'ImageSizeWarning');
       return;
     }
-    const filePath = this.pathOf(file);
-    if (filePath) {
+    const filePath = await this.pathOf(file);
+    // Another image may have come in while the shell looked this one up.
+    if (filePath && this.imgPaths.length < MAX_IMAGES) {
       this.imgPaths.push(filePath);
       this.imgSizes.push(sizeText(file.size));
       this.imgNames.push(displayName(file.name));
@@ -218,11 +219,11 @@ export class FeedbackComponent implements OnInit, OnDestroy {
   }
 
   /** The file-system path the shell gives for a file picked in this page; a page-made file has none. */
-  private pathOf(file: File): string {
+  private async pathOf(file: File): Promise<string> {
     const ipc = this.desktop.messageChannel;
     if (!ipc || typeof ipc.getPathForFile !== 'function') return '';
     try {
-      const p = ipc.getPathForFile(file);
+      const p = await ipc.getPathForFile(file);
       return typeof p === 'string' ? p : '';
     } catch {
       return '';
