@@ -8,6 +8,7 @@ import { Subscription } from 'rxjs';
 import { ApiAddressService } from '../../core/api-address.service';
 import { isRecord } from '../../core/api-envelope';
 import { HostBridgeService } from '../../core/host-bridge.service';
+import { StartupTraceService } from '../../core/startup-trace';
 import { DesktopAccessService } from '../../core/desktop/desktop-access.service';
 import type { HostIpc } from '../../core/desktop/host-ipc';
 import { HostListeners } from '../../core/desktop/host-listeners';
@@ -73,6 +74,7 @@ export class SignInComponent implements SignInScreenState, OnInit, AfterViewInit
   private readonly uiLanguage = inject(UiLanguageService);
   private readonly translate = inject(TranslateService);
   private readonly appConfig = inject(AppConfigService);
+  private readonly trace = inject(StartupTraceService);
   private readonly remoteConfig = inject(RemoteConfigService);
   private readonly completion = inject(SIGN_IN_COMPLETION);
   private readonly pushConnection = inject(SIGN_IN_PUSH_CONNECTION);
@@ -156,6 +158,7 @@ export class SignInComponent implements SignInScreenState, OnInit, AfterViewInit
     if (!this.loginAllow) this.goOffline();
     // The flag is only known once the view exists; draw the buttons and the error line with it.
     this.cdr.detectChanges();
+    if (this.loginAllow) this.trace.mark('sign-in usable');
   }
 
   ngOnDestroy(): void {
@@ -231,6 +234,7 @@ export class SignInComponent implements SignInScreenState, OnInit, AfterViewInit
 
   private goOnline(): void {
     this.loginAllow = true;
+    this.trace.mark('sign-in usable');
     if (this.remoteDataMissing()) this.refreshRemoteDomains();
     if (this.tryOnce) {
       // One retry at a time: a newer return of the connection replaces a waiting one.
