@@ -3,12 +3,16 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { appDataFor } from '../../main/shell/app-paths.js';
 import { parseExecLine } from '../../main/platform/index.js';
-import en from '../../widgets/MainPage/src/assets/i18n/en.json';
-import de from '../../widgets/MainPage/src/assets/i18n/de.json';
-import { screenshot, tempDir, useRunningClient, waitFor } from './testing/index.js';
-import { control, mainWindow, pickFile, signInThroughBillboard, webAppFrame } from './testing/road.js';
+import { ROOT, screenshot, startClient, startSimProcess, tempDir, useRunningClient, waitFor, type ClientHandle, type SimHandle } from './testing/index.js';
+import { control, fillStore, mainWindow, onMainMenu, pickFile, quit, signInThroughBillboard, webAppFrame } from './testing/road.js';
+
+const texts = (lang: string) =>
+  JSON.parse(fs.readFileSync(path.join(ROOT, 'widgets/MainPage/src/assets/i18n', `${lang}.json`), 'utf8')) as Record<string, string>;
+const en = texts('en');
+const de = texts('de');
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
 
@@ -150,5 +154,68 @@ describe('the settings tab', () => {
       'the package download',
     );
     expect(await textOf(main, 'about .update-btn')).toBeNull();
+  }, 120_000);
+});
+
+describe('a language picked in the settings tab reaches the open windows and the next start', () => {
+  let sim: SimHandle;
+  let client: ClientHandle | undefined;
+  let userData = '';
+  let main: Page;
+  const CHAT_ROUTE = '#/message/channel/42';
+  const open = (match: (url: string) => boolean) => client!.pages().filter((p) => !p.isClosed() && match(p.url()));
+  const isChat = (u: string) => u.includes('vantoro.localhost/dist/widgets/MainPage') && u.includes(CHAT_ROUTE);
+  const isWhiteboard = (u: string) => u.startsWith('http://whiteboard.vantoro-widgets.localhost/');
+  let reached = 0;
+
+  beforeAll(async () => {
+    sim = await startSimProcess();
+    userData = path.join(tempDir('ud'), 'Vantoro');
+    await fillStore(sim.url, path.join(appDataFor(userData), 'vantoroWidgets'));
+    client = await startClient({ simUrl: sim.url, userData });
+    main = await mainWindow(client);
+  }, 120_000);
+  afterAll(async () => {
+    await client?.stop();
+    await sim?.stop();
+  });
+
+  test('with a widget and a chat window open, Deutsch turns both, the main window and the web app German', async () => {
+    const billboard = await signInThroughBillboard(client!, sim, main);
+    const app = await waitFor(() => webAppFrame(billboard, sim), 30_000, 'the web app');
+    await app.click('#btn-refresh-widgets');
+    await app.click('#widget-list [data-open="whiteboard"]');
+    const board = await waitFor(() => open(isWhiteboard)[0], 30_000, 'the whiteboard window');
+    await board.waitForSelector('#clear', { timeout: 20_000 });
+    expect(await board.textContent('#clear')).toBe('Clear');
+    await app.click('#btn-open-chat');
+    const chat = await waitFor(() => open(isChat)[0], 30_000, 'the chat window');
+    await chat.waitForLoadState('load');
+    const textFiles = (page: Page) =>
+      page.evaluate(() => performance.getEntriesByType('resource').map((e) => e.name).filter((n) => n.includes('/assets/i18n/')));
+
+    await main.click('#settings_btn');
+    await main.waitForSelector('app-settings #language_select', { timeout: 30_000 });
+    await main.selectOption('#language_select', 'Deutsch');
+    await waitFor(async () => ((await board.textContent('#clear')) === 'Löschen' ? true : undefined), 20_000, 'the whiteboard in German');
+    await waitFor(async () => ((await textFiles(chat)).some((n) => n.endsWith('/de.json')) ? true : undefined), 20_000, 'the chat window to load the German texts');
+    expect(await main.textContent('app-settings label.label')).toBe(de.Language);
+    await waitFor(async () => ((await app.textContent('#locale'))?.startsWith('de') ? true : undefined), 15_000, 'the web app in German');
+    await screenshot(board, 'settings-5-whiteboard-de');
+    await screenshot(chat, 'settings-5-chat-de');
+    await screenshot(main, 'settings-5-main-de');
+    reached = 1;
+  }, 120_000);
+
+  test('the next start is German, with "Deutsch" selected', async () => {
+    expect(reached).toBe(1);
+    await quit(client!);
+    client = await startClient({ simUrl: sim.url, userData });
+    main = await mainWindow(client);
+    await waitFor(async () => (await onMainMenu(main)) || undefined, 60_000, 'the main menu after the automatic sign-in');
+    await main.click('#settings_btn');
+    await main.waitForSelector('app-settings #language_select', { timeout: 30_000 });
+    expect(await main.$eval('#language_select', (s) => (s as HTMLSelectElement).value)).toBe('Deutsch');
+    await waitFor(async () => ((await main.textContent('#feedback_link')) === de.Feedback ? true : undefined), 15_000, 'the German tab');
   }, 120_000);
 });

@@ -4,6 +4,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Frame, Page } from 'playwright-core';
 import { expect } from 'vitest';
+import { CodeSignatureVerifier } from '../../../main/platform/signature/code-signature-verifier.js';
+import { extractZipSafely } from '../../../main/chores/safe-extract.js';
 import { ROOT, waitFor, type ClientHandle, type SimHandle } from './index.js';
 
 export const MAIN_PAGE = '/dist/widgets/MainPage/browser/';
@@ -104,5 +106,24 @@ export async function pickFile(page: Page, selector: string, filePath: string): 
     await cdp.send('DOM.setFileInputFiles', { nodeId, files: [filePath] });
   } finally {
     await cdp.detach().catch(() => {});
+  }
+}
+
+/** The feed's widgets that `fillStore` installs. */
+export const FEED_STORE_WIDGETS = ['whiteboard', 'GameSupport', 'BattleAssistant'];
+
+/** Downloads each widget's package from the feed, checks its signature and unpacks it into the store. */
+export async function fillStore(simUrl: string, widgetRoot: string): Promise<void> {
+  const { publicKey } = (await (await fetch(`${simUrl}/__sim/publisher-key`)).json()) as { publicKey: string };
+  const verifier = new CodeSignatureVerifier({ publicKey });
+  const tmp = path.join(widgetRoot, 'tmpZip');
+  fs.mkdirSync(tmp, { recursive: true });
+  for (const name of FEED_STORE_WIDGETS) {
+    const zip = path.join(tmp, `${name}.zip`);
+    fs.writeFileSync(zip, Buffer.from(await (await fetch(`${simUrl}/widget-feed/${name}/release.zip`)).arrayBuffer()));
+    fs.writeFileSync(`${zip}.sig`, Buffer.from(await (await fetch(`${simUrl}/widget-feed/${name}/release.zip.sig`)).arrayBuffer()));
+    const check = await verifier.verifyFile(zip);
+    if (!check.ok) throw new Error(`the ${name} package did not verify: ${check.reason}`);
+    await extractZipSafely(zip, widgetRoot, { requiredPrefix: `${name}/` });
   }
 }
