@@ -10,6 +10,7 @@ import { PAGE_GLOBAL } from '../../core/page-global';
 import { CLIENT_UA, FakeHostIpc, FakeKxsc, fakePage } from '../../../testing/fakes';
 import { isValidEmail } from './email-test';
 import { FeedbackComponent } from './feedback.component';
+import { WarningDialogComponent } from './warning-dialog.component';
 
 /** The shell's side: a path for each file "picked" in the page, none for any other. */
 class PickingHostIpc extends FakeHostIpc {
@@ -282,5 +283,32 @@ describe('the e-mail test', () => {
     [`${'a'.repeat(250)}@x.io`, false],
   ])('%j: %s', (address, valid) => {
     expect(isValidEmail(address)).toBe(valid);
+  });
+});
+
+describe('WarningDialogComponent', () => {
+  it('the form\'s warning is modal: Escape leaves it open, Close closes it', async () => {
+    const f = await setup();
+    await f.pick('shot.jpeg', 10);
+    const el = document.querySelector('app-warning') as HTMLElement;
+    expect(el.querySelector('img')?.getAttribute('src')).toBe('assets/image/warning-svg.svg');
+    document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', keyCode: 27, bubbles: true } as KeyboardEventInit));
+    await f.settle();
+    expect(f.warnings()).toHaveLength(1);
+    expect(el.querySelector('.close')?.textContent).toBe('Close');
+    (el.querySelector('.close') as HTMLButtonElement).click();
+    await vi.waitFor(() => expect(document.querySelector('app-warning')).toBeNull());
+    expect(f.result()).toBe('open');
+  });
+
+  it('shows a missing text as empty', async () => {
+    await setup();
+    TestBed.inject(MatDialog).open(WarningDialogComponent, { data: { mainTxt: 'Main' } });
+    for (let i = 0; i < 5; i++) {
+      TestBed.tick();
+      await Promise.resolve();
+    }
+    const el = document.querySelector('app-warning') as HTMLElement;
+    expect([el.querySelector('.main')?.textContent, el.querySelector('.sub')?.textContent]).toEqual(['Main', '']);
   });
 });
