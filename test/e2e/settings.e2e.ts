@@ -137,6 +137,12 @@ describe('the settings tab', () => {
     await waitFor(() => main.$eval('about iframe.eula', (f) => (f as HTMLIFrameElement).offsetHeight > 100 || undefined), 10_000, 'the licence page to fit');
     await settled(main);
     await screenshot(main, 'settings-4-about');
+    // A link of a legal page opens in the system browser, and the frame runs no script of its own.
+    const eula = await waitFor(() => main.frames().find((f) => f.url().endsWith('/eula_de.html')), 10_000, 'the licence frame');
+    await eula.click('a[href^="https:"]');
+    const opened = () => (fs.existsSync(run.client.externalOpens) ? fs.readFileSync(run.client.externalOpens, 'utf8') : '');
+    await waitFor(() => (opened().includes('https://www.vantoro.com/') ? true : undefined), 10_000, 'the link in the system browser');
+    expect(await main.$eval('about iframe.eula', (f) => f.getAttribute('sandbox'))).toBe('allow-same-origin');
     await main.click('about .close-btn');
     await main.waitForSelector('about', { state: 'detached' });
 

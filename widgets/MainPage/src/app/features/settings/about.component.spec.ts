@@ -113,16 +113,34 @@ describe('AboutComponent', () => {
     ]);
   });
 
-  it('the frames run no scripts and may open links only as new windows', async () => {
+  it('the frames run no scripts and open nothing themselves', async () => {
     const a = await setup();
     for (const frame of Array.from(a.el().querySelectorAll('iframe'))) {
-      expect(frame.getAttribute('sandbox')).toBe('allow-same-origin allow-popups');
+      expect(frame.getAttribute('sandbox')).toBe('allow-same-origin');
     }
+  });
+
+  it.each([
+    ['https://www.vantoro.com/legal', ['https://www.vantoro.com/legal']],
+    ['http://example.test/x', ['http://example.test/x']],
+    ['file:///etc/passwd', []],
+    ['javascript:alert(1)', []],
+  ])('a click on a legal page\'s link to %s opens %j in the system browser', async (href, opened) => {
+    const a = await setup();
+    const urls: string[] = [];
+    a.kxsc['admin'] = { ...(a.kxsc['admin'] as object), openBrowerToURL: (o: { url: string }) => void urls.push(o.url) };
+    const doc = document.implementation.createHTMLDocument('legal');
+    doc.body.innerHTML = `<p><a href="${href}"><b>link</b></a></p>`;
+    const event = new MouseEvent('click', { bubbles: true, cancelable: true });
+    Object.defineProperty(event, 'target', { value: doc.querySelector('b') });
+    a.about.onLegalClick(event);
+    expect(urls).toEqual(opened);
+    expect(event.defaultPrevented).toBe(true);
   });
 
   it('a loaded page sets its frame to the body height plus 100 px; an empty one stays 0', async () => {
     const a = await setup();
-    const frame = { contentDocument: { body: { scrollHeight: 640 } } } as unknown as HTMLIFrameElement;
+    const frame = { contentDocument: { body: { scrollHeight: 640 }, addEventListener: () => undefined } } as unknown as HTMLIFrameElement;
     a.about.onFrameLoad(1, frame);
     a.about.onFrameLoad(2, { contentDocument: null } as unknown as HTMLIFrameElement);
     expect(a.about.frameHeights).toEqual([0, 740, 0]);

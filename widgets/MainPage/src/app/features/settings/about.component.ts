@@ -111,15 +111,38 @@ export class AboutComponent implements OnInit, OnDestroy {
     this.privacyPage = PRIVACY_PAGES[code] ?? this.privacyPage;
   }
 
-  /** Fits a frame to its page, once loaded; a page that did not load keeps the frame empty. */
+  /**
+   * Fits a frame to its page, once loaded (a page that did not load keeps the
+   * frame empty), and sends the page's web links to the system browser.
+   */
   onFrameLoad(index: 0 | 1 | 2, frame: HTMLIFrameElement): void {
     let height = 0;
+    let doc: Document | null = null;
     try {
-      height = frame.contentDocument?.body?.scrollHeight ?? 0;
+      doc = frame.contentDocument;
+      height = doc?.body?.scrollHeight ?? 0;
     } catch {
       height = 0;
     }
     this.frameHeights[index] = height > 0 ? height + FRAME_EXTRA_PX : 0;
+    doc?.addEventListener('click', (event) => this.onLegalClick(event));
+  }
+
+  /** A link in a legal page: web addresses open in the system browser, nothing opens in the frame. */
+  onLegalClick(event: Event): void {
+    const target = event.target as Element | null;
+    const link = target && typeof target.closest === 'function' ? target.closest('a[href]') : null;
+    if (!link) return;
+    event.preventDefault();
+    const href = (link as HTMLAnchorElement).href;
+    let url: URL;
+    try {
+      url = new URL(href);
+    } catch {
+      return;
+    }
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') return;
+    this.bridge.call('admin', 'openBrowerToURL', { url: url.href });
   }
 
   updateVersion(): void {
