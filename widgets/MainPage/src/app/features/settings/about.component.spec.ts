@@ -138,10 +138,11 @@ describe('AboutComponent', () => {
     expect(event.defaultPrevented).toBe(true);
   });
 
-  it('a loaded page sets its frame to the body height plus 100 px; an empty one stays 0', async () => {
+  it('a loaded page sets its frame to the body height plus 100 px; a missing or unreadable one stays 0', async () => {
     const a = await setup();
-    const frame = { contentDocument: { body: { scrollHeight: 640 }, addEventListener: () => undefined } } as unknown as HTMLIFrameElement;
-    a.about.onFrameLoad(1, frame);
+    const doc = (contentType: string) => ({ contentType, body: { scrollHeight: 640 }, addEventListener: () => undefined });
+    a.about.onFrameLoad(0, { contentDocument: doc('text/plain') } as unknown as HTMLIFrameElement);
+    a.about.onFrameLoad(1, { contentDocument: doc('text/html') } as unknown as HTMLIFrameElement);
     a.about.onFrameLoad(2, { contentDocument: null } as unknown as HTMLIFrameElement);
     expect(a.about.frameHeights).toEqual([0, 740, 0]);
   });

@@ -120,7 +120,8 @@ export class AboutComponent implements OnInit, OnDestroy {
     let doc: Document | null = null;
     try {
       doc = frame.contentDocument;
-      height = doc?.body?.scrollHeight ?? 0;
+      // A page that is not there comes back as the server's plain "not found": the frame stays empty.
+      height = doc && doc.contentType === 'text/html' ? (doc.body?.scrollHeight ?? 0) : 0;
     } catch {
       height = 0;
     }
