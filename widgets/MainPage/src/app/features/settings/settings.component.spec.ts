@@ -20,7 +20,7 @@ const row = (country: string, countryCode: string, languageCode: string, languag
 });
 
 /** The host's language list. */
-export const LANGUAGE_LIST = [
+const LANGUAGE_LIST = [
   row('Global', 'GLOBAL', 'en-GLOBAL', 'English'),
   row('Thailand', 'TH', 'th-TH', 'ไทย'),
   row('Taiwan', 'TW', 'zh-TW', '繁體中文'),
