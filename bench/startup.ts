@@ -15,8 +15,6 @@ import { chromium, type BrowserContext } from 'playwright-core';
 import { SPLASH_DELAY_MS } from '../main/app/index.js';
 import { LOCAL_ORIGIN } from '../main/shell/types.js';
 import { startSimProcess } from '../tools/platform-sim/testing/sim-process.js';
-// @ts-expect-error a plain script of the build, without declarations
-import { launchLog } from '../tools/scripts/client-ready.mjs';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 const WARM_STARTS = Number(process.env.BENCH_STARTS ?? 3);
@@ -102,13 +100,11 @@ interface Client {
   proc: ChildProcess;
   userData: string;
   attachFile: string;
-  startedMs: number;
 }
 
 function startClient(simUrl: string, publisherKey: string, userData: string): Client {
   const attachFile = `${userData}.devtools-port`;
   fs.rmSync(attachFile, { force: true });
-  const startedMs = Date.now();
   const proc = spawn(process.execPath, [path.join(ROOT, 'dist/main/index.js')], {
     cwd: ROOT,
     stdio: 'ignore',
@@ -125,7 +121,7 @@ function startClient(simUrl: string, publisherKey: string, userData: string): Cl
       VANTORO_PUBLISHER_KEY: publisherKey,
     },
   });
-  return { proc, userData, attachFile, startedMs };
+  return { proc, userData, attachFile };
 }
 
 async function stopClient(c: Client): Promise<void> {
@@ -174,13 +170,24 @@ function trace(logFile: string): Milestone[] {
   return [...host, ...page.map((p) => ({ name: p.name, ms: p.at - originMs }))].sort((a, b) => a.ms - b.ms);
 }
 
+const logsOf = (userData: string) => {
+  try {
+    return fs.readdirSync(path.join(userData, 'logs')).filter((f) => f.endsWith('.log') && !f.endsWith('.old.log'));
+  } catch {
+    return [];
+  }
+};
+
 async function startToUsable(simUrl: string, key: string, userData: string): Promise<{ client: Client; milestones: Milestone[] }> {
+  // The launch's log is the one file that was not there before it (the last run's may still be written to).
+  const before = new Set(logsOf(userData));
   const client = startClient(simUrl, key, userData);
   const milestones = await until(
     () => {
       if (client.proc.exitCode !== null) throw new Error(`the client ended (${client.proc.exitCode})`);
-      const log = launchLog(userData, client.startedMs);
-      if (!log) return undefined;
+      const name = logsOf(userData).find((f) => !before.has(f));
+      if (!name) return undefined;
+      const log = path.join(userData, 'logs', name);
       const t = trace(log);
       return t.some((m) => m.name === 'sign-in usable') ? t : undefined;
     },

@@ -149,7 +149,10 @@ export class ChromiumShell extends ShellBase implements DesktopShell, WindowHost
     if (!process.env.DISPLAY && !process.env.WAYLAND_DISPLAY) {
       throw new Error('There is no display to show windows on. Start the client from a desktop session, or under xvfb-run.');
     }
-    this.chromeVersion = await chromeVersionOf(exe);
+    // The driver loads while the browser tells its version.
+    const version = chromeVersionOf(exe);
+    driver();
+    this.chromeVersion = await version;
     // Our origin is a loopback server that listens before the browser starts; the browser
     // reaches it under the fixed name through its resolver.
     this.server = new LocalServer(this.opts.appPath, this.channels, this.log, this.widgetOrigins);

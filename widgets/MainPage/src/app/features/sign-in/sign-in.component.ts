@@ -1,4 +1,4 @@
-import { AfterViewInit, ChangeDetectorRef, Component, NgZone, OnDestroy, OnInit, inject } from '@angular/core';
+import { AfterViewInit, ChangeDetectorRef, Component, Injector, NgZone, OnDestroy, OnInit, inject } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
 import { MatCheckboxModule } from '@angular/material/checkbox';
 import { MatIconModule } from '@angular/material/icon';
@@ -65,8 +65,7 @@ export type SignInAuthInfo = Record<string, unknown>;
 export class SignInComponent implements SignInScreenState, OnInit, AfterViewInit, OnDestroy {
   private readonly desktop = inject(DesktopAccessService);
   // Made with the screen, as on every window's first screen: the page hands its analytics properties to the host.
-  private readonly ga4 = inject(PageGa4Service);
-  private readonly gaTracker = inject(GaTrackerService);
+  private readonly injector = inject(Injector);
   private readonly bridge = inject(HostBridgeService);
   private readonly addresses = inject(ApiAddressService);
   private readonly iconService = inject(IconService);
@@ -159,6 +158,14 @@ export class SignInComponent implements SignInScreenState, OnInit, AfterViewInit
     // The flag is only known once the view exists; draw the buttons and the error line with it.
     this.cdr.detectChanges();
     if (this.loginAllow) this.trace.mark('sign-in usable');
+    // The page's analytics services read some twenty host values when made: made once the screen is
+    // drawn, they do not hold it back (the host's launch event reaches them well after).
+    setTimeout(() => this.startAnalytics());
+  }
+
+  private startAnalytics(): void {
+    this.injector.get(PageGa4Service);
+    this.injector.get(GaTrackerService);
   }
 
   ngOnDestroy(): void {
