@@ -2,6 +2,8 @@
 export { BookingRoomComponent } from './booking/booking-room.component';
 export { BillboardPageComponent } from './billboard/billboard-page.component';
 export { MainMenuComponent } from './main-menu/main-menu.component';
+export { GameLinkNoticeComponent } from './new-notice';
+export { DisconnectComponent, OfflineScreenComponent } from './offline';
 export { SignInComponent } from './sign-in/sign-in.component';
 export { SettingsComponent } from './settings';
 export { ClientUpdatePromptComponent, UpdateProgressComponent } from './update';
