@@ -1,5 +1,7 @@
 import { provideZoneChangeDetection } from '@angular/core';
+import { provideHttpClient } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
 import { MatDialog } from '@angular/material/dialog';
 import { MatSnackBar } from '@angular/material/snack-bar';
 import { TranslateLoader, TranslateService, provideTranslateService } from '@ngx-translate/core';
@@ -9,6 +11,8 @@ import en from '../../../assets/i18n/en.json';
 import tr from '../../../assets/i18n/tr.json';
 import { PAGE_GLOBAL } from '../../core/page-global';
 import { CLIENT_UA, FakeHostIpc, FakeKxsc, fakePage } from '../../../testing/fakes';
+import { WebsocketService } from '../push/websocket.service';
+import { LogoutAlertComponent, LogoutFlow } from './logout';
 import { SettingsComponent } from './settings.component';
 
 const row = (country: string, countryCode: string, languageCode: string, languageName: string) => ({
@@ -78,6 +82,10 @@ function setup(o: Options = {}) {
       provideZoneChangeDetection(),
       provideTranslateService({ loader: { provide: TranslateLoader, useValue: loader } }),
       { provide: PAGE_GLOBAL, useValue: fakePage({ kxsc, hostIpc: ipc, userAgent: CLIENT_UA }) },
+      // What the sign-out flow takes; nothing here signs out.
+      provideHttpClient(),
+      provideRouter([]),
+      { provide: WebsocketService, useValue: { closeWSconnection: async () => void journal.push('closeWSconnection') } },
     ],
   });
   const translate = TestBed.inject(TranslateService);
@@ -228,5 +236,21 @@ describe('SettingsComponent', () => {
     await t.settle();
     expect(t.el.querySelector('#feedback_link')?.textContent).toBe(de.Feedback);
     expect(t.el.querySelector('label.label')?.textContent).toBe('Sprache');
+  });
+
+  it('logout goes to the sign-out flow: its confirmation opens, and declining signs nobody out', async () => {
+    const t = setup();
+    await t.settle();
+    t.journal.length = 0;
+    const open = vi.spyOn(TestBed.inject(MatDialog), 'open');
+    const outcome = t.tab.onLogout();
+    await t.settle();
+    expect(open.mock.calls.map((c) => c[0])).toEqual([LogoutAlertComponent]);
+    // The tab's call is the one flow of the page: another start meanwhile is refused.
+    expect(await TestBed.inject(LogoutFlow).onLogout()).toBe('busy');
+    (document.querySelector('#logout-cancel') as HTMLElement).click();
+    expect(await outcome).toBe('declined');
+    expect(t.journal).toEqual([]);
+    expect(t.ipc.sent).toEqual([]);
   });
 });

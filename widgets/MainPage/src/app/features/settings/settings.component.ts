@@ -11,6 +11,7 @@ import { DEFAULT_PAGE_LANGUAGE, type LocaleEntry } from '../../shared/language/l
 import { UiLanguageService } from '../../shared/language/ui-language.service';
 import { AboutComponent } from './about.component';
 import { FeedbackComponent } from './feedback.component';
+import { LogoutFlow, type LogoutOutcome } from './logout';
 
 /** How long the "feedback sent" snack bar stays. */
 export const FEEDBACK_SENT_SNACK_MS = 1_000;
@@ -33,6 +34,7 @@ export class SettingsComponent implements AfterViewInit {
   private readonly uiLanguage = inject(UiLanguageService);
   private readonly dialog = inject(MatDialog);
   private readonly snackBar = inject(MatSnackBar);
+  private readonly logoutFlow = inject(LogoutFlow);
 
   /** The eleven rows of the host's language list, read once. */
   readonly languageList: LocaleEntry[];
@@ -116,5 +118,10 @@ export class SettingsComponent implements AfterViewInit {
 
   onAbout(): void {
     this.dialog.open(AboutComponent, { maxWidth: '91vw' });
+  }
+
+  /** Sign-out, confirmation first; the tab has no control of its own for it. */
+  onLogout(): Promise<LogoutOutcome> {
+    return this.logoutFlow.onLogout();
   }
 }
