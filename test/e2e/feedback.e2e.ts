@@ -3,34 +3,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import yauzl from 'yauzl';
 import { beforeAll, describe, expect, test } from 'vitest';
 import { tempDir, useRunningClient, waitFor, type ClientHandle, type SimHandle } from './testing/index.js';
-import { control, logText, mainWindow, pickFile } from './testing/road.js';
+import { control, isTodaysLog, logText, mainWindow, pickFile, zipEntries } from './testing/road.js';
 
 const TOKEN = 'e2e-access-5c1d9b7f3e2a4c6d';
-
-function zipEntries(buf: Buffer): Promise<Array<{ name: string; text: string }>> {
-  return new Promise((resolve, reject) => {
-    yauzl.fromBuffer(buf, { lazyEntries: true }, (err, zip) => {
-      if (err || !zip) return reject(err ?? new Error('no zip'));
-      const out: Array<{ name: string; text: string }> = [];
-      zip.on('entry', (entry: yauzl.Entry) =>
-        zip.openReadStream(entry, (e, stream) => {
-          if (e || !stream) return reject(e ?? new Error('no stream'));
-          const chunks: Buffer[] = [];
-          stream.on('data', (c: Buffer) => chunks.push(c));
-          stream.on('end', () => {
-            out.push({ name: entry.fileName, text: Buffer.concat(chunks).toString('latin1') });
-            zip.readEntry();
-          });
-        }),
-      );
-      zip.on('end', () => resolve(out));
-      zip.readEntry();
-    });
-  });
-}
 
 describe('feedback upload', () => {
   const run = useRunningClient();
@@ -93,10 +70,7 @@ describe('feedback upload', () => {
     expect(uploads[0].authorization).toBe(false);
     const zip = Buffer.from(await (await fetch(`${sim.url}/__sim/feedback/${uploads[0].id}/zip`)).arrayBuffer());
     const entries = await zipEntries(zip);
-    const today = new Date();
-    const prefix = `${today.getFullYear()}-${today.getMonth() + 1}-${today.getDate()}_`;
-    const logs = entries.filter((e) => e.name.endsWith('.log'));
-    expect(logs.some((e) => e.name.startsWith(prefix) && e.text.includes('feedback check'))).toBe(true);
+    expect(entries.some((e) => isTodaysLog(e.name) && e.text.includes('feedback check'))).toBe(true);
     expect(entries.at(-1)?.name).toBe('screen.png');
     for (const e of entries) expect(e.text).not.toContain(TOKEN);
     // The package stays in tmpZip.

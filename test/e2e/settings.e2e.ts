@@ -6,13 +6,18 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { appDataFor } from '../../main/shell/app-paths.js';
 import { parseExecLine } from '../../main/platform/index.js';
+import { LYRREN_INSTALLER_PATH } from '../../tools/platform-sim/routes/lyrren-app.js';
+import { endAll, pidsOf, readJournal } from '../../tools/lyrren-standin/testing/index.js';
 import { ROOT, screenshot, startClient, startSimProcess, tempDir, useRunningClient, waitFor, type ClientHandle, type SimHandle } from './testing/index.js';
-import { control, fillStore, mainWindow, onMainMenu, pickFile, quit, signInThroughBillboard, webAppFrame } from './testing/road.js';
+import { control, fillStore, isTodaysLog, mainWindow, onMainMenu, pickFile, quit, signInThroughBillboard, webAppFrame, zipEntries } from './testing/road.js';
 
 const texts = (lang: string) =>
   JSON.parse(fs.readFileSync(path.join(ROOT, 'widgets/MainPage/src/assets/i18n', `${lang}.json`), 'utf8')) as Record<string, string>;
 const en = texts('en');
 const de = texts('de');
+
+/** The machine's id in the registry; the translation app's pipe is named from it. */
+const TRAY_GUID = '{7A1E2B3C-4D5E-4F60-8172-93A4B5C6D7E8}';
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
 
@@ -100,6 +105,15 @@ describe('the settings tab', () => {
       imgPaths: [png],
     });
     expect(last.authorization).toBe(false);
+    // The upload holds today's log and the picture, and none of alice's tokens.
+    const entries = await zipEntries(Buffer.from(await (await fetch(`${run.sim.url}/__sim/feedback/${last.id}/zip`)).arrayBuffer()));
+    expect(entries.some((e) => isTodaysLog(e.name))).toBe(true);
+    expect(entries.at(-1)).toMatchObject({ name: 'screen.png', text: PNG.toString('latin1') });
+    const store = await control(run.sim, 'GET', '/__sim/store');
+    const alice = (store.members as Array<Record<string, unknown>>).find((m) => m.username === 'alice')!;
+    const tokens = [alice.access_token, alice.refresh_token].filter((t): t is string => typeof t === 'string' && t !== '');
+    expect(tokens.length).toBeGreaterThan(0);
+    for (const e of entries) for (const t of tokens) expect(e.text).not.toContain(t);
     reached = 2;
   }, 90_000);
 
@@ -173,16 +187,32 @@ describe('a language picked in the settings tab reaches the open windows and the
   const isChat = (u: string) => u.includes('vantoro.localhost/dist/widgets/MainPage') && u.includes(CHAT_ROUTE);
   const isWhiteboard = (u: string) => u.startsWith('http://whiteboard.vantoro-widgets.localhost/');
   let reached = 0;
+  let platformDir = '';
+  /** The languages the translation app was told, in order. */
+  const toldLanguages = () =>
+    readJournal(platformDir)
+      .filter((e) => e.t === 'in')
+      .map((e) => JSON.parse((e as { line: string }).line) as { id: unknown; Data?: { languageCode?: unknown } })
+      .filter((l) => l.id === 1009)
+      .map((l) => l.Data?.languageCode);
 
   beforeAll(async () => {
     sim = await startSimProcess();
     userData = path.join(tempDir('ud'), 'Vantoro');
+    platformDir = path.join(userData, '..', 'Vantoro.platform');
+    fs.mkdirSync(platformDir, { recursive: true, mode: 0o700 });
+    // The machine's id, which names the translation app's pipe.
+    fs.writeFileSync(path.join(platformDir, 'registry.json'), JSON.stringify({ HKEY_CURRENT_USER: { 'SOFTWARE\\DIDOVOZIRO\\UserInfo': { Guid: TRAY_GUID } } }));
     await fillStore(sim.url, path.join(appDataFor(userData), 'vantoroWidgets'));
-    client = await startClient({ simUrl: sim.url, userData });
+    client = await startClient({ simUrl: sim.url, publisherKey: sim.publisherKey, userData });
     main = await mainWindow(client);
-  }, 120_000);
+    // The translation app is installed and running before alice signs in.
+    await main.evaluate((url) => (window as unknown as { hostIpc: { send(c: string, a: unknown): void } }).hostIpc.send('launch_lyrren_download_manager', url), sim.url + LYRREN_INSTALLER_PATH);
+    await waitFor(() => pidsOf(platformDir, 'tray')[0], 60_000, 'the translation app');
+  }, 150_000);
   afterAll(async () => {
     await client?.stop();
+    if (platformDir) endAll(platformDir);
     await sim?.stop();
   });
 
@@ -200,6 +230,8 @@ describe('a language picked in the settings tab reaches the open windows and the
     const textFiles = (page: Page) =>
       page.evaluate(() => performance.getEntriesByType('resource').map((e) => e.name).filter((n) => n.includes('/assets/i18n/')));
 
+    // Signed in, the translation app was told the language of the start.
+    await waitFor(() => (toldLanguages().at(-1) === 'en-GLOBAL' ? true : undefined), 30_000, 'the translation app told English');
     await main.click('#settings_btn');
     await main.waitForSelector('app-settings #language_select', { timeout: 30_000 });
     await main.selectOption('#language_select', 'Deutsch');
@@ -207,6 +239,7 @@ describe('a language picked in the settings tab reaches the open windows and the
     await waitFor(async () => ((await textFiles(chat)).some((n) => n.endsWith('/de.json')) ? true : undefined), 20_000, 'the chat window to load the German texts');
     expect(await main.textContent('app-settings label.label')).toBe(de.Language);
     await waitFor(async () => ((await app.textContent('#locale'))?.startsWith('de') ? true : undefined), 15_000, 'the web app in German');
+    await waitFor(() => (toldLanguages().at(-1) === 'de-DE' ? true : undefined), 20_000, 'the translation app told German');
     await screenshot(board, 'settings-5-whiteboard-de');
     await screenshot(chat, 'settings-5-chat-de');
     await screenshot(main, 'settings-5-main-de');
