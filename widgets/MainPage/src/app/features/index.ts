@@ -4,6 +4,7 @@ export { BillboardPageComponent } from './billboard/billboard-page.component';
 export { MainMenuComponent } from './main-menu/main-menu.component';
 export { GameLinkNoticeComponent } from './new-notice';
 export { DisconnectComponent, OfflineScreenComponent } from './offline';
+export { NotificationComponent } from './notifications/notification.component';
 export { SignInComponent } from './sign-in/sign-in.component';
 export { SettingsComponent } from './settings';
 export { ClientUpdatePromptComponent, UpdateProgressComponent } from './update';

@@ -21,8 +21,5 @@ export class ChatUserListComponent {}
 @Component({ selector: 'friend-list', standalone: true, template: '' })
 export class FriendListComponent {}
 
-@Component({ selector: 'app-notification', standalone: true, template: '' })
-export class NotificationComponent {}
-
 @Component({ selector: 'app-verify', standalone: true, template: '' })
 export class VerifyComponent {}
