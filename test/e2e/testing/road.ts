@@ -3,11 +3,12 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Frame, Page } from 'playwright-core';
-import yauzl from 'yauzl';
 import { expect } from 'vitest';
 import { CodeSignatureVerifier } from '../../../main/platform/signature/code-signature-verifier.js';
 import { extractZipSafely } from '../../../main/chores/safe-extract.js';
 import { ROOT, waitFor, type ClientHandle, type SimHandle } from './index.js';
+
+export { zipEntries } from '../../../tools/testing/zip-entries.js';
 
 export const MAIN_PAGE = '/dist/widgets/MainPage/browser/';
 export const MEMBER = { username: 'alice', password: 'alice-pass-1', member_id: 1001 };
@@ -139,29 +140,6 @@ export async function signInOnWebApp(frame: Frame, member: { username: string; p
   await frame.fill('#password', member.password);
   await frame.click('#sign-in-button');
   await waitFor(async () => ((await textOf(frame, '#member-state')).startsWith('Signed in') ? true : undefined), 20_000, 'the web app to sign in');
-}
-
-/** The entries of a zip, in order, each as its name and its bytes read as latin1 text. */
-export function zipEntries(buf: Buffer): Promise<Array<{ name: string; text: string }>> {
-  return new Promise((resolve, reject) => {
-    yauzl.fromBuffer(buf, { lazyEntries: true }, (err, zip) => {
-      if (err || !zip) return reject(err ?? new Error('no zip'));
-      const out: Array<{ name: string; text: string }> = [];
-      zip.on('entry', (entry: yauzl.Entry) =>
-        zip.openReadStream(entry, (e, stream) => {
-          if (e || !stream) return reject(e ?? new Error('no stream'));
-          const chunks: Buffer[] = [];
-          stream.on('data', (c: Buffer) => chunks.push(c));
-          stream.on('end', () => {
-            out.push({ name: entry.fileName, text: Buffer.concat(chunks).toString('latin1') });
-            zip.readEntry();
-          });
-        }),
-      );
-      zip.on('end', () => resolve(out));
-      zip.readEntry();
-    });
-  });
 }
 
 /** Whether a log file's name is today's, as the host names its log files. */
