@@ -1,6 +1,7 @@
 // The screens of the route table, each from its feature folder.
 export { BookingRoomComponent } from './booking/booking-room.component';
 export { BillboardPageComponent } from './billboard/billboard-page.component';
+export { ChatMainComponent } from './chat/chat-main/chat-main.component';
 export { MainMenuComponent } from './main-menu/main-menu.component';
 export { GameLinkNoticeComponent } from './new-notice';
 export { DisconnectComponent, OfflineScreenComponent } from './offline';
@@ -10,3 +11,5 @@ export { SettingsComponent } from './settings';
 export { ClientUpdatePromptComponent, UpdateProgressComponent } from './update';
 export { AppInfoCardComponent, WidgetListComponent, WidgetUpdatePromptComponent } from './widgets';
 export * from './pending-screens';
+export { ForgetPasswordComponent, TwoFactorAuthComponent } from './sign-in/dialogs';
+export { ThirdPartyService } from './third-party';
