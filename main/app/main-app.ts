@@ -434,6 +434,7 @@ export class MainApp {
     const s = this.svc;
     this.guard('the request-authorisation hook', () => s.interceptor.setupInterceptor());
     this.guard('storing showAd', () => s.admin.setShowAdSetting(true));
+    this.guard('the start-at-sign-in entry', () => s.admin.reconcileAutoLaunch());
     try {
       this.connectStatus = (await s.chores.checkConnectionOnce()) === true;
     } catch (err) {

@@ -20,6 +20,8 @@ export interface AppSettings {
   getQuickWidgetMode(): boolean;
   setDomains(domains: unknown): void;
   getUserName(): unknown;
+  /** Makes the start-at-sign-in entry match the stored choice. */
+  reconcileAutoLaunch(): void;
 }
 
 /** Host utilities (`Util`). */

@@ -51,6 +51,7 @@ import { createPendingPieces } from './pending.js';
 import type { HostAnalytics, HostServices } from './ports.js';
 import { createClientUpdateManager, I18n } from '../update/index.js';
 import { getPlatformDir } from '../platform/index.js';
+import { XdgAutostart, autostartCommand } from '../platform/index.js';
 
 export interface HostServiceOptions {
   /** Services to use instead of the built ones (tests); every service that takes one gets the substitute. */
@@ -106,7 +107,9 @@ export function createHostServices(shell: DesktopShell, app: MainApp, options: H
     isPreload: () => util.IsPreload(),
     getAppUpdateURL: () => envConfig.getAppUpdateURL(),
     openExternal: (url: string) => shell.openExternal(url),
+    applyAutoLaunch: (enabled: boolean) => autostart.apply(enabled),
   });
+  const autostart = new XdgAutostart({ command: () => autostartCommand(shell.getAppPath(), admin.userDataDir), log });
   const admin = new Admin({ links: () => adminLinks });
   Admin.register(admin);
   const envConfig = new EnvConfig({ settings: admin.settings });

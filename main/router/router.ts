@@ -155,8 +155,12 @@ export function onIpcRegister(shell: DesktopShell, deps: RouterDeps): MessageRou
     'change-main-menu-dialog': () => windowNamed(MAIN_WINDOW)?.setSize(400, 640),
     Send_Feedback: (_e, request) => {
       const check = checkFeedbackRequest(request);
-      if (!check.ok) {
-        refuse('Send_Feedback', check.reason);
+      // Only pictures the user picked in the main window's file chooser go out, whatever a page names.
+      const main = windowNamed(MAIN_WINDOW);
+      const picked = main ? shell.pickedFilePaths(main) : [];
+      const unpicked = check.ok && check.request.imgPaths.some((p) => !picked.includes(p));
+      if (!check.ok || unpicked) {
+        refuse('Send_Feedback', check.ok ? 'an image was not picked in the main window' : check.reason);
         // The dialog keeps its send button disabled until it hears back.
         toMain('Get_Feedback_Response', FEEDBACK_REFUSED);
         return;

@@ -22,6 +22,10 @@ interface PageDriver {
   burst(win: ShellWindow, steps: ['send' | 'sync', string, number][]): Promise<void>;
   /** A key press in the page, as its canonical combination ("ctrl+shift+K"). */
   pressKeys(win: ShellWindow, combo: string): Promise<void>;
+  /** The user picks a file in the page's file chooser; the page then asks `getPathForFile` for it. */
+  pickFile(win: ShellWindow, filePath: string): Promise<unknown>;
+  /** The page asks `getPathForFile` for a file it made itself (or an id the shell never gave). */
+  madeFilePath(win: ShellWindow): Promise<unknown>;
   /** The page sets its own title (document.title). */
   setTitle(win: ShellWindow, title: string): Promise<void>;
 }
@@ -102,6 +106,8 @@ const memoryImpl: Impl = {
         await Promise.all(pending);
       },
       pressKeys: async (_w, combo) => void shell.pressShortcut(combo),
+      pickFile: (w, filePath) => m(w).pageInvoke('__shell:file-path', shell.pickFile(w, filePath)),
+      madeFilePath: (w) => m(w).pageInvoke('__shell:file-path', 'f-never-given'),
       setTitle: async (w, title) => m(w).pageSetTitle(title),
     };
     // The fake page keeps its notifications by tag, as the preload does.
@@ -173,6 +179,15 @@ const chromiumImpl: Impl = {
         await js(w, `window.dispatchEvent(new KeyboardEvent('keydown', ${lit(init)}))`);
         await new Promise((r) => setTimeout(r, 150));
       },
+      pickFile: async (w, filePath) => {
+        const page = shell.browserContext().pages().find((p) => (w as ChromiumWindow).ownsPage(p));
+        if (!page) throw new Error('no page of the window');
+        await js(w, `(() => { if (document.getElementById('pick')) return; const i = document.createElement('input'); i.type = 'file'; i.id = 'pick';
+          i.addEventListener('change', () => { window.__picked = hostIpc.getPathForFile(i.files[0]); }); document.body.appendChild(i); })()`);
+        await page.setInputFiles('#pick', filePath);
+        return js(w, 'window.__picked');
+      },
+      madeFilePath: (w) => js(w, `hostIpc.getPathForFile(new File(['x'], 'made.png'))`),
       setTitle: async (w, title) => void (await js(w, `document.title = ${lit(title)}`)),
     };
     const cardsPage = () => {
@@ -582,6 +597,19 @@ describe.each(impls)('shell contract: $name', (impl) => {
     } finally {
       env.shell.off('window-created', listener);
     }
+  });
+
+  test('a file the user picked in a page carries its path, remembered for that window; a page-made file has none', async () => {
+    const dir = tempFolder('pick');
+    const file = path.join(dir, 'shot one.png');
+    fs.writeFileSync(file, 'png');
+    expect(env.shell.pickedFilePaths(a)).toEqual([]);
+    expect(await env.driver.pickFile(a, file)).toBe(file);
+    expect(await env.driver.madeFilePath(a)).toBe('');
+    expect(await env.driver.invoke(a, '__shell:file-path', 'f1-forged')).toBe('');
+    expect(await env.driver.invoke(a, '__shell:file-path', { id: 1 })).toBe('');
+    expect(env.shell.pickedFilePaths(a)).toEqual([file]);
+    expect(env.shell.pickedFilePaths(b)).toEqual([]);
   });
 
   test('openExternal takes only web addresses and plain mail addresses', async () => {

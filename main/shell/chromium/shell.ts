@@ -123,6 +123,7 @@ export class ChromiumShell extends ShellBase implements DesktopShell, WindowHost
       if (typeof combo !== 'string' || event.sender.origin !== LOCAL_ORIGIN) return;
       this.runShortcut(combo);
     });
+    this.servePickedFiles(this.ipc, (win, id) => (win instanceof ChromiumWindow ? win.pickedFilePath(id) : Promise.resolve('')));
     this.ipc.on('__shell:webview-devtools', () => {
       this.log('shell: developer tools of a web view are opened from the browser window (F12)', 3);
     });

@@ -351,6 +351,23 @@ export class MemoryShell extends ShellBase implements DesktopShell {
     routePageNotifications(this.ipcCore, () => this.notifications, (t) => opts.log?.(t, 2));
     this.locale = opts.locale ?? 'en-US';
     this.systemLocale = this.locale;
+    this.servePickedFiles(this.ipcCore, async (win, id) => this.pickTable.get(win)?.get(id) ?? '');
+  }
+
+  /** Files "picked" in a window's file chooser: the preload's id to the file's path. */
+  private readonly pickTable = new WeakMap<ShellWindow, Map<string, string>>();
+  private pickSeq = 0;
+
+  /**
+   * The user picks a file in the page of a window: answers the id the page's
+   * preload would hold for it; an empty path stands for a file not on disk.
+   */
+  pickFile(win: ShellWindow, filePath: string): string {
+    const id = `f${++this.pickSeq}`;
+    const table = this.pickTable.get(win) ?? new Map<string, string>();
+    table.set(id, filePath);
+    this.pickTable.set(win, table);
+    return id;
   }
 
   get ipc(): IpcCore {

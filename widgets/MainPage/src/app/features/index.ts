@@ -7,6 +7,7 @@ export { GameLinkNoticeComponent } from './new-notice';
 export { DisconnectComponent, OfflineScreenComponent } from './offline';
 export { NotificationComponent } from './notifications/notification.component';
 export { SignInComponent } from './sign-in/sign-in.component';
+export { SettingsComponent } from './settings';
 export { ClientUpdatePromptComponent, UpdateProgressComponent } from './update';
 export { AppInfoCardComponent, WidgetListComponent, WidgetUpdatePromptComponent } from './widgets';
 export * from './pending-screens';

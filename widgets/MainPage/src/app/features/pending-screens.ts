@@ -18,8 +18,5 @@ export class ChatUserListComponent {}
 @Component({ selector: 'friend-list', standalone: true, template: '' })
 export class FriendListComponent {}
 
-@Component({ selector: 'app-settings', standalone: true, template: '' })
-export class SettingsComponent {}
-
 @Component({ selector: 'app-verify', standalone: true, template: '' })
 export class VerifyComponent {}
