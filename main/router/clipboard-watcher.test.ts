@@ -163,3 +163,33 @@ describe('clipboard watcher', () => {
     w.stop();
   });
 });
+
+describe('"BA_screenShots_list"', () => {
+  test('the upload window gets its folder made and every entry listed as full paths; any other window gets nothing', async () => {
+    router.dispose();
+    const ba = path.join(tmp, 'ud', 'BA_screenShots');
+    router = onIpcRegister(shell, {
+      state: createMainAppState(),
+      log: (t) => logs.push(t),
+      admin: { setShowAdSetting: () => {}, getLanguageWithSystemLocale: () => 'en_US' },
+      util: { checkRegistryKey: () => '' },
+      focusBillboardWinIfExisted: () => {},
+      ...quietRouterPorts(),
+      screenShotsLocation: folder,
+      baScreenShotsLocation: ba,
+      sbOfflineMsgHandler: new SbOfflineMsgHandler(),
+    });
+    const upload = shell.createWindow('battle_result_upload', {});
+    await upload.loadURL(MemoryShell.localUrl('index.html#/battle_result_upload'));
+    expect(await upload.pageSendSync('BA_screenShots_list')).toEqual([]);
+    expect(fs.statSync(ba).isDirectory()).toBe(true);
+    fs.writeFileSync(path.join(ba, 'a.png'), PNG(1));
+    fs.writeFileSync(path.join(ba, 'notes.txt'), 'not a picture');
+    fs.mkdirSync(path.join(ba, 'sub'));
+    expect([...((await upload.pageSendSync('BA_screenShots_list', '/etc')) as string[])].sort()).toEqual(
+      ['a.png', 'notes.txt', 'sub'].map((n) => path.join(ba, n)),
+    );
+    expect(await main.pageSendSync('BA_screenShots_list')).toEqual([]);
+    expect(logs.filter((l) => l.includes('BA_screenShots_list'))).toHaveLength(1);
+  });
+});
