@@ -111,6 +111,8 @@ export function createHostServices(shell: DesktopShell, app: MainApp, options: H
   Admin.register(admin);
   const envConfig = new EnvConfig({ settings: admin.settings });
   EnvConfig.register(envConfig);
+  // The upload window shows the screenshots of these two folders.
+  shell.setUserPictureFolders([folderLayout(admin.userDataDir).baScreenShotsDir, folderLayout(admin.userDataDir).clipboardImagesDir]);
 
   // ---- stores opened now, before any page asks
   const textChat = new TextChat();

@@ -22,6 +22,8 @@ interface PageDriver {
   burst(win: ShellWindow, steps: ['send' | 'sync', string, number][]): Promise<void>;
   /** A key press in the page, as its canonical combination ("ctrl+shift+K"). */
   pressKeys(win: ShellWindow, combo: string): Promise<void>;
+  /** What the page gets for "/user-pictures?path=<file>" of our origin. */
+  picture(win: ShellWindow, file: string): Promise<{ status: number; type: string; nosniff: string | null; csp: string | null; bytes: number }>;
 }
 
 /** The notification cards as a user meets them: raised by a page's Notification API, clicked on screen. */
@@ -100,6 +102,10 @@ const memoryImpl: Impl = {
         await Promise.all(pending);
       },
       pressKeys: async (_w, combo) => void shell.pressShortcut(combo),
+      picture: async (_w, file) => {
+        const p = shell.readUserPicture(file);
+        return { status: p.status, type: p.contentType, nosniff: p.headers['X-Content-Type-Options'] ?? null, csp: p.headers['Content-Security-Policy'] ?? null, bytes: p.body.length };
+      },
     };
     // The fake page keeps its notifications by tag, as the preload does.
     const tags = new Map<number, string>();
@@ -170,6 +176,11 @@ const chromiumImpl: Impl = {
         await js(w, `window.dispatchEvent(new KeyboardEvent('keydown', ${lit(init)}))`);
         await new Promise((r) => setTimeout(r, 150));
       },
+      picture: async (w, file) =>
+        (await js(
+          w,
+          `fetch('/user-pictures?path=' + encodeURIComponent(${lit(file)})).then(async (r) => ({ status: r.status, type: r.headers.get('content-type'), nosniff: r.headers.get('x-content-type-options'), csp: r.headers.get('content-security-policy'), bytes: (await r.arrayBuffer()).byteLength }))`,
+        )) as { status: number; type: string; nosniff: string | null; csp: string | null; bytes: number },
     };
     const cardsPage = () => {
       const w = shell.notifications.window;
@@ -535,6 +546,39 @@ describe.each(impls)('shell contract: $name', (impl) => {
   });
 
   // Last: it quits the shell.
+  test('"/user-pictures" serves plain files directly in the named folders only, sniffed, never as a page', async () => {
+    const root = tempFolder('pictures');
+    try {
+      const shots = path.join(root, 'shots');
+      const other = path.join(root, 'other');
+      fs.mkdirSync(path.join(shots, 'sub'), { recursive: true });
+      fs.mkdirSync(other);
+      const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
+      fs.writeFileSync(path.join(shots, 'a.png'), png);
+      fs.writeFileSync(path.join(shots, 'page.png'), '<script>alert(1)</script>');
+      fs.writeFileSync(path.join(shots, 'sub', 'deep.png'), png);
+      fs.writeFileSync(path.join(other, 'secret.png'), png);
+      fs.symlinkSync(path.join(other, 'secret.png'), path.join(shots, 'link.png'));
+      env.shell.setUserPictureFolders([shots]);
+      const got = async (file: string) => env.driver.picture(a, file);
+      expect(await got(path.join(shots, 'a.png'))).toEqual({ status: 200, type: 'image/png', nosniff: 'nosniff', csp: 'sandbox', bytes: png.length });
+      expect(await got(path.join(shots, 'page.png'))).toMatchObject({ status: 200, type: 'application/octet-stream', nosniff: 'nosniff', csp: 'sandbox' });
+      for (const refused of [
+        path.join(other, 'secret.png'),
+        path.join(shots, 'link.png'),
+        path.join(shots, 'sub', 'deep.png'),
+        path.join(shots, '..', 'other', 'secret.png'),
+        path.join(shots, 'sub'),
+        'a.png',
+        '',
+      ]) {
+        expect((await got(refused)).status).toBe(404);
+      }
+    } finally {
+      env.shell.setUserPictureFolders([]);
+    }
+  });
+
   test('the quit waits for work a "will-quit" listener hands in', async () => {
     const order: string[] = [];
     env.shell.on('will-quit', (ev: unknown) => {
