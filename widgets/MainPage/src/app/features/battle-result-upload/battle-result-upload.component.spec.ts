@@ -169,12 +169,16 @@ describe('BattleResultUploadComponent', () => {
     expect(k.ipc.sent).toEqual([]);
   });
 
-  test('minimise and Cancel act on this window by its own address; leaving stops listening', async () => {
+  test('minimise and Cancel act on this window only; leaving stops listening', async () => {
     const k = setup([]);
     await k.open();
     k.el.querySelector<HTMLButtonElement>('#minimize_btn')!.click();
     k.el.querySelector<HTMLButtonElement>('#cancel_btn')!.click();
-    expect(k.journal.slice(-2)).toEqual([`window.minimize {"url":"${HREF}"}`, `window.close {"url":"${HREF}"}`]);
+    const own = k.ipc.syncCalls.filter((c) => c.channel === 'remote:window-call').map((c) => c.args[0]);
+    expect(own).toEqual([
+      { windowId: 'self', op: 'minimize', args: [] },
+      { windowId: 'self', op: 'close', args: [] },
+    ]);
     k.fixture.destroy();
     k.ipc.emit('get_screenShots', '/p/late.png');
     expect(k.c.slides).toEqual([]);

@@ -7,7 +7,6 @@ import { HostBridgeService } from '../../core/host-bridge.service';
 import { DesktopAccessService } from '../../core/desktop/desktop-access.service';
 import type { HostIpc } from '../../core/desktop/host-ipc';
 import { HostListeners } from '../../core/desktop/host-listeners';
-import { PAGE_GLOBAL } from '../../core/page-global';
 import { CarouselModule } from '../../modules/carousel.module';
 import { IconService } from '../../shared/icons/icon.service';
 
@@ -35,7 +34,6 @@ export function popUpTimeLabel(minutes: number): string {
 export class BattleResultUploadComponent implements OnDestroy {
   private readonly bridge = inject(HostBridgeService);
   private readonly desktop = inject(DesktopAccessService);
-  private readonly page = inject(PAGE_GLOBAL);
   private readonly zone = inject(NgZone);
   private readonly channel: HostIpc | null = this.desktop.messageChannel;
   private readonly hostListeners = new HostListeners(this.channel);
@@ -116,12 +114,14 @@ export class BattleResultUploadComponent implements OnDestroy {
     // Nothing to change to: there is one placeholder match.
   }
 
+  // The window acts on itself through the shell: the registry holds it under the address
+  // its opener named (with or without "index.html"), which the page's own address need not equal.
   onMinimize(): void {
-    this.bridge.call('window', 'minimize', { url: this.page.location.href });
+    this.desktop.remote?.getCurrentWindow().minimize();
   }
 
   onCancel(): void {
-    this.bridge.call('window', 'close', { url: this.page.location.href });
+    this.desktop.remote?.getCurrentWindow().close();
   }
 
   onSubmit(): void {
