@@ -6,6 +6,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import readline from 'node:readline';
+import { setInterval } from 'node:timers';
 
 const condebug = process.argv.includes('-condebug');
 const program = process.argv0;

@@ -7,6 +7,7 @@
 // {"quit": true}. SIGTERM ends it as a quit does.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import { Buffer } from 'node:buffer';
 import https from 'node:https';
 import path from 'node:path';
 import readline from 'node:readline';

@@ -33,7 +33,8 @@ export function ownScopeMark(env: NodeJS.ProcessEnv = process.env): string | und
 const programName = (p: string): string => path.basename(p.replace(/\\/g, '/')).replace(/\.exe$/i, '');
 
 /**
- * The processes of this user whose program is named `name` (case ignored).
+ * The processes of this user whose program is named `name` (case ignored), as
+ * the kernel names it (the file that was started, a link's own name included).
  * A process that ends while it is read is simply left out.
  */
 export function findProcesses(name: string, opts: ProcessListOptions = {}): ProcessEntry[] {
@@ -50,11 +51,11 @@ export function findProcesses(name: string, opts: ProcessListOptions = {}): Proc
   for (const id of ids) {
     const dir = path.join(root, id);
     try {
+      // The short name first ("comm", at most 15 characters): most processes end there, unread further.
+      const comm = fs.readFileSync(path.join(dir, 'comm'), 'utf8').trim().toLowerCase();
+      if (programName(comm) !== wanted && !(comm.length >= 15 && wanted.startsWith(comm))) continue;
       const argv = fs.readFileSync(path.join(dir, 'cmdline'), 'utf8').split('\0');
       if (argv.length && argv[argv.length - 1] === '') argv.pop();
-      const comm = fs.readFileSync(path.join(dir, 'comm'), 'utf8').trim();
-      const names = [argv[0] ? programName(argv[0]) : '', programName(comm)].map((n) => n.toLowerCase());
-      if (!names.includes(wanted)) continue;
       if (uid !== undefined) {
         const status = fs.readFileSync(path.join(dir, 'status'), 'utf8');
         const m = /^Uid:\s+(\d+)/m.exec(status);

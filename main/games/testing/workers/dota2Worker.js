@@ -1,4 +1,6 @@
 // Fixture worker: a sign-in seen twice, then the game stops; then it ends by itself.
+import { setTimeout } from 'node:timers';
+import process from 'node:process';
 import { parentPort } from 'node:worker_threads';
 
 const post = (m) => parentPort.postMessage({ WORKER: 'dota2Worker', MSG: 'fixture', ...m });

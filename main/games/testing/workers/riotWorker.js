@@ -1,4 +1,5 @@
 // Fixture worker: a League client found, searched and watched through one match.
+import { setInterval } from 'node:timers';
 import { parentPort } from 'node:worker_threads';
 
 const post = (m) => parentPort.postMessage({ WORKER: 'riotWorker', MSG: 'fixture', ...m });

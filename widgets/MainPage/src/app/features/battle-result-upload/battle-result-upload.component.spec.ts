@@ -12,7 +12,10 @@ import { CLIENT_UA, FakeHostIpc, fakePage } from '../../../testing/fakes';
 import { BATTLE_RESULT_UPLOAD_TITLE, BattleResultUploadComponent, popUpTimeLabel } from './index';
 
 const HREF = 'http://vantoro.localhost/dist/widgets/MainPage/browser/index.html#/battle_result_upload';
-const TEXTS = { en: { brUploadPageTitle: 'Upload Match Result', Cancel: 'Cancel', Submit: 'Submit' } };
+const TEXTS = {
+  en: { brUploadPageTitle: 'Upload Match Result', Cancel: 'Cancel', Submit: 'Submit' },
+  de: { brUploadPageTitle: 'Spielergebnis hochladen', Cancel: 'Abbrechen', Submit: 'Absenden' },
+};
 const FOLDER = '/home/m/.config/Vantoro/BA_screenShots';
 
 function setup(listed: unknown = []) {
@@ -21,7 +24,10 @@ function setup(listed: unknown = []) {
   const ipc = new FakeHostIpc();
   ipc.syncAnswers.set('BA_screenShots_list', () => (journal.push('BA_screenShots_list'), listed));
   const kxsc = {
-    admin: { getUserDataPath: () => (journal.push('admin.getUserDataPath'), '/home/m/.config/Vantoro') },
+    admin: {
+      getUserDataPath: () => (journal.push('admin.getUserDataPath'), '/home/m/.config/Vantoro'),
+      getLocaleSettings: () => ({ languageCode: 'de-DE' }),
+    },
     window: {
       close: (a: unknown) => void journal.push(`window.close ${JSON.stringify(a)}`),
       minimize: (a: unknown) => void journal.push(`window.minimize ${JSON.stringify(a)}`),
@@ -70,7 +76,8 @@ describe('BattleResultUploadComponent', () => {
     expect(k.el.querySelector('.slide img')!.getAttribute('src')).toBe(`/user-pictures?path=${encodeURIComponent(files[0])}`);
     const c = k.c;
     expect([c.index, c.selectedGameCount, c.winOrNot, c.selectedTime, c.checkboxStatus, c.match]).toEqual([undefined, 1, undefined, 10, false, '%Tournament/Scrim%']);
-    expect(k.el.querySelector('.title')!.textContent!.trim()).toBe('Upload Match Result');
+    // In the member's UI language.
+    expect(['.title', '#cancel_btn', '#submit_btn'].map((s) => k.el.querySelector(s)!.textContent!.trim())).toEqual(['Spielergebnis hochladen', 'Abbrechen', 'Absenden']);
     expect(k.el.querySelector('.match-line')!.textContent).toContain('Match: %Tournament/Scrim%');
     const radios = k.el.querySelectorAll<HTMLInputElement>('[role=radiogroup] input[type=radio]');
     expect(k.el.querySelector('[role=radiogroup]')!.getAttribute('aria-label')).toBe('Select an option');

@@ -2,13 +2,15 @@ import { Component, NgZone, OnDestroy, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { MatIconModule } from '@angular/material/icon';
 import { Title } from '@angular/platform-browser';
-import { TranslateModule } from '@ngx-translate/core';
+import { TranslateModule, TranslateService } from '@ngx-translate/core';
 import { HostBridgeService } from '../../core/host-bridge.service';
 import { DesktopAccessService } from '../../core/desktop/desktop-access.service';
 import type { HostIpc } from '../../core/desktop/host-ipc';
 import { HostListeners } from '../../core/desktop/host-listeners';
 import { CarouselModule } from '../../modules/carousel.module';
 import { IconService } from '../../shared/icons/icon.service';
+import { DEFAULT_PAGE_LANGUAGE } from '../../shared/language/locale';
+import { UiLanguageService } from '../../shared/language/ui-language.service';
 
 export const BATTLE_RESULT_UPLOAD_TITLE = 'Battle-Result-Upload Page';
 /** Where a page shows one of the member's pictures: the host serves it from the screenshot folders only. */
@@ -57,6 +59,14 @@ export class BattleResultUploadComponent implements OnDestroy {
     // 1
     inject(Title).setTitle(BATTLE_RESULT_UPLOAD_TITLE);
     inject(IconService).iconInit();
+    // The texts by key in the member's UI language ("en" when it cannot be loaded).
+    const translate = inject(TranslateService);
+    const fallBack = () => translate.use(DEFAULT_PAGE_LANGUAGE).subscribe({ error: () => undefined });
+    try {
+      inject(UiLanguageService).settingLanguage(translate).subscribe({ error: fallBack });
+    } catch {
+      fallBack();
+    }
     // 2
     const userData = this.bridge.call('admin', 'getUserDataPath');
     this.screenShotsLocation = typeof userData === 'string' && userData ? `${userData}/BA_screenShots` : '';
