@@ -161,3 +161,66 @@ export const CREDENTIAL_KEY = /token|password|passwd|secret|authorization/i;
 
 /** The older protocol's custom dimensions, cd1 to cd18 in this order. */
 export const UA_DIMENSION_COUNT = 18;
+
+export type Ga4ParamValue = string | number;
+export interface Ga4Event {
+  name: string;
+  params: Record<string, Ga4ParamValue>;
+}
+
+export interface PageInfo {
+  location: string;
+  path: string;
+  title: string;
+}
+
+export const GA_CONTENT_GROUP = 'pcclient';
+export const GA_EVENT_CATEGORY = 'pcclient_utility_event';
+
+/**
+ * An event from key/value pairs given one after the other; a later key replaces an earlier one.
+ * Credential-like keys are dropped (`dropped` hears of each).
+ */
+export function createGaParams(name: string, pairs: readonly unknown[], dropped: (key: string) => void): Ga4Event {
+  const params: Record<string, Ga4ParamValue> = {};
+  for (let i = 0; i + 1 < pairs.length; i += 2) {
+    const key = asText(pairs[i]);
+    const value = pairs[i + 1];
+    if (key === '') continue;
+    if (CREDENTIAL_KEY.test(key)) {
+      dropped(key);
+      continue;
+    }
+    params[key] = typeof value === 'number' ? value : asText(value);
+  }
+  return { name, params };
+}
+
+/** Path and title of a location of the form pcclient/area/item. */
+export function locationParts(location: string): { path: string; title: string } {
+  const slash = location.indexOf('/');
+  return { path: slash >= 0 ? location.slice(slash) : location, title: location.slice(location.lastIndexOf('/') + 1) };
+}
+
+/** The pairs a user event ends with, after the caller's own. */
+export function userEventPairs(location: string, path: string): unknown[] {
+  return ['content_group', GA_CONTENT_GROUP, 'event_category', GA_EVENT_CATEGORY, 'page_location', 'https://' + location, 'page_title', path, 'custom_date', customDate()];
+}
+
+/** The pairs of a page view that follows `referrer`. */
+export function pageViewPairs(location: string, path: string, referrer: string): unknown[] {
+  return [
+    'page_location',
+    'https://' + location,
+    'page_title',
+    path,
+    'page_referrer',
+    referrer,
+    'custom_date',
+    customDate(),
+    'content_group',
+    GA_CONTENT_GROUP,
+    'event_category',
+    GA_EVENT_CATEGORY,
+  ];
+}

@@ -4,29 +4,31 @@
 import { serviceSlot } from '../common/index.js';
 import { quoteInput } from '../log/index.js';
 import {
-  CREDENTIAL_KEY,
   GA4_PROPERTY_KEYS,
   GA_TEXTS,
+  GA_CONTENT_GROUP,
   asText,
   buildGa4Properties,
+  createGaParams,
   customDate,
+  locationParts,
+  pageViewPairs,
+  userEventPairs,
   memberIdOrNoLogin,
   stripBraces,
   versionChannelOf,
   type GaMachineReads,
   type Ga4Property,
   type Ga4PropertyKey,
+  type Ga4Event,
+  type Ga4ParamValue,
   type Ga4UserProperties,
+  type PageInfo,
 } from './ga-fields.js';
 
 export { GA4_PROPERTY_KEYS, customDate };
-export type { Ga4Property, Ga4PropertyKey, Ga4UserProperties };
+export type { Ga4Event, Ga4ParamValue, Ga4Property, Ga4PropertyKey, Ga4UserProperties, PageInfo };
 
-export type Ga4ParamValue = string | number;
-export interface Ga4Event {
-  name: string;
-  params: Record<string, Ga4ParamValue>;
-}
 
 export interface Ga4Request {
   client_id: string;
@@ -36,11 +38,6 @@ export interface Ga4Request {
   user_id?: string;
 }
 
-export interface PageInfo {
-  location: string;
-  path: string;
-  title: string;
-}
 
 /** Registry and machine reads (the host utilities over the platform stand-ins). */
 export interface Ga4MachineSource {
@@ -91,8 +88,6 @@ export interface Ga4Deps {
 
 const LOG_NAME = 'ga4.service';
 const DEFAULT_TIMEOUT_MS = 10_000;
-const CONTENT_GROUP = 'pcclient';
-const EVENT_CATEGORY = 'pcclient_utility_event';
 
 const slot = serviceSlot<Ga4Service>('Ga4Service');
 
@@ -203,45 +198,19 @@ export class Ga4Service {
 
   /** Builds an event from key/value pairs given one after the other; a later key replaces an earlier one. */
   CreateGA_Params(name: string, ...pairs: unknown[]): Ga4Event {
-    const params: Record<string, Ga4ParamValue> = {};
-    for (let i = 0; i + 1 < pairs.length; i += 2) {
-      const key = asText(pairs[i]);
-      const value = pairs[i + 1];
-      if (key === '') continue;
-      if (CREDENTIAL_KEY.test(key)) {
-        this.log(`parameter "${key}" of ${name} dropped: credentials are never reported`, 2);
-        continue;
-      }
-      params[key] = typeof value === 'number' ? value : asText(value);
-    }
-    return { name, params };
+    return createGaParams(name, pairs, (key) => this.log(`parameter "${key}" of ${name} dropped: credentials are never reported`, 2));
   }
 
   /** A user event at a location of the form pcclient/area/item. */
   sendEventByLocation(name: string, location: string): Promise<void> {
-    const slash = location.indexOf('/');
-    const path = slash >= 0 ? location.slice(slash) : location;
-    const title = location.slice(location.lastIndexOf('/') + 1);
+    const { path, title } = locationParts(location);
     const sent = this.SendGA_UserEvent(name, location, path, title);
     this.log('GA4:' + quoteInput(name) + ',' + quoteInput(location));
     return sent;
   }
 
   SendGA_UserEvent(name: string, location: string, path: string, _title: string, ...extra: unknown[]): Promise<void> {
-    const event = this.CreateGA_Params(
-      name,
-      ...extra,
-      'content_group',
-      CONTENT_GROUP,
-      'event_category',
-      EVENT_CATEGORY,
-      'page_location',
-      'https://' + location,
-      'page_title',
-      path,
-      'custom_date',
-      customDate(),
-    );
+    const event = this.CreateGA_Params(name, ...extra, ...userEventPairs(location, path));
     return this.GA_SendEvent([event]);
   }
 
@@ -252,21 +221,7 @@ export class Ga4Service {
   }
 
   SendPageView(location: string, path: string, _title: string): Promise<void> {
-    const event = this.CreateGA_Params(
-      'page_view',
-      'page_location',
-      'https://' + location,
-      'page_title',
-      path,
-      'page_referrer',
-      this.previousPage,
-      'custom_date',
-      customDate(),
-      'content_group',
-      CONTENT_GROUP,
-      'event_category',
-      EVENT_CATEGORY,
-    );
+    const event = this.CreateGA_Params('page_view', ...pageViewPairs(location, path, this.previousPage));
     this.previousPage = location;
     return this.GA_SendEvent([event]);
   }
@@ -285,7 +240,7 @@ export class Ga4Service {
     const event = this.CreateGA_Params(
       name,
       'content_group',
-      CONTENT_GROUP,
+      GA_CONTENT_GROUP,
       'page_location',
       'https://' + location,
       'event_category',

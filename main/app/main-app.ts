@@ -7,6 +7,7 @@ import { getMainPageUrl } from '../windows/index.js';
 import type { AppLog, AppRouter, AppUpdateManager, HostServices } from './ports.js';
 import { GLOBAL_SCOPE, ShortcutTable } from './shortcuts.js';
 import { errText, guard, WindowName } from '../common/index.js';
+import { StartupTrace } from './startup-trace.js';
 
 export const SPLASH_DELAY_MS = 1_500;
 export const FADE_OUT_TIME_MS = 800;
@@ -163,6 +164,8 @@ export class MainApp {
   private billboardOpening: Promise<void> | undefined;
   private popupWindows = new WeakSet<ShellWindow>();
   private popupsToBrowser = false;
+  /** Where this start's time went (debug lines in the log). */
+  readonly trace = new StartupTrace();
 
   constructor(options: MainAppOptions) {
     this.shell = options.shell;
@@ -273,6 +276,7 @@ export class MainApp {
       this.shell.exit(1);
       return false;
     }
+    if (locked) this.trace.mark('lock');
     if (!locked) {
       // Nothing was built and nothing stored: the running client takes the arguments.
       this.shell.quit();
@@ -288,6 +292,7 @@ export class MainApp {
       return false;
     }
     this.LogSys = this.services.log;
+    this.trace.attach((text, level) => this.log(text, level));
     this.shell.on('second-instance', (argv: unknown) => this.onSecondInstance(Array.isArray(argv) ? argv : []));
     this.guard('registering the bridge', () => this.svc.registerBridge());
     this.guard('the remote-object facility', () => this.svc.remoteObjects.initialize());
@@ -314,6 +319,7 @@ export class MainApp {
         this.shell.exit(1);
         return false;
       }
+      this.trace.mark('browser launched');
     }
     return true;
   }
@@ -394,6 +400,7 @@ export class MainApp {
   private async readyWork(): Promise<void> {
     if (this.readyStarted || this.stopped) return;
     this.readyStarted = true;
+    this.trace.mark('launcher ready');
     const s = this.svc;
     // The browser runs with the shell's own fixed engine switches; none are changed here.
     this.LogSys = s.log;
@@ -585,6 +592,7 @@ export class MainApp {
       return undefined;
     }
     this.splash = splash;
+    this.trace.mark('splash shown');
     splash.once('closed', () => {
       if (this.splash === splash) this.splash = undefined;
     });
@@ -602,6 +610,7 @@ export class MainApp {
       return undefined;
     }
     this.mainWindow = main;
+    this.trace.mark('main window created');
     this.sendPopupsToBrowser();
     this.guard('Window.setMainWindow', () => s.window.setMainWindow(main));
     this.guard('the push-notification receiver', () => s.pushReceiver.attach(main));
@@ -619,6 +628,7 @@ export class MainApp {
 
   private onMainWindowReady(main: ShellWindow): void {
     if (main.isDestroyed() || this.stopped) return;
+    this.trace.mark('first paint');
     main.setOpacity(0);
     main.show();
     this.later(this.fadeoutTime, 'the splash fade', () => this.fadeSplash(main));

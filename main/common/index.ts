@@ -16,3 +16,4 @@ export {
   setAppPaths,
   type AppPaths,
 } from './user-folders.js';
+export { contentTypeOf, OPAQUE_CONTENT_TYPE } from './content-types.js';

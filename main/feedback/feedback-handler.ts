@@ -4,7 +4,6 @@
 // second request never sends its fields with the first one's package.
 import fs from 'node:fs';
 import path from 'node:path';
-import archiver from 'archiver';
 import axios, { type AxiosInstance } from 'axios';
 import { errText, isRecord, serviceSlot, type LogFn } from '../common/index.js';
 import { scrubSecrets } from '../log/index.js';
@@ -154,6 +153,8 @@ export class FeedbackHandler {
         entries.push({ name: path.basename(p), file: p });
       }
     }
+    // Loaded when a report is packed, not with the host: a start never needs it.
+    const { default: archiver } = await import('archiver');
     const { file, stream } = await this.openPackageFile();
     try {
       await new Promise<void>((resolve, reject) => {

@@ -51,6 +51,24 @@ function listWith(version: string, extra: GameList = {}): GameList {
 }
 
 describe('GameCodesDB first start', () => {
+  it('asks for the downloaded list a widget manager registered after it in the same turn', async () => {
+    // The host builds its services in one go; the widget manager comes after this store.
+    const registered: { wm?: FakeWidgetManager } = {};
+    const db = new GameCodesDB({
+      dir,
+      widgetManager: () => {
+        if (!registered.wm) throw new Error('WidgetManager was read before it was registered');
+        return registered.wm;
+      },
+      log: (t) => lines.push(t),
+    });
+    const wm = (registered.wm = new FakeWidgetManager([listWith('Ver_Feed_1')]));
+    await db.whenReady();
+    expect(wm.calls).toBe(1);
+    expect(lines.some((l) => l.startsWith('fetchGameCodelist'))).toBe(false);
+    expect(lines.at(-1)).toBe('Migration GameCode list version to: Ver_Feed_1');
+  });
+
   it('writes all 83 built-in rows, the version row included, and dumps them compactly', async () => {
     const db = await open();
     expect(db.isOpen).toBe(true);

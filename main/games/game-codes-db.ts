@@ -126,7 +126,9 @@ export class GameCodesDB {
     } catch (err) {
       this.log(`GameCode DB creating failed. ${String(err)}`, 1);
     }
-    this.ready = this.create();
+    // On a later turn: the services are built in one go, and the widget manager it asks for
+    // the downloaded list is registered after this store.
+    this.ready = Promise.resolve().then(() => this.create());
   }
 
   /** Resolves when the database is open and the first migration or load has ended (or creation failed). */

@@ -5,7 +5,6 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { generate } from 'selfsigned';
 import { errText } from '../common/index.js';
 
 export const CERT_FOLDER = 'localserver';
@@ -62,6 +61,8 @@ export async function ensureLocalCertificate(
   const dir = path.join(userDataDir, CERT_FOLDER);
   const kept = readKept(dir, passphrase, now());
   if (kept) return kept;
+  // Loaded only to make one: a start with a kept certificate never needs it.
+  const { generate } = await import('selfsigned');
   const start = new Date(now() - DAY_MS);
   const made = await generate([{ name: 'commonName', value: 'localhost' }], {
     keyType: 'ec',

@@ -5,7 +5,7 @@
 import https from 'node:https';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
-import { Aedes } from 'aedes';
+import type { Aedes } from 'aedes';
 import { WebSocketServer, createWebSocketStream } from 'ws';
 import { errText, serviceSlot, type LogFn } from '../common/index.js';
 import { scrubSecrets } from '../log/index.js';
@@ -94,7 +94,9 @@ export class LocalServer {
 
   private async open(): Promise<boolean> {
     const cert = await this.ports.certificate();
-    const broker = await Aedes.createBroker();
+    // The broker's module is loaded with the first served widget, not with the host.
+    const { Aedes: Broker } = await import('aedes');
+    const broker = await Broker.createBroker();
     this.mqttBroker = broker;
     this.logBroker(broker);
     const server = https.createServer({ cert: cert.cert, key: cert.key, passphrase: cert.passphrase }, (req, res) => this.host.handle(req, res));

@@ -3,30 +3,9 @@
 // served: no "..", encoded or not, no link that leads out of it.
 import fs from 'node:fs';
 import path from 'node:path';
+import { contentTypeOf } from '../common/index.js';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.htm': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.gif': 'image/gif',
-  '.webp': 'image/webp',
-  '.ico': 'image/x-icon',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.ttf': 'font/ttf',
-  '.txt': 'text/plain; charset=utf-8',
-  '.wasm': 'application/wasm',
-  '.mp3': 'audio/mpeg',
-  '.mp4': 'video/mp4',
-};
 
 /** Names that may be a route: plain names, not the broker's path. */
 export function isServableName(name: string): boolean {
@@ -90,7 +69,7 @@ export class StaticRoutes {
     }
     if (!st.isFile()) return end(res, 404, 'not found');
     res.writeHead(200, {
-      'content-type': TYPES[path.extname(real).toLowerCase()] ?? 'application/octet-stream',
+      'content-type': contentTypeOf(real),
       'content-length': String(st.size),
       'x-content-type-options': 'nosniff',
       'cache-control': 'no-cache',

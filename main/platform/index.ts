@@ -3,11 +3,12 @@
 // hands them to the services that use them (tests make their own). The folders
 // secret/, process/ and signature/ hold the token protector, the process port
 // and the signature verifier.
-import { XdgDefaultBrowser, type DefaultBrowserPort } from './browser.js';
+import { DEFAULT_BROWSER_MEMO, XdgDefaultBrowser, type DefaultBrowserPort } from './browser.js';
+import path from 'node:path';
 import { NodeProcessStarter, type ProcessStarter } from './detached.js';
 import { hostLog, type PlatformLogger } from './log.js';
 import { LinuxMachineIdentity, machineRegistry, type MachineIdentity } from './machine.js';
-import { getRegistryFilePath } from './paths.js';
+import { getPlatformDir, getRegistryFilePath } from './paths.js';
 import { FileVersionReader, type PeVersionReader } from './pe-version.js';
 import { JsonFileRegistry, KxNative, LayeredRegistry, type RegistryPort } from './registry.js';
 
@@ -65,7 +66,7 @@ export interface PlatformOptions {
 export function createPlatform(options: PlatformOptions = {}): Platform {
   const log = options.log ?? hostLog;
   const machine = options.machine ?? new LinuxMachineIdentity({ log });
-  const defaultBrowser = options.defaultBrowser ?? new XdgDefaultBrowser({ log });
+  const defaultBrowser = options.defaultBrowser ?? new XdgDefaultBrowser({ log, memoFile: () => path.join(getPlatformDir(), DEFAULT_BROWSER_MEMO) });
   const file = new JsonFileRegistry({ file: options.registryFile ?? (() => getRegistryFilePath()), log });
   const registry = new LayeredRegistry([file, machineRegistry(machine, defaultBrowser)]);
   return {

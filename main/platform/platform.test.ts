@@ -241,6 +241,50 @@ describe('default browser', () => {
       ['xdg-settings', ['get', 'default-web-browser']],
     ]);
   });
+
+  it.each([
+    // what the last run left, what the tool says now, first answer, asked at once, remembered after
+    ['no memo: asked at once, remembered', undefined, 'firefox.desktop\n', 'firefox.desktop', true, 'firefox.desktop\n'],
+    ['a memo: answered from it, then asked in the background', 'chromium.desktop\n', 'firefox.desktop\n', 'chromium.desktop', false, 'firefox.desktop\n'],
+    ['a memo of "no browser" is an answer too', '\n', 'firefox.desktop\n', '', false, 'firefox.desktop\n'],
+    ['a memo that is no desktop entry is not used', 'rm -rf /\n', 'firefox.desktop\n', 'firefox.desktop', true, 'firefox.desktop\n'],
+    ['a tool that fails is remembered as unknown', 'chromium.desktop\n', new Error('ENOENT'), 'chromium.desktop', false, '\n'],
+  ])('%s', async (_what, memo, tool, first, askedAtOnce, after) => {
+    const file = path.join(dir, 'platform', 'default-browser.txt');
+    if (memo !== undefined) {
+      fs.mkdirSync(path.dirname(file), { recursive: true });
+      fs.writeFileSync(file, memo);
+    }
+    const answer = () => {
+      if (tool instanceof Error) throw tool;
+      return tool;
+    };
+    let syncCalls = 0;
+    const b = new XdgDefaultBrowser({
+      run: () => {
+        syncCalls++;
+        return answer();
+      },
+      runLater: async () => answer(),
+      memoFile: file,
+      log,
+    });
+    expect(b.progId()).toBe(first);
+    expect(syncCalls).toBe(askedAtOnce ? 1 : 0);
+    await b.whenRefreshed();
+    expect(fs.readFileSync(file, 'utf8')).toBe(after);
+    // Within the cache time the fresh answer is served without asking again.
+    expect(b.progId()).toBe(after.trim());
+    expect(syncCalls).toBe(askedAtOnce ? 1 : 0);
+  });
+
+  it('a memo folder it cannot write to only costs the memo', () => {
+    const blocked = path.join(dir, 'file');
+    fs.writeFileSync(blocked, '');
+    const b = new XdgDefaultBrowser({ run: () => 'firefox.desktop\n', memoFile: path.join(blocked, 'default-browser.txt'), log });
+    expect(b.progId()).toBe('firefox.desktop');
+    expect(logs.some((l) => l.includes('not remembered'))).toBe(true);
+  });
 });
 
 describe('executable version', () => {

@@ -347,8 +347,13 @@ export class PartnerApps {
         if (timer) clearTimeout(timer);
         controller.abort();
         body?.destroy();
-        out.destroy();
-        reject(err instanceof Error ? err : new Error(String(err)));
+        // The file may still be opening: the caller removes it only once the stream let go of it.
+        const settle = () => reject(err instanceof Error ? err : new Error(String(err)));
+        if (out.closed) settle();
+        else {
+          out.once('close', settle);
+          out.destroy();
+        }
       };
       const armTimer = (): void => {
         if (timer) return;

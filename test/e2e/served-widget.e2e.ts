@@ -13,6 +13,7 @@ import { CodeSignatureVerifier } from '../../main/platform/signature/code-signat
 import { extractZipSafely } from '../../main/chores/safe-extract.js';
 import { appDataFor } from '../../main/shell/app-paths.js';
 import { screenshot, startClient, startSimProcess, tempDir, waitFor, type ClientHandle, type SimHandle } from './testing/index.js';
+import { signInOnWebApp, textOf } from './testing/road.js';
 
 const NAME = 'LiveRelay';
 const START_PAGE = `https://localhost:17771/${NAME}`;
@@ -38,7 +39,6 @@ describe('a served widget', () => {
 
   const webApp = (): Promise<Frame> =>
     waitFor(() => billboard.frames().find((f) => f.url().startsWith(`${sim.url}/billboard`) && f !== billboard.mainFrame()), 30_000, 'the web app');
-  const textOf = async (frame: Frame | Page, selector: string) => ((await frame.textContent(selector)) ?? '').trim();
 
   beforeAll(async () => {
     sim = await startSimProcess();
@@ -55,11 +55,7 @@ describe('a served widget', () => {
 
   test('the Widgets panel opens it at https://localhost:17771/<name> with no certificate error', async () => {
     const frame = await webApp();
-    await frame.waitForSelector('#bridge-state.ok', { timeout: 20_000 });
-    await frame.fill('#username', 'alice');
-    await frame.fill('#password', 'alice-pass-1');
-    await frame.click('#sign-in-button');
-    await waitFor(async () => ((await textOf(frame, '#member-state')).startsWith('Signed in') ? true : undefined), 20_000, 'the web app to sign in');
+    await signInOnWebApp(frame);
     // Signing in has the panel check the feed; its answer lands where the Open answer will.
     await waitFor(async () => ((await textOf(frame, '#widget-answer')) === 'widget feed checked' ? true : undefined), 30_000, 'the feed check');
     await waitFor(async () => ((await textOf(frame, `#widget-list [data-widget="${NAME}"]`)).includes('(installed)') ? true : undefined), 20_000, 'the widget listed');

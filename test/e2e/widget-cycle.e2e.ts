@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Frame, Page } from 'playwright-core';
 import { appDataFor } from '../../main/shell/app-paths.js';
 import { screenshot, startClient, startSimProcess, tempDir, waitFor, type ClientHandle, type SimHandle } from './testing/index.js';
+import { signInOnWebApp, textOf } from './testing/road.js';
 
 const WIDGETS = ['whiteboard', 'GameSupport', 'BattleAssistant'];
 const originOf = (name: string) => `http://${name.toLowerCase()}.vantoro-widgets.localhost`;
@@ -22,7 +23,6 @@ describe('installing, listing and updating the feed widgets', () => {
 
   const webApp = (): Promise<Frame> =>
     waitFor(() => billboard.frames().find((f) => f.url().startsWith(`${sim.url}/billboard`) && f !== billboard.mainFrame()), 30_000, 'the web app');
-  const textOf = async (frame: Frame | Page, selector: string) => ((await frame.textContent(selector)) ?? '').trim();
   const windowsOf = (name: string) => client.pages().filter((p) => !p.isClosed() && p.url().startsWith(`${originOf(name)}/`));
   const control = (route: string, body: unknown) =>
     fetch(`${sim.url}/__sim/widget-feed/${route}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
@@ -62,11 +62,7 @@ describe('installing, listing and updating the feed widgets', () => {
 
   test('a fresh client signs in; its widget tab shows the billboard and the three widgets, Z to A, each fetched once and unpacked', async () => {
     const frame = await webApp();
-    await frame.waitForSelector('#bridge-state.ok', { timeout: 20_000 });
-    await frame.fill('#username', 'alice');
-    await frame.fill('#password', 'alice-pass-1');
-    await frame.click('#sign-in-button');
-    await waitFor(async () => ((await textOf(frame, '#member-state')).startsWith('Signed in') ? true : undefined), 20_000, 'the web app to sign in');
+    await signInOnWebApp(frame);
     await waitFor(() => (main.url().includes('#/main') ? true : undefined), 30_000, 'the main menu');
     // The web app's panel asked the client to check the feed; the client installs what is missing.
     for (const name of WIDGETS) {

@@ -13,6 +13,7 @@ import { extractZipSafely } from '../../main/chores/safe-extract.js';
 import { appDataFor } from '../../main/shell/app-paths.js';
 import { FEED_WIDGETS } from '../../tools/platform-sim/routes/widget-feed.js';
 import { screenshot, startClient, startSimProcess, tempDir, waitFor, type ClientHandle, type SimHandle } from './testing/index.js';
+import { signInOnWebApp, textOf } from './testing/road.js';
 
 const WIDGETS = ['whiteboard', 'GameSupport', 'BattleAssistant'];
 const CHAT_ROUTE = '#/message/channel/42';
@@ -44,7 +45,6 @@ describe('widgets', () => {
 
   const webApp = (): Promise<Frame> =>
     waitFor(() => billboard.frames().find((f) => f.url().startsWith(`${sim.url}/billboard`) && f !== billboard.mainFrame()), 30_000, 'the web app');
-  const textOf = async (frame: Frame | Page, selector: string) => ((await frame.textContent(selector)) ?? '').trim();
   const open = (match: (url: string) => boolean) => client.pages().filter((p) => !p.isClosed() && match(p.url()));
   const isChat = (u: string) => u.includes('vantoro.localhost/dist/widgets/MainPage') && u.includes(CHAT_ROUTE);
   const isWhiteboard = (u: string) => u.startsWith(`${WHITEBOARD_ORIGIN}/`);
@@ -79,11 +79,7 @@ describe('widgets', () => {
 
   test('signed in through the web app, its Widgets panel lists the three widgets of the store', async () => {
     const frame = await webApp();
-    await frame.waitForSelector('#bridge-state.ok', { timeout: 20_000 });
-    await frame.fill('#username', 'alice');
-    await frame.fill('#password', 'alice-pass-1');
-    await frame.click('#sign-in-button');
-    await waitFor(async () => ((await textOf(frame, '#member-state')).startsWith('Signed in') ? true : undefined), 20_000, 'the web app to sign in');
+    await signInOnWebApp(frame);
     await waitFor(() => (main.url().includes('#/main') ? true : undefined), 30_000, 'the main menu');
     await frame.click('#btn-refresh-widgets');
     const listed = await frame.$$eval('#widget-list [data-widget]', (items) => items.map((li) => li.getAttribute('data-widget')));

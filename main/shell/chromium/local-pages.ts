@@ -1,27 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { contentTypeOf } from '../../common/index.js';
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.gif': 'image/gif',
-  '.webp': 'image/webp',
-  '.ico': 'image/x-icon',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.ttf': 'font/ttf',
-  '.txt': 'text/plain; charset=utf-8',
-  '.map': 'application/json; charset=utf-8',
-  '.mp3': 'audio/mpeg',
-  '.wav': 'audio/wav',
-};
 
 /** Our own scripts only; styles may be inline (the page framework sets them at run time). */
 export const LOCAL_CSP = [
@@ -99,7 +79,7 @@ export function readLocalFile(appDir: string, urlPath: string, roots: string[] =
     else file = real;
     const st = fs.statSync(file);
     const body = fs.readFileSync(file);
-    const contentType = TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+    const contentType = contentTypeOf(file);
     const headers: Record<string, string> = { 'Cache-Control': 'no-cache', ...LOCAL_DOCUMENT_HEADERS };
     return { status: 200, contentType, body, headers, etag: `"${st.size.toString(16)}-${Math.floor(st.mtimeMs).toString(16)}"` };
   } catch {

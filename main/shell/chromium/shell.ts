@@ -1,7 +1,8 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { chromium, type BrowserContext, type Frame, type Page } from 'playwright-core';
+import { createRequire } from 'node:module';
+import type { BrowserContext, BrowserType, Frame, Page } from 'playwright-core';
 import { IpcCore, errText, type ShellLog } from '../ipc-core.js';
 import { ShellBase, preventable, quitEvent } from '../shell-base.js';
 import type { DesktopShell, Display, Rectangle, WindowOptions } from '../types.js';
@@ -21,6 +22,17 @@ import { ChromiumWindow, OFFSCREEN_X, type WindowHost } from './window.js';
 import { WIDGET_ORIGIN_SUFFIX, WidgetOrigins } from '../widget-origins.js';
 import { ChromiumNotifications } from './notifications.js';
 import { routePageNotifications } from '../notification-cards.js';
+
+/**
+ * The browser driver, loaded on the first start rather than with the host: it is the
+ * largest module of the process, and loaded as CommonJS it skips the export scan an
+ * ES import of it costs.
+ */
+let chromiumDriver: BrowserType | undefined;
+function driver(): BrowserType {
+  chromiumDriver ??= (createRequire(import.meta.url)('playwright-core') as { chromium: BrowserType }).chromium;
+  return chromiumDriver;
+}
 
 export interface ChromiumShellOptions {
   appPath: string;
@@ -137,7 +149,10 @@ export class ChromiumShell extends ShellBase implements DesktopShell, WindowHost
     if (!process.env.DISPLAY && !process.env.WAYLAND_DISPLAY) {
       throw new Error('There is no display to show windows on. Start the client from a desktop session, or under xvfb-run.');
     }
-    this.chromeVersion = await chromeVersionOf(exe);
+    // The driver loads while the browser tells its version.
+    const version = chromeVersionOf(exe);
+    driver();
+    this.chromeVersion = await version;
     // Our origin is a loopback server that listens before the browser starts; the browser
     // reaches it under the fixed name through its resolver.
     this.server = new LocalServer(this.opts.appPath, this.channels, this.log, this.widgetOrigins, () => this.userPictureFolders);
@@ -168,7 +183,7 @@ export class ChromiumShell extends ShellBase implements DesktopShell, WindowHost
     if (process.getuid?.() === 0) args.push('--no-sandbox');
     if (this.opts.testAttachFile) args.push('--remote-debugging-port=0', '--remote-debugging-address=127.0.0.1');
     const ua = `Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/${this.chromeVersion} Safari/537.36 ${USER_AGENT_TOKEN}/${this.opts.version}`;
-    this.context = await chromium.launchPersistentContext(profile, {
+    this.context = await driver().launchPersistentContext(profile, {
       executablePath: exe,
       headless: false,
       chromiumSandbox: true,

@@ -89,3 +89,15 @@ export async function signInThroughBillboard(client: ClientHandle, sim: SimHandl
   await waitFor(async () => (await onMainMenu(main)) || undefined, 30_000, 'the main menu');
   return billboard;
 }
+
+/** The trimmed text of the first element that matches, "" when it has none. */
+export const textOf = async (frame: Frame | Page, selector: string) => ((await frame.textContent(selector)) ?? '').trim();
+
+/** The member signs in on the local platform's web app, once its bridge client is up. */
+export async function signInOnWebApp(frame: Frame, member: { username: string; password: string } = MEMBER): Promise<void> {
+  await frame.waitForSelector('#bridge-state.ok', { timeout: 20_000 });
+  await frame.fill('#username', member.username);
+  await frame.fill('#password', member.password);
+  await frame.click('#sign-in-button');
+  await waitFor(async () => ((await textOf(frame, '#member-state')).startsWith('Signed in') ? true : undefined), 20_000, 'the web app to sign in');
+}

@@ -4,3 +4,4 @@ export * from './host-bridge.service';
 export * from './kxsc';
 export * from './page-global';
 export * from './renderer-environment';
+export * from './startup-trace';

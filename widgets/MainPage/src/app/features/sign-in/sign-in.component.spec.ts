@@ -197,18 +197,12 @@ afterEach(() => {
 });
 
 describe('SignInComponent construction', () => {
-  it('runs its steps in order and allows the retry only after the first automatic sign-in', () => {
+  it('runs its steps in order and allows the retry only after the first automatic sign-in', async () => {
     const h = setup({ settings: { userProfile: ALICE } });
     h.mount();
     // The page's remote-window module listens for its own events; not part of the screen's steps.
     const steps = h.journal.filter((l) => !l.startsWith('on:remote:'));
     expect(steps.slice(0, steps.indexOf('autoSignIn') + 1)).toEqual([
-      // the page's analytics services, made with the screen: the GA4 twin, then the older tracker
-      'settingLanguage',
-      'settingLanguage',
-      'on:GALaunchApp',
-      'on:ga_widgets_screen',
-      'on:ga_widgets_event',
       'admin.setNotificationSettings:false',
       'send:change-sign-in-dialog',
       'iconInit',
@@ -223,6 +217,12 @@ describe('SignInComponent construction', () => {
     expect(h.recorded.autoSignIns).toEqual([{ tryOnce: false, keep: true }]);
     expect(h.screen.tryOnce).toBe(true);
     expect(h.screen.username).toBe('alice');
+    // The page's analytics services come once the screen is drawn: the GA4 twin, then the older tracker.
+    expect(h.journal).not.toContain('on:GALaunchApp');
+    await new Promise((r) => setTimeout(r));
+    const later = h.journal.slice(h.journal.indexOf('autoSignIn') + 1).filter((l) => !l.startsWith('on:remote:'));
+    expect(later).toEqual(expect.arrayContaining(['on:GALaunchApp', 'on:ga_widgets_screen', 'on:ga_widgets_event']));
+    expect(later.indexOf('on:GALaunchApp')).toBeLessThan(later.indexOf('on:ga_widgets_screen'));
   });
 
   it.each([

@@ -1,4 +1,4 @@
-import { AfterViewInit, ChangeDetectorRef, Component, NgZone, OnDestroy, OnInit, inject } from '@angular/core';
+import { AfterViewInit, ChangeDetectorRef, Component, Injector, NgZone, OnDestroy, OnInit, inject } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
 import { MatCheckboxModule } from '@angular/material/checkbox';
 import { MatIconModule } from '@angular/material/icon';
@@ -8,6 +8,7 @@ import { Subscription } from 'rxjs';
 import { ApiAddressService } from '../../core/api-address.service';
 import { isRecord } from '../../core/api-envelope';
 import { HostBridgeService } from '../../core/host-bridge.service';
+import { StartupTraceService } from '../../core/startup-trace';
 import { DesktopAccessService } from '../../core/desktop/desktop-access.service';
 import type { HostIpc } from '../../core/desktop/host-ipc';
 import { HostListeners } from '../../core/desktop/host-listeners';
@@ -64,8 +65,7 @@ export type SignInAuthInfo = Record<string, unknown>;
 export class SignInComponent implements SignInScreenState, OnInit, AfterViewInit, OnDestroy {
   private readonly desktop = inject(DesktopAccessService);
   // Made with the screen, as on every window's first screen: the page hands its analytics properties to the host.
-  private readonly ga4 = inject(PageGa4Service);
-  private readonly gaTracker = inject(GaTrackerService);
+  private readonly injector = inject(Injector);
   private readonly bridge = inject(HostBridgeService);
   private readonly addresses = inject(ApiAddressService);
   private readonly iconService = inject(IconService);
@@ -73,6 +73,7 @@ export class SignInComponent implements SignInScreenState, OnInit, AfterViewInit
   private readonly uiLanguage = inject(UiLanguageService);
   private readonly translate = inject(TranslateService);
   private readonly appConfig = inject(AppConfigService);
+  private readonly trace = inject(StartupTraceService);
   private readonly remoteConfig = inject(RemoteConfigService);
   private readonly completion = inject(SIGN_IN_COMPLETION);
   private readonly pushConnection = inject(SIGN_IN_PUSH_CONNECTION);
@@ -156,6 +157,15 @@ export class SignInComponent implements SignInScreenState, OnInit, AfterViewInit
     if (!this.loginAllow) this.goOffline();
     // The flag is only known once the view exists; draw the buttons and the error line with it.
     this.cdr.detectChanges();
+    if (this.loginAllow) this.trace.mark('sign-in usable');
+    // The page's analytics services read some twenty host values when made: made once the screen is
+    // drawn, they do not hold it back (the host's launch event reaches them well after).
+    setTimeout(() => this.startAnalytics());
+  }
+
+  private startAnalytics(): void {
+    this.injector.get(PageGa4Service);
+    this.injector.get(GaTrackerService);
   }
 
   ngOnDestroy(): void {
@@ -231,6 +241,7 @@ export class SignInComponent implements SignInScreenState, OnInit, AfterViewInit
 
   private goOnline(): void {
     this.loginAllow = true;
+    this.trace.mark('sign-in usable');
     if (this.remoteDataMissing()) this.refreshRemoteDomains();
     if (this.tryOnce) {
       // One retry at a time: a newer return of the connection replaces a waiting one.

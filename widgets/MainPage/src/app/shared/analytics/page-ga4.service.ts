@@ -1,24 +1,28 @@
 import { Injectable, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import {
-  CREDENTIAL_KEY,
+  GA_EVENT_CATEGORY,
   GA_TEXTS,
   asText,
+  createGaParams,
   customDate,
+  locationParts,
   memberIdOrNoLogin,
+  pageViewPairs,
+  userEventPairs,
+  type Ga4Event,
+  type Ga4ParamValue,
   type Ga4UserProperties,
+  type PageInfo,
 } from '../../../../../../main/analytics/ga-fields';
+
+export type { Ga4Event, Ga4ParamValue, PageInfo };
 import { HostBridgeService } from '../../core/host-bridge.service';
 import { UiLanguageService } from '../language/ui-language.service';
 import { DEFAULT_PAGE_LANGUAGE } from '../language/locale';
 import { ANALYTICS_TIMEOUT_MS, AnalyticsAddressService, PAGE_ANALYTICS_FETCH } from './analytics-address';
 import { logUpdated, pageGa4Properties, startPageGa4, type BridgeCall } from './page-ga4-start';
 
-export type Ga4ParamValue = string | number;
-export interface Ga4Event {
-  name: string;
-  params: Record<string, Ga4ParamValue>;
-}
 
 /** The page's request body, in the order the page sends its keys. */
 export interface PageGa4Request {
@@ -29,15 +33,8 @@ export interface PageGa4Request {
   events: Ga4Event[];
 }
 
-export interface PageInfo {
-  location: string;
-  path: string;
-  title: string;
-}
 
 const LOG_NAME = 'ga4.service';
-const CONTENT_GROUP = 'pcclient';
-const EVENT_CATEGORY = 'pcclient_utility_event';
 /** Log lines carry callers' parameters: cut, so one event cannot flood the log. */
 const MAX_LOG_TEXT = 4_000;
 
@@ -120,45 +117,19 @@ export class PageGa4Service {
 
   /** Builds an event from key/value pairs given one after the other; a later key replaces an earlier one. */
   CreateGA_Params(name: string, ...pairs: unknown[]): Ga4Event {
-    const params: Record<string, Ga4ParamValue> = {};
-    for (let i = 0; i + 1 < pairs.length; i += 2) {
-      const key = asText(pairs[i]);
-      const value = pairs[i + 1];
-      if (key === '') continue;
-      if (CREDENTIAL_KEY.test(key)) {
-        this.log(`parameter "${key}" of ${name} dropped: credentials are never reported`);
-        continue;
-      }
-      params[key] = typeof value === 'number' ? value : asText(value);
-    }
-    return { name, params };
+    return createGaParams(name, pairs, (key) => this.log(`parameter "${key}" of ${name} dropped: credentials are never reported`));
   }
 
   /** A user event at a location of the form pcclient/area/item. */
   sendEventByLocation(name: string, location: string): Promise<void> {
-    const slash = location.indexOf('/');
-    const path = slash >= 0 ? location.slice(slash) : location;
-    const title = location.slice(location.lastIndexOf('/') + 1);
+    const { path, title } = locationParts(location);
     const sent = this.SendGA_UserEvent(name, location, path, title);
     this.log('GA4:' + name + ',' + location);
     return sent;
   }
 
   SendGA_UserEvent(name: string, location: string, path: string, _title: string, ...extra: unknown[]): Promise<void> {
-    const event = this.CreateGA_Params(
-      name,
-      ...extra,
-      'content_group',
-      CONTENT_GROUP,
-      'event_category',
-      EVENT_CATEGORY,
-      'page_location',
-      'https://' + location,
-      'page_title',
-      path,
-      'custom_date',
-      customDate(),
-    );
+    const event = this.CreateGA_Params(name, ...extra, ...userEventPairs(location, path));
     return this.GA_SendEvent([event]);
   }
 
@@ -175,21 +146,7 @@ export class PageGa4Service {
   }
 
   SendPageView(location: string, path: string, _title: string): Promise<void> {
-    const event = this.CreateGA_Params(
-      'page_view',
-      'page_location',
-      'https://' + location,
-      'page_title',
-      path,
-      'page_referrer',
-      this.previousPage,
-      'custom_date',
-      customDate(),
-      'content_group',
-      CONTENT_GROUP,
-      'event_category',
-      EVENT_CATEGORY,
-    );
+    const event = this.CreateGA_Params('page_view', ...pageViewPairs(location, path, this.previousPage));
     this.previousPage = location;
     return this.GA_SendEvent([event]);
   }
@@ -246,7 +203,7 @@ export class PageGa4Service {
       'page_location',
       location,
       'event_category',
-      EVENT_CATEGORY,
+      GA_EVENT_CATEGORY,
       'page_path',
       'billboard',
       'page_title',
