@@ -53,9 +53,12 @@ export function findProcesses(name: string, opts: ProcessListOptions = {}): Proc
     try {
       // The short name first ("comm", at most 15 characters): most processes end there, unread further.
       const comm = fs.readFileSync(path.join(dir, 'comm'), 'utf8').trim().toLowerCase();
-      if (programName(comm) !== wanted && !(comm.length >= 15 && wanted.startsWith(comm))) continue;
+      const exact = programName(comm) === wanted;
+      // A cut short name ("LeagueClientUx." of "LeagueClientUx.exe") is decided by the first argument.
+      if (!exact && !(comm.length >= 15 && `${wanted}.exe`.startsWith(comm))) continue;
       const argv = fs.readFileSync(path.join(dir, 'cmdline'), 'utf8').split('\0');
       if (argv.length && argv[argv.length - 1] === '') argv.pop();
+      if (!exact && (!argv[0] || programName(argv[0]).toLowerCase() !== wanted)) continue;
       if (uid !== undefined) {
         const status = fs.readFileSync(path.join(dir, 'status'), 'utf8');
         const m = /^Uid:\s+(\d+)/m.exec(status);
