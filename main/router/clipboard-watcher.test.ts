@@ -45,9 +45,10 @@ afterEach(() => {
 });
 
 const saved = () => (fs.existsSync(folder) ? fs.readdirSync(folder).sort() : []);
-async function settle() {
-  // The write is started without being awaited.
-  for (let i = 0; i < 50 && fs.existsSync(folder) && saved().some((f) => fs.statSync(path.join(folder, f)).size === 0); i++) {
+/** Waits for `count` whole files at least: the write is started without being awaited. */
+async function settle(count = 0) {
+  const pending = () => saved().length < count || saved().some((f) => fs.statSync(path.join(folder, f)).size === 0);
+  for (let i = 0; i < 300 && pending(); i++) {
     await new Promise((res) => setTimeout(res, 10));
   }
   await new Promise((res) => setTimeout(res, 20));
@@ -62,7 +63,7 @@ describe('clipboard watcher', () => {
     shell.clipboardImage = PNG(2);
     await vi.advanceTimersByTimeAsync(3_000);
     vi.useRealTimers();
-    await settle();
+    await settle(2);
     const files = saved();
     expect(files).toHaveLength(2);
     for (const f of files) expect(f).toMatch(UUID_PNG);
@@ -89,7 +90,7 @@ describe('clipboard watcher', () => {
     shell.clipboardImage = PNG(3);
     router.clipboard.start();
     await router.clipboard.tick();
-    await settle();
+    await settle(1);
     const [file] = saved();
     expect(upload.messages('get_screenShots')).toEqual([[path.join(folder, file)]]);
     expect(fs.readFileSync(path.join(folder, file))).toEqual(PNG(3));

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { runtimeClosure } from './packaging.js';
+import { hostImports, runtimeClosure } from './packaging.js';
 
 describe('runtime packages of a client package', () => {
   let dir = '';
@@ -24,5 +24,27 @@ describe('runtime packages of a client package', () => {
     pkg(path.join(nm, 'isarray'), 'isarray');
     pkg(path.join(nm, 'unused'), 'unused');
     expect(runtimeClosure(dir, ['archiver'])).toEqual(['archiver', 'isarray', 'lazystream', 'readable-stream']);
+  });
+});
+
+describe('packages the built host loads', () => {
+  let dir = '';
+  afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+  it('finds static, dynamic and run-time CommonJS loads, by package, without built-ins or own files', () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantoro-pack-'));
+    fs.mkdirSync(path.join(dir, 'dist', 'main'), { recursive: true });
+    fs.writeFileSync(
+      path.join(dir, 'dist', 'main', 'index.js'),
+      [
+        'import fs from "node:fs";',
+        'import { WebSocketServer } from "ws";',
+        'import "./side.js";',
+        'const { Aedes } = await import("aedes");',
+        'const drv = createRequire2(import.meta.url)("playwright-core").chromium;',
+        'import x509 from "@peculiar/x509/lib";',
+      ].join('\n'),
+    );
+    expect(hostImports(dir)).toEqual(['@peculiar/x509', 'aedes', 'playwright-core', 'ws']);
   });
 });

@@ -35,7 +35,8 @@ export function hostImports(buildDir: string): string[] {
   }
   for (const f of files) {
     const text = fs.readFileSync(path.join(mainDir, f), 'utf8');
-    for (const m of text.matchAll(/(?:from\s*|import\s*\(\s*|import\s+)["']([^"'./][^"']*)["']/g)) {
+    // ES imports, and modules the host loads as CommonJS at run time (`createRequire(...)("name")`).
+    for (const m of text.matchAll(/(?:from\s*|import\s*\(\s*|import\s+|createRequire\d*\([^()]*\)\s*\(\s*)["']([^"'./][^"']*)["']/g)) {
       const spec = m[1];
       if (BUILTIN.test(spec)) continue;
       const parts = spec.split('/');

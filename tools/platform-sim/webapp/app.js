@@ -321,6 +321,21 @@
     logEvent('createWindow', url);
   });
 
+  // ---- new-user notice ----------------------------------------------------
+  // The client's own page at its "new_notice" route: 750 x 380 with a 10 px margin.
+
+  $('btn-open-notice').addEventListener('click', function () {
+    var env = window.kxsc2 && window.kxsc2.env;
+    if (!windowBridge || typeof windowBridge.createWindow !== 'function' || !env) return;
+    var local = env.textChat_Get_urlFormat_isNotFirstLaunch_confirmGlimmet();
+    // The address the client's pages show for themselves: their folder (a page closes its window by that address).
+    var base = local && typeof local.urlFormat === 'string' ? local.urlFormat.split('#')[0].replace(/index\.html$/, '') : '';
+    if (!base) { $('notice-answer').textContent = 'no page address'; return; }
+    var name = windowBridge.createWindow({ url: base + '#/new_notice', width: 770, height: 400, resizable: false, center: true, maximizable: false });
+    $('notice-answer').textContent = name ? 'opened: ' + name : 'not opened';
+    logEvent('createWindow', String(name));
+  });
+
   // ---- toasts -------------------------------------------------------------
 
   function toast(kind) {

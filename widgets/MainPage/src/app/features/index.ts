@@ -3,6 +3,8 @@ export { BookingRoomComponent } from './booking/booking-room.component';
 export { BattleResultUploadComponent } from './battle-result-upload';
 export { BillboardPageComponent } from './billboard/billboard-page.component';
 export { MainMenuComponent } from './main-menu/main-menu.component';
+export { GameLinkNoticeComponent } from './new-notice';
+export { DisconnectComponent, OfflineScreenComponent } from './offline';
 export { SignInComponent } from './sign-in/sign-in.component';
 export { ClientUpdatePromptComponent, UpdateProgressComponent } from './update';
 export { AppInfoCardComponent, WidgetListComponent, WidgetUpdatePromptComponent } from './widgets';

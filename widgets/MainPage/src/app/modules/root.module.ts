@@ -5,6 +5,7 @@ import { provideAnimationsAsync } from '@angular/platform-browser/animations/asy
 import { TranslateModule } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { pageHttpInterceptor } from '../core/page-http.interceptor';
+import { LOCAL_STAGE_ENTRIES } from '../features/settings/logout/local-stage-entry';
 import { CarouselModule } from './carousel.module';
 import { ChatModule } from './chat.module';
 import { MaterialModule } from './material.module';
@@ -36,5 +37,6 @@ export const rootConfig: ApplicationConfig = {
     provideHttpClient(withInterceptors([pageHttpInterceptor])),
     provideAnimationsAsync(),
     importProvidersFrom(RootModule),
+    ...LOCAL_STAGE_ENTRIES,
   ],
 };

@@ -230,6 +230,18 @@ describe('connectivity', () => {
     expect(k.router.url).toBe('/main/disconnect');
   });
 
+  it.each([
+    ['offline', false, '/main/disconnect', true],
+    ['online', true, '/main/widgetList', false],
+  ])('20 quick reports ending %s: the last one wins, with its tab and its buttons', async (_last, last, url, disabled) => {
+    const k = await setup();
+    for (let i = 19; i >= 0; i--) k.ipc.emit('network-change', i % 2 === 0 ? last : !last);
+    await k.settle();
+    expect(k.menu().isOnline).toBe(last);
+    expect(k.router.url).toBe(url);
+    expect(SIDE_BUTTONS.map((id) => k.button(id)!.disabled)).toEqual(SIDE_BUTTONS.map(() => disabled));
+  });
+
   it.each([null, 'false', 0, undefined])('a report that is not a boolean (%s) changes nothing', async (value) => {
     const k = await setup();
     k.ipc.emit('network-change', value);

@@ -14,7 +14,7 @@ import { IconService } from '../../shared/icons/icon.service';
 import { PAGE_LANGUAGES } from '../../shared/language/locale';
 import { UiLanguageService } from '../../shared/language/ui-language.service';
 import { AppConfigService } from '../remote-config/app-config.service';
-import { GameLinkNoticeComponent } from '../pending-screens';
+import { GameLinkNoticeComponent } from '../new-notice';
 import { AnyListener, CLIENT_UA, FakeHostIpc, FakeKxsc, fakePage } from '../../../testing/fakes';
 import {
   SIGN_IN_COMPLETION,
