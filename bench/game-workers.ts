@@ -8,7 +8,7 @@ import { GameWorkers } from '../main/games/index.js';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 const SCRIPTS = path.join(ROOT, 'dist', 'main', 'worker');
-const SECONDS = Number(process.env.BENCH_IDLE_S ?? 15);
+const SECONDS = Number(process.env.BENCH_IDLE_S ?? 30);
 
 if (!fs.existsSync(path.join(SCRIPTS, 'riotWorker.js'))) {
   const r = spawnSync(process.execPath, [path.join(ROOT, 'tools', 'scripts', 'build.mjs'), '--host'], { stdio: 'inherit' });

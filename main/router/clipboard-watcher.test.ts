@@ -35,6 +35,7 @@ beforeEach(async () => {
     focusBillboardWinIfExisted: () => {},
     ...quietRouterPorts(),
     screenShotsLocation: folder,
+    baScreenShotsLocation: path.join(tmp, 'ud', 'BA_screenShots'),
     sbOfflineMsgHandler: new SbOfflineMsgHandler(),
   });
 });
@@ -167,19 +168,7 @@ describe('clipboard watcher', () => {
 
 describe('"BA_screenShots_list"', () => {
   test('the upload window gets its folder made and every entry listed as full paths; any other window gets nothing', async () => {
-    router.dispose();
     const ba = path.join(tmp, 'ud', 'BA_screenShots');
-    router = onIpcRegister(shell, {
-      state: createMainAppState(),
-      log: (t) => logs.push(t),
-      admin: { setShowAdSetting: () => {}, getLanguageWithSystemLocale: () => 'en_US' },
-      util: { checkRegistryKey: () => '' },
-      focusBillboardWinIfExisted: () => {},
-      ...quietRouterPorts(),
-      screenShotsLocation: folder,
-      baScreenShotsLocation: ba,
-      sbOfflineMsgHandler: new SbOfflineMsgHandler(),
-    });
     const upload = shell.createWindow('battle_result_upload', {});
     await upload.loadURL(MemoryShell.localUrl('index.html#/battle_result_upload'));
     expect(await upload.pageSendSync('BA_screenShots_list')).toEqual([]);

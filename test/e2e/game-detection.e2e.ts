@@ -5,10 +5,10 @@ import { spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import zlib from 'node:zlib';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startLeagueClient, type RunningLeague } from '../../tools/game-clients/index.js';
+import { solidPng } from '../../tools/platform-sim/index.js';
 import {
   screenshot,
   startClient,
@@ -23,35 +23,7 @@ import { MEMBER, control, mainWindow, quit, signInThroughBillboard, subscription
 const SCOPE = crypto.randomBytes(6).toString('hex');
 const START_GAME_LOL = '/topic/start-game/lol';
 
-/** A PNG of one colour, w × h. */
-function png(w: number, h: number, rgb: [number, number, number]): Buffer {
-  const crcTable = Array.from({ length: 256 }, (_, n) => {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    return c >>> 0;
-  });
-  const crc = (b: Buffer) => {
-    let c = 0xffffffff;
-    for (const x of b) c = crcTable[(c ^ x) & 0xff] ^ (c >>> 8);
-    return (c ^ 0xffffffff) >>> 0;
-  };
-  const chunk = (type: string, data: Buffer) => {
-    const len = Buffer.alloc(4);
-    len.writeUInt32BE(data.length);
-    const td = Buffer.concat([Buffer.from(type), data]);
-    const c = Buffer.alloc(4);
-    c.writeUInt32BE(crc(td));
-    return Buffer.concat([len, td, c]);
-  };
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(w, 0);
-  ihdr.writeUInt32BE(h, 4);
-  ihdr[8] = 8;
-  ihdr[9] = 2;
-  const row = Buffer.concat([Buffer.from([0]), Buffer.concat(Array.from({ length: w }, () => Buffer.from(rgb)))]);
-  const raw = Buffer.concat(Array.from({ length: h }, () => row));
-  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', ihdr), chunk('IDAT', zlib.deflateSync(raw)), chunk('IEND', Buffer.alloc(0))]);
-}
+const png = (w: number, h: number, rgb: [number, number, number]) => solidPng(rgb, w, h);
 
 type Kxsc = { kxsc: Record<string, Record<string, (...a: unknown[]) => unknown>> };
 const bridge = (page: Page, category: string, op: string, arg?: unknown) =>
@@ -175,12 +147,25 @@ describe('game detection switched on, with the stand-in game clients', () => {
     }
 
     const offset = () => upload.evaluate(() => (document.querySelector('.track') as HTMLElement).style.transform);
+    // The row slides for a moment: the pictures are taken once it has come to rest.
+    const settled = () =>
+      waitFor(() => upload.evaluate(() => (document.querySelector('.track') as HTMLElement).getAnimations().length === 0).then((d) => d || undefined), 5_000, 'the row to settle');
     expect(await offset()).toContain('calc(0 *');
     await upload.click('.nav.next');
     await waitFor(async () => (await offset()).includes('calc(-1 *') || undefined, 5_000, 'one slide on');
+    await settled();
+    // One slide on: the second slide at the left edge, three in view, 50 px apart.
+    const layout = await upload.evaluate(() => {
+      const view = document.querySelector('.viewport')!.getBoundingClientRect();
+      const s = Array.from(document.querySelectorAll('.slide')).map((e) => e.getBoundingClientRect());
+      const px = (v: number) => Math.round(v) + 0;
+      return { left: px(s[1].left - view.left), gap: px(s[2].left - s[1].right), lastRight: px(s[3].right - view.right) };
+    });
+    expect(layout).toEqual({ left: 0, gap: 50, lastRight: 0 });
     await screenshot(upload, 'battle-result-upload-next');
     await upload.click('.nav.prev');
     await waitFor(async () => (await offset()).includes('calc(0 *') || undefined, 5_000, 'back');
+    await settled();
     await screenshot(upload, 'battle-result-upload-previous');
 
     const since = Math.max(0, ...(await control(sim, 'GET', '/__sim/requests')).requests.map((r: { seq: number }) => r.seq));

@@ -5,8 +5,8 @@
 // without its end), {"quit": true}. SIGTERM ends it as a quit does.
 import fs from 'node:fs';
 import path from 'node:path';
-import readline from 'node:readline';
 import { setInterval } from 'node:timers';
+import { onControl } from './control.mjs';
 
 const condebug = process.argv.includes('-condebug');
 const program = process.argv0;
@@ -22,16 +22,10 @@ write('Steam client: starting\nCDOTAGameRules: loading\n');
 process.stdout.write(JSON.stringify({ ready: true, log: condebug ? log : null }) + '\n');
 
 process.on('SIGTERM', () => process.exit(0));
-readline.createInterface({ input: process.stdin }).on('line', (line) => {
-  let c;
-  try {
-    c = JSON.parse(line);
-  } catch {
-    return;
-  }
+onControl((c) => {
   if (c.signin !== undefined) write(`[Client] Steam user logged on: [U:1:${Number(c.signin)}] (steamid ok)\n`);
   if (typeof c.partial === 'string') write(c.partial);
   if (c.quit) process.exit(0);
-  process.stdout.write(JSON.stringify({ ok: true }) + '\n');
+  return { ok: true };
 });
 setInterval(() => undefined, 60_000);

@@ -10,7 +10,7 @@ import fs from 'node:fs';
 import { Buffer } from 'node:buffer';
 import https from 'node:https';
 import path from 'node:path';
-import readline from 'node:readline';
+import { onControl } from './control.mjs';
 import { generate } from 'selfsigned';
 
 const arg = (name) => {
@@ -92,13 +92,7 @@ const quit = () => {
   process.exit(0);
 };
 process.on('SIGTERM', quit);
-readline.createInterface({ input: process.stdin }).on('line', (line) => {
-  let c;
-  try {
-    c = JSON.parse(line);
-  } catch {
-    return;
-  }
+onControl((c) => {
   if (typeof c.phase === 'string') phase = c.phase;
   if (c.end === 'win' || c.end === 'lose') {
     lastGame = { id: ++gameId, win: c.end === 'win' };
@@ -106,5 +100,5 @@ readline.createInterface({ input: process.stdin }).on('line', (line) => {
   }
   if (typeof c.hang === 'boolean') hang = c.hang;
   if (c.quit) quit();
-  process.stdout.write(JSON.stringify({ ok: true, phase, gameId: lastGame?.id ?? null }) + '\n');
+  return { ok: true, phase, gameId: lastGame?.id ?? null };
 });
