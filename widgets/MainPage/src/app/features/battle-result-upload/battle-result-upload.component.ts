@@ -9,8 +9,8 @@ import type { HostIpc } from '../../core/desktop/host-ipc';
 import { HostListeners } from '../../core/desktop/host-listeners';
 import { CarouselModule } from '../../modules/carousel.module';
 import { IconService } from '../../shared/icons/icon.service';
-import { DEFAULT_PAGE_LANGUAGE } from '../../shared/language/locale';
 import { UiLanguageService } from '../../shared/language/ui-language.service';
+import { applyLanguageOrEnglish } from '../new-notice/apply-language';
 
 export const BATTLE_RESULT_UPLOAD_TITLE = 'Battle-Result-Upload Page';
 /** Where a page shows one of the member's pictures: the host serves it from the screenshot folders only. */
@@ -60,13 +60,7 @@ export class BattleResultUploadComponent implements OnDestroy {
     inject(Title).setTitle(BATTLE_RESULT_UPLOAD_TITLE);
     inject(IconService).iconInit();
     // The texts by key in the member's UI language ("en" when it cannot be loaded).
-    const translate = inject(TranslateService);
-    const fallBack = () => translate.use(DEFAULT_PAGE_LANGUAGE).subscribe({ error: () => undefined });
-    try {
-      inject(UiLanguageService).settingLanguage(translate).subscribe({ error: fallBack });
-    } catch {
-      fallBack();
-    }
+    applyLanguageOrEnglish(inject(UiLanguageService), inject(TranslateService));
     // 2
     const userData = this.bridge.call('admin', 'getUserDataPath');
     this.screenShotsLocation = typeof userData === 'string' && userData ? `${userData}/BA_screenShots` : '';
