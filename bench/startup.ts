@@ -19,6 +19,10 @@ import { startSimProcess } from '../tools/platform-sim/testing/sim-process.js';
 const ROOT = path.resolve(import.meta.dirname, '..');
 const WARM_STARTS = Number(process.env.BENCH_STARTS ?? 3);
 const IDLE_MS = Number(process.env.BENCH_IDLE_MS ?? 30_000);
+// The client's own deferred start-up work (widget list, update check, the web app's first loads) is not idling.
+const SETTLE_MS = Number(process.env.BENCH_SETTLE_MS ?? 20_000);
+// Memory is read as the mean over a few extra windows: one window's figure is lost in the browser's own swings.
+const EXTRA_WINDOWS = 3;
 const CLK_TCK = 100;
 const CHROMIUM = process.env.VANTORO_CHROMIUM ?? '/usr/bin/chromium';
 const EXTRA_WINDOW = `${LOCAL_ORIGIN}/dist/widgets/MainPage/browser/index.html#/no_network`;
@@ -48,7 +52,8 @@ function readStat(pid: number): ProcStat | undefined {
   try {
     const s = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
     const rest = s.slice(s.lastIndexOf(')') + 2).split(' ');
-    return { pid, ppid: Number(rest[1]), ticks: Number(rest[11]) + Number(rest[12]) };
+    // Own time and that of children already reaped (short-lived helpers such as xclip).
+    return { pid, ppid: Number(rest[1]), ticks: Number(rest[11]) + Number(rest[12]) + Number(rest[13]) + Number(rest[14]) };
   } catch {
     return undefined;
   }
@@ -275,7 +280,7 @@ try {
   const pages = () => browser.contexts().flatMap((c) => c.pages());
   await until(() => (pages().some((p) => p.url().includes('billboard')) ? true : undefined), 30_000, 'the billboard');
   blank = await blankChromium(path.join(dir, 'blank-idle'));
-  await sleep(5_000);
+  await sleep(SETTLE_MS);
   const [ours, theirs] = await idleCpu([client.proc.pid!, blank.pid], IDLE_MS);
   console.log(`\nidle CPU over ${IDLE_MS / 1000} s, % of one core (main window and billboard open)`);
   console.log(`the client, every process ${ours.toFixed(2)} %`);
@@ -285,17 +290,24 @@ try {
   // One more window each: ours through the bridge as a page opens one, theirs as a browser page.
   const main = await until(() => pages().find((p) => p.url().includes('/MainPage/browser/') && !p.url().includes('billboard')), 10_000, 'the main window');
   const oursBefore = treePss(client.proc.pid!);
-  await main.evaluate((url) => (window as unknown as { kxsc: { window: { createWindow(o: unknown): unknown } } }).kxsc.window.createWindow({ url, width: 380, height: 620 }), EXTRA_WINDOW);
-  await until(() => (pages().some((p) => p.url().includes('#/no_network')) ? true : undefined), 20_000, 'the extra window');
-  await sleep(3_000);
-  const oursAdded = treePss(client.proc.pid!) - oursBefore;
+  for (let i = 1; i <= EXTRA_WINDOWS; i++) {
+    await main.evaluate(
+      (url) => (window as unknown as { kxsc: { window: { createWindow(o: unknown): unknown } } }).kxsc.window.createWindow({ url, width: 380, height: 620 }),
+      `${EXTRA_WINDOW}?n=${i}`,
+    );
+    await until(() => (pages().filter((p) => p.url().includes('#/no_network')).length >= i ? true : undefined), 20_000, 'the extra window');
+  }
+  await sleep(5_000);
+  const oursAdded = (treePss(client.proc.pid!) - oursBefore) / EXTRA_WINDOWS;
   const theirsBefore = treePss(blank.pid);
-  const extra = await blank.ctx.newPage();
-  await extra.goto('data:text/html,<title>blank 2</title>');
-  await sleep(3_000);
-  const theirsAdded = treePss(blank.pid) - theirsBefore;
+  for (let i = 1; i <= EXTRA_WINDOWS; i++) {
+    const extra = await blank.ctx.newPage();
+    await extra.goto(`data:text/html,<title>blank ${i}</title>`);
+  }
+  await sleep(5_000);
+  const theirsAdded = (treePss(blank.pid) - theirsBefore) / EXTRA_WINDOWS;
   await browser.close().catch(() => {});
-  console.log('\nproportional memory (PSS) one more window adds');
+  console.log(`\nproportional memory (PSS) one more window adds, mean of ${EXTRA_WINDOWS}`);
   console.log(`a window of ours          ${(oursAdded / 1024).toFixed(1)} MiB`);
   console.log(`a blank Chromium window   ${(theirsAdded / 1024).toFixed(1)} MiB`);
   console.log(`ratio                     ${(oursAdded / Math.max(theirsAdded, 1)).toFixed(2)}x (goal <= 1.3x)`);

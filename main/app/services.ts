@@ -394,6 +394,7 @@ export function createHostServices(shell: DesktopShell, app: MainApp, options: H
       setupInterceptor: () =>
         setupInterceptor(shell, {
           apiURL: () => envConfig.getApiURL(),
+          purchaseHistoryURL: () => envConfig.getPurchaseHistoryURL(),
           platformOrigins: () => envConfig.getPlatformURLs(),
           getAccessToken: () => admin.getAccessToken(),
           log,

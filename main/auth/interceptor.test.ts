@@ -228,6 +228,39 @@ describe('the token the header carries', () => {
   });
 });
 
+const HISTORY = 'http://purchase-history.localhost:47999';
+
+describe('the purchase-history host', () => {
+  it.each([
+    ['its lookup on its host', HISTORY, HISTORY + '/api/purchase-history/lyrren-chat-ingame/LV-1', true],
+    ['its lookup on the API host', HISTORY, '__API__/purchase-history/lyrren-chat-ingame/LV-1', false],
+    ['another API path on its host', HISTORY, HISTORY + '/api/notification/delete/1', false],
+    ['its lookup outside "/api"', HISTORY, HISTORY + '/purchase-history/lyrren-chat-ingame/LV-1', false],
+    ['its lookup on another port', HISTORY, 'http://purchase-history.localhost:1/api/purchase-history/x', false],
+    ['the lookup with no host set', undefined, HISTORY + '/api/purchase-history/x', false],
+    ['the API host as its host (production)', '__PLATFORM__', '__API__/purchase-history/lyrren-chat-ingame/LV-1', true],
+    ['a host that is no http(s) address', 'ftp://x', HISTORY + '/api/purchase-history/x', false],
+  ])('%s -> %s', async (_what, host, url, signed) => {
+    const fill = (u: string) => u.replace('__API__', API).replace('__PLATFORM__', PLATFORM);
+    const r = await rig(host === undefined ? {} : { purchaseHistoryURL: () => fill(host) });
+    const auth = r.send(fill(url));
+    if (signed) expect(auth).toBe('Bearer sim-at-alice-0');
+    else expect(auth).toBeUndefined();
+  });
+
+  it('hands the shell a filter for its lookup on its host', async () => {
+    const shell = new MemoryShell({ userData: fs.mkdtempSync(path.join(root, 'shell-')) });
+    let patterns: string[] = [];
+    const original = shell.session.onBeforeSendHeaders.bind(shell.session);
+    shell.session.onBeforeSendHeaders = (p, hook) => {
+      patterns = p;
+      original(p, hook);
+    };
+    setupInterceptor(shell, { apiURL: () => API, purchaseHistoryURL: () => HISTORY, platformOrigins: () => [], getAccessToken: () => '' });
+    expect(patterns.filter((p) => p.includes('purchase-history'))).toEqual([HISTORY + '/api/purchase-history/*']);
+  });
+});
+
 describe('installing the hook', () => {
   it('hands the shell one filter per table pattern on the API address, in table order', async () => {
     const shell = new MemoryShell({ userData: fs.mkdtempSync(path.join(root, 'shell-')) });
@@ -239,7 +272,8 @@ describe('installing the hook', () => {
       original(p, hook);
     };
     new RequestInterceptor(shell, { apiURL: () => API, platformOrigins: () => [], getAccessToken: () => '' }).setupInterceptor();
-    expect(patterns).toEqual(AUTH_PATH_PATTERNS.map((p) => API + p));
+    // The purchase-history lookup is signed on its own host only, and without one nowhere.
+    expect(patterns).toEqual(AUTH_PATH_PATTERNS.filter((p) => p !== '/purchase-history/*').map((p) => API + p));
   });
 
   it('a second call changes nothing', async () => {

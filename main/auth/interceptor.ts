@@ -18,7 +18,7 @@ import {
   type RequestHeadersDetails,
   type ShellSession,
 } from '../shell/types.js';
-import { AUTH_PATH_PATTERNS, matchAuthPath } from './path-table.js';
+import { API_HOST_PATTERNS, PURCHASE_HISTORY_PATTERNS, matchAuthPath } from './path-table.js';
 import { originOf, WindowName } from '../common/index.js';
 
 /** What the hook reads from the rest of the host. */
@@ -27,6 +27,11 @@ export interface InterceptorLinks {
   apiURL(): string;
   /** Origins of the configured platform that the billboard's web view may show. */
   platformOrigins(): readonly string[];
+  /**
+   * Origin of the purchase-history host (`getPurchaseHistoryURL` of `EnvConfig`); its paths under "/api"
+   * are signed there and nowhere else. None: they are not signed at all.
+   */
+  purchaseHistoryURL?(): string;
   /** `getAccessToken` of `Admin`, read at every request. */
   getAccessToken(): string;
   /** Windows whose embedded web view counts as the billboard's. */
@@ -83,14 +88,32 @@ export function apiPathOf(target: ApiTarget, url: string): string | null {
   return u.pathname.slice(target.basePath.length) + u.search;
 }
 
-/** Shell-level filters: the API address followed by each table pattern, in table order. */
-export function urlPatternsFor(target: ApiTarget): string[] {
-  return AUTH_PATH_PATTERNS.map((p) => target.origin + target.basePath + p);
+/** The purchase-history host as a target: its origin with the API's base path "/api". */
+export function purchaseHistoryTargetOf(origin: string | undefined): ApiTarget | null {
+  if (!origin) return null;
+  const t = apiTargetOf(origin);
+  return t ? { ...t, basePath: '/api' } : null;
+}
+
+/** Shell-level filters: each host's address followed by each of its patterns, in table order. */
+export function urlPatternsFor(target: ApiTarget, purchaseHistory: ApiTarget | null = null): string[] {
+  const patterns = API_HOST_PATTERNS.map((p) => target.origin + target.basePath + p);
+  if (purchaseHistory) patterns.push(...PURCHASE_HISTORY_PATTERNS.map((p) => purchaseHistory.origin + purchaseHistory.basePath + p));
+  return patterns;
+}
+
+function purchaseHistoryTarget(links: InterceptorLinks): ApiTarget | null {
+  try {
+    return purchaseHistoryTargetOf(links.purchaseHistoryURL?.());
+  } catch {
+    return null;
+  }
 }
 
 /** Builds the hook; exported for tests that drive it without a shell. */
 export function createAuthorizationHook(links: InterceptorLinks): BeforeSendHeadersHook {
   const target = apiTargetOf(links.apiURL());
+  const purchaseHistory = purchaseHistoryTarget(links);
   const webviewWindows = new Set(links.webviewWindowNames ?? [WindowName.billboard]);
 
   const platformOrigins = (): string[] => {
@@ -120,7 +143,10 @@ export function createAuthorizationHook(links: InterceptorLinks): BeforeSendHead
   return (details) => {
     if (!target) return undefined;
     const apiPath = apiPathOf(target, details.url);
-    if (apiPath === null || matchAuthPath(apiPath) === undefined) return undefined;
+    const onApiHost = apiPath !== null && matchAuthPath(apiPath, API_HOST_PATTERNS) !== undefined;
+    const historyPath = purchaseHistory ? apiPathOf(purchaseHistory, details.url) : null;
+    const onHistoryHost = historyPath !== null && matchAuthPath(historyPath, PURCHASE_HISTORY_PATTERNS) !== undefined;
+    if (!onApiHost && !onHistoryHost) return undefined;
     if (!fromOurFrames(details)) return undefined;
     let token: unknown = '';
     try {
@@ -153,9 +179,11 @@ export function setupInterceptor(shell: Pick<DesktopShell, 'session'>, links: In
     log('setupInterceptor: the API address is not an http(s) address; no request is authorised', 1);
     return;
   }
-  shell.session.onBeforeSendHeaders(urlPatternsFor(target), createAuthorizationHook(all));
+  const purchaseHistory = purchaseHistoryTarget(all);
+  shell.session.onBeforeSendHeaders(urlPatternsFor(target, purchaseHistory), createAuthorizationHook(all));
   installed.add(shell.session);
-  log(`setupInterceptor: the bearer token is added to ${AUTH_PATH_PATTERNS.length} API paths of ${target.origin}`, 4);
+  log(`setupInterceptor: the bearer token is added to ${API_HOST_PATTERNS.length} API paths of ${target.origin}`, 4);
+  if (purchaseHistory) log(`setupInterceptor: and to the purchase-history paths of ${purchaseHistory.origin}`, 4);
 }
 
 /** The start-up's handle on the hook (`setupInterceptor` with no argument, as the host's ready work calls it). */

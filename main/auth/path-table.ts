@@ -80,15 +80,26 @@ export const AUTH_PATH_PATTERNS: readonly string[] = Object.freeze([
   '/purchase-history/*',
 ]);
 
+/**
+ * The purchase-history lookup is signed on its own host only (which in
+ * production is the API host, unless a setting names another).
+ */
+export const PURCHASE_HISTORY_PATTERNS: readonly string[] = Object.freeze(['/purchase-history/*']);
+
+/** The table for requests to the API host: every pattern but the purchase-history host's. */
+export const API_HOST_PATTERNS: readonly string[] = Object.freeze(AUTH_PATH_PATTERNS.filter((p) => !PURCHASE_HISTORY_PATTERNS.includes(p)));
+
 function patternToRegExp(pattern: string): RegExp {
   const literal = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
   return new RegExp('^' + pattern.split('*').map(literal).join('[\\s\\S]*') + '$');
 }
 
-const COMPILED = AUTH_PATH_PATTERNS.map(patternToRegExp);
+const COMPILED = new Map<readonly string[], RegExp[]>();
 
-/** The first pattern (in table order) that covers the path and query, or undefined. */
-export function matchAuthPath(pathAndQuery: string): string | undefined {
-  const i = COMPILED.findIndex((re) => re.test(pathAndQuery));
-  return i < 0 ? undefined : AUTH_PATH_PATTERNS[i];
+/** The first pattern of the table (in its order) that covers the path and query, or undefined. */
+export function matchAuthPath(pathAndQuery: string, table: readonly string[] = AUTH_PATH_PATTERNS): string | undefined {
+  let compiled = COMPILED.get(table);
+  if (!compiled) COMPILED.set(table, (compiled = table.map(patternToRegExp)));
+  const i = compiled.findIndex((re) => re.test(pathAndQuery));
+  return i < 0 ? undefined : table[i];
 }

@@ -2,6 +2,7 @@
 // and read once at construction (the built-in keys, which are settings).
 import { serviceSlot } from '../common/index.js';
 import { BUILD_KEYS, readBuildKey, type SettingsReader } from './build-keys.js';
+import { LogIt } from '../log/index.js';
 import { stageConfig, type Stage, type StageConfig, type StageInput } from './stage.js';
 
 export interface ThirdPartyLogin {
@@ -39,6 +40,28 @@ export interface EnvConfigOptions extends StageInput {
   settings: SettingsReader;
 }
 
+/** Setting that names another purchase-history host (an http(s) origin). */
+export const PURCHASE_HISTORY_SETTING = 'PurchaseHistoryURL';
+
+/** The setting's origin when it is an http(s) address, else the stage's own host. */
+export function purchaseHistoryFrom(settings: SettingsReader | undefined, stageHost: string): string {
+  let value: unknown;
+  try {
+    value = settings?.get(PURCHASE_HISTORY_SETTING);
+  } catch {
+    value = undefined;
+  }
+  if (value === undefined || value === null || value === '') return stageHost;
+  try {
+    const u = new URL(String(value).trim());
+    if ((u.protocol === 'http:' || u.protocol === 'https:') && !u.username && !u.password) return u.origin;
+  } catch {
+    // falls through to the stage's host
+  }
+  LogIt(`[env] setting ${PURCHASE_HISTORY_SETTING} is not an http(s) address; the stage's host is used`, 2);
+  return stageHost;
+}
+
 const slot = serviceSlot<EnvConfig>('EnvConfig');
 
 function deepFreeze<T>(value: T): T {
@@ -74,6 +97,7 @@ export class EnvConfig {
   thirdpartyConfig: ThirdPartyLoginConfig = thirdPartyConfigFor('');
   lyrrenDownloadURL = '';
   appConfigURL = '';
+  purchaseHistoryURL = '';
 
   private readonly stageInfo: StageConfig;
 
@@ -102,6 +126,7 @@ export class EnvConfig {
     this.thirdpartyConfig = thirdPartyConfigFor(hosts.web);
     this.lyrrenDownloadURL = '';
     this.appConfigURL = `${hosts.storage}${APP_CONFIG_PATH}`;
+    this.purchaseHistoryURL = purchaseHistoryFrom(settings, hosts.purchaseHistory);
   }
 
   isAlpha(): boolean {
@@ -148,6 +173,10 @@ export class EnvConfig {
   }
   getAppConfigURL(): string {
     return this.appConfigURL;
+  }
+  /** Origin of the purchase-history lookup (no path): the setting, else the stage's host. */
+  getPurchaseHistoryURL(): string {
+    return this.purchaseHistoryURL;
   }
 
   // ---- host-only: what other host modules need of the stage ------------------

@@ -92,6 +92,18 @@ describe('EnvConfig stages', () => {
     expect(new EnvConfig({ env, settings: noSettings }).getBaseURL()).toBe(base);
   });
 
+  it.each([
+    ['production: the API host', 'production', undefined, 'https://www.vantoro.gg'],
+    ['production: the setting', 'production', 'https://history.example.test/ignored/path', 'https://history.example.test'],
+    ['production: a setting that is no http(s) address', 'production', 'javascript:alert(1)', 'https://www.vantoro.gg'],
+    ['production: a setting with credentials', 'production', 'https://u:p@history.example.test', 'https://www.vantoro.gg'],
+    ['local: a name of its own on the simulator\'s port', 'local', undefined, 'http://purchase-history.localhost:5123'],
+    ['local: the setting', 'local', 'http://127.0.0.1:7000', 'http://127.0.0.1:7000'],
+  ] as const)('the purchase-history host, %s', (_name, stage, setting, expected) => {
+    const settings: SettingsReader = { get: (k) => (k === 'PurchaseHistoryURL' ? setting : undefined) };
+    expect(config(stage, { simURL: 'http://127.0.0.1:5123', settings }).getPurchaseHistoryURL()).toBe(expected);
+  });
+
   it('the sign-in redirect table follows the web address', () => {
     const c = config('local', { simURL: 'http://127.0.0.1:5123' });
     const W = 'http://127.0.0.1:5123';

@@ -29,6 +29,7 @@ export const ENV_PAGE_OPERATIONS = [
   'textChat_Get_isNotFirstLaunch_flag',
   'textChat_Set_confirmGlimmet_flag',
   'textChat_Get_logIt_flag',
+  'getPurchaseHistoryURL',
 ] as const;
 /** What pages may call of this category (types only; the page's bridge client is typed from it). */
 export type EnvPageApi = Pick<Env, (typeof ENV_PAGE_OPERATIONS)[number]>;
@@ -129,6 +130,10 @@ export class Env {
   }
   getGA4Id_ApiKey(): [string, string] {
     return this.config().getGA4Id_ApiKey();
+  }
+  /** Origin of the purchase-history lookup, which pages put "/api/purchase-history/..." after. */
+  getPurchaseHistoryURL(_arg?: unknown, _caller?: unknown): string {
+    return this.config().getPurchaseHistoryURL();
   }
 
   getProductVersion(): ProductVersion {

@@ -41,6 +41,11 @@ export interface StageHosts {
   fcmRegister: string;
   /** The push-message service's MCS address: "tls://host:port", or "tcp://host:port" on the local platform. */
   fcmMcs: string;
+  /**
+   * Origin of the purchase-history lookup ("/api/purchase-history/..." below it). In production the
+   * API host's own: a staging host would be handed production tokens.
+   */
+  purchaseHistory: string;
 }
 
 export interface StageConfig extends StageFlags {
@@ -59,7 +64,11 @@ export const PRODUCTION_HOSTS: StageHosts = {
   fcmCheckin: 'https://android.clients.google.com/checkin',
   fcmRegister: 'https://android.clients.google.com/c2dm/register3',
   fcmMcs: 'tls://mtalk.google.com:5228',
+  purchaseHistory: 'https://www.vantoro.gg',
 };
+
+/** Host name of the purchase-history service on the local platform (same port, told apart by Host). */
+export const SIM_PURCHASE_HISTORY_HOST = 'purchase-history.localhost';
 
 /** Path of the translation service on the local platform. */
 export const SIM_TRANSLATION_PATH = '/lyrren-api';
@@ -77,7 +86,14 @@ export function localHosts(simURL: string): StageHosts {
     fcmRegister: `${simURL}/fcm/c2dm/register3`,
     // The simulator tells MCS from HTTP by the first byte, on its one port.
     fcmMcs: `tcp://${new URL(simURL).host}`,
+    purchaseHistory: purchaseHistoryOnSim(simURL),
   };
+}
+
+function purchaseHistoryOnSim(simURL: string): string {
+  const u = new URL(simURL);
+  u.hostname = SIM_PURCHASE_HISTORY_HOST;
+  return u.origin;
 }
 
 export function parseStage(value: string | undefined): Stage {

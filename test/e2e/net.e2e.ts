@@ -120,7 +120,10 @@ describe('host fetch and shared timers end to end', () => {
     }, 30_000, 'two cycles of the metadata timer');
     expect(metadata.slice(0, 6)).toEqual(['a', 'b', 'c', 'a', 'b', 'c']);
     // One page per tick however many pages: the language-code counts stay level across the three.
-    const counts = await Promise.all(pages.map(async (p) => (await ticks(p)).filter(([n]) => n === LANGUAGE_CODES).length));
+    // Counted up to one moment that every page's list reaches: the pages are read one after another while ticks go on.
+    const codeTicks = await Promise.all(pages.map(async (p) => (await ticks(p)).filter(([n]) => n === LANGUAGE_CODES).map(([, at]) => at)));
+    const upTo = Math.min(...codeTicks.map((at) => Math.max(...at)));
+    const counts = codeTicks.map((at) => at.filter((t) => t <= upTo).length);
     expect(Math.min(...counts)).toBeGreaterThan(3);
     expect(Math.max(...counts) - Math.min(...counts)).toBeLessThanOrEqual(2);
     await screenshot(pages[0], 'net-timer-window');

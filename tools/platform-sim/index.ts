@@ -15,11 +15,12 @@ import { readdirSync } from 'node:fs';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { join } from 'node:path';
 import { LOCAL_ORIGIN } from '../../main/shell/types.js';
-import { BodyError, parseBody, readBody, Router, writeResult, type RouteContext } from './router.js';
+import { BodyError, parseBody, providerHostOf, readBody, Router, writeResult, type RouteContext } from './router.js';
 import { registerControlRoutes } from './control.js';
 import { registerUpdateControlRoutes, updateFeedOf } from './update-feed.js';
 import { addPartnerAppControls } from './routes/partner-apps.js';
 import { feedbackControl } from './routes/feedback.js';
+import { notificationControl } from './routes/notifications.js';
 import { simSigner } from './signing.js';
 import { Codes } from './api.js';
 import { loadFixture, SimState, type Fault, type SimFixture } from './state.js';
@@ -119,6 +120,7 @@ export async function startSim(options: SimOptions = {}): Promise<RunningSim> {
   registerUpdateControlRoutes(control, state);
   addPartnerAppControls(control, state);
   feedbackControl(control, state);
+  notificationControl(control, state);
   state.onReset(releaseHung);
 
   const server = createServer((req, res) => {
@@ -210,11 +212,13 @@ export async function startSim(options: SimOptions = {}): Promise<RunningSim> {
     }
 
     const table = isControl ? control : router;
-    const match = table.match(method, path);
+    // A provider's host (google.localhost...) reaches only that provider's routes.
+    const host = isControl ? undefined : providerHostOf(req.headers.host);
+    const match = table.match(method, path, host);
     if (!match) {
-      if (path === '/api' || path.startsWith('/api/')) {
+      if (!host && (path === '/api' || path.startsWith('/api/'))) {
         writeResult(res, { status: 404, json: { header: { status: Codes.NOT_FOUND }, body: {} } });
-      } else if (table.hasPath(path)) {
+      } else if (table.hasPath(path, host)) {
         writeResult(res, { status: 405, json: { error: `${method} not allowed on ${path}` } });
       } else {
         writeResult(res, { status: 404, json: { error: `no route for ${method} ${path}` } });

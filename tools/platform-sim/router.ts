@@ -39,6 +39,11 @@
  * answers 400 before the handler runs); url-encoded forms become a record;
  * text/* becomes a string; anything else stays in `ctx.rawBody` only.
  *
+ * Provider hosts: `router.host('google')` is a view whose routes answer only
+ * requests for `google.localhost` on the simulator's port (Chromium resolves
+ * every `*.localhost` name to loopback), and never those for the platform's
+ * own address; the platform's routes answer no provider host.
+ *
  * Every request outside "/__sim/" is recorded, fails while the simulator is
  * offline and may be answered by a fault set through the control API before
  * it reaches its route (see server.ts). Routes under "/__sim/" are the
@@ -74,6 +79,8 @@ export interface RouteResult {
 export type RouteHandler = (ctx: RouteContext) => RouteResult | void | Promise<RouteResult | void>;
 
 interface RouteEntry {
+  /** The provider host's label ("google" for google.localhost); none for the platform's own routes. */
+  host?: string;
   method: string;
   pattern: string;
   segments: string[];
@@ -120,14 +127,24 @@ export class Router {
   private readonly routes: RouteEntry[];
   private readonly prefix: string;
 
-  constructor(prefix = '', routes?: RouteEntry[]) {
+  constructor(
+    prefix = '',
+    routes?: RouteEntry[],
+    private readonly hostLabel?: string,
+  ) {
     this.prefix = prefix.replace(/\/+$/, '');
     this.routes = routes ?? [];
   }
 
   /** A view of this router that puts `prefix` before every path it registers. */
   scope(prefix: string): Router {
-    return new Router(this.prefix + '/' + prefix.replace(/^\/+|\/+$/g, ''), this.routes);
+    return new Router(this.prefix + '/' + prefix.replace(/^\/+|\/+$/g, ''), this.routes, this.hostLabel);
+  }
+
+  /** A view whose routes answer only requests for `<label>.localhost`. */
+  host(label: string): Router {
+    if (!isHostLabel(label)) throw new Error(`not a host label: ${label}`);
+    return new Router('', this.routes, label.toLowerCase());
   }
 
   get(path: string, handler: RouteHandler): this {
@@ -153,19 +170,20 @@ export class Router {
   add(method: Method | '*', path: string, handler: RouteHandler): this {
     const full = this.prefix + (path.startsWith('/') ? path : '/' + path);
     const pattern = full === '' ? '/' : full;
-    if (this.routes.some((r) => r.method === method && r.pattern === pattern)) {
-      throw new Error(`route registered twice: ${method} ${pattern}`);
+    if (this.routes.some((r) => r.method === method && r.pattern === pattern && r.host === this.hostLabel)) {
+      throw new Error(`route registered twice: ${method} ${this.hostLabel ? this.hostLabel + '.localhost' : ''}${pattern}`);
     }
-    this.routes.push({ method, pattern, segments: splitPath(pattern), handler });
+    this.routes.push({ host: this.hostLabel, method, pattern, segments: splitPath(pattern), handler });
     return this;
   }
 
-  /** The first route registered for this method and path; HEAD falls back to GET. */
-  match(method: string, path: string): RouteMatch | null {
+  /** The first route registered for this method, path and host label (none: the platform); HEAD falls back to GET. */
+  match(method: string, path: string, host?: string): RouteMatch | null {
     const parts = splitPath(path);
     const wanted = method.toUpperCase();
     for (const m of wanted === 'HEAD' ? ['HEAD', 'GET'] : [wanted]) {
       for (const r of this.routes) {
+        if (r.host !== host) continue;
         if (r.method !== m && r.method !== '*') continue;
         const params = matchSegments(r.segments, parts);
         if (params) return { handler: r.handler, params, pattern: r.pattern };
@@ -175,14 +193,24 @@ export class Router {
   }
 
   /** Whether some route serves this path with another method (for 405 answers). */
-  hasPath(path: string): boolean {
+  hasPath(path: string, host?: string): boolean {
     const parts = splitPath(path);
-    return this.routes.some((r) => matchSegments(r.segments, parts) !== null);
+    return this.routes.some((r) => r.host === host && matchSegments(r.segments, parts) !== null);
   }
 
-  list(): Array<{ method: string; pattern: string }> {
-    return this.routes.map((r) => ({ method: r.method, pattern: r.pattern }));
+  list(): Array<{ method: string; pattern: string; host?: string }> {
+    return this.routes.map((r) => ({ method: r.method, pattern: r.pattern, ...(r.host ? { host: `${r.host}.localhost` } : {}) }));
   }
+}
+
+function isHostLabel(label: string): boolean {
+  return /^[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?$/i.test(label);
+}
+
+/** The provider host a request names in its Host header ("google" for "google.localhost:47800"), if any. */
+export function providerHostOf(hostHeader: string | undefined): string | undefined {
+  const m = /^([a-z0-9-]+)\.localhost(?::\d+)?$/i.exec(hostHeader ?? '');
+  return m && isHostLabel(m[1]) ? m[1].toLowerCase() : undefined;
 }
 
 export const MAX_BODY_BYTES = 64 * 1024 * 1024;

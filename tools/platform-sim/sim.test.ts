@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { spawn } from 'node:child_process';
+import { request as httpRequest } from 'node:http';
 import { authed, ok, startSim, type RunningSim } from './index.js';
 import { Router } from './router.js';
 import { pathMatches } from './state.js';
@@ -295,5 +296,46 @@ describe('cli', () => {
     const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));
     expect(code).toBe(2);
     expect(err).toMatch(said);
+  });
+});
+
+describe('provider hosts (*.localhost on the same port)', () => {
+  /** A GET with the Host header a browser sends for that name. */
+  function getAs(host: string, path: string): Promise<{ status: number; body: string }> {
+    return new Promise((resolve, reject) => {
+      const u = new URL(sim.url);
+      const req = httpRequest({ host: u.hostname, port: u.port, path, headers: { host: `${host}:${u.port}` } }, (res) => {
+        let body = '';
+        res.setEncoding('utf8');
+        res.on('data', (c: string) => (body += c));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+      });
+      req.on('error', reject);
+      req.end();
+    });
+  }
+
+  beforeAll(() => {
+    sim.router.host('probe').get('/who', () => ({ text: 'the probe provider' }));
+  });
+
+  it.each([
+    ['its own host', 'probe.localhost', '/who', 200, 'the probe provider'],
+    ['its host in capitals', 'PROBE.localhost', '/who', 200, 'the probe provider'],
+    ['the platform address', '127.0.0.1', '/who', 404, undefined],
+    ['another provider host', 'other.localhost', '/who', 404, undefined],
+    ['a provider host asking for a platform route', 'probe.localhost', '/api/token002', 404, undefined],
+  ])('a provider route asked for on %s', async (_what, host, path, status, body) => {
+    const r = await getAs(host, path);
+    expect(r.status).toBe(status);
+    if (body) expect(r.body).toBe(body);
+  });
+
+  it('a route of the same path on the platform and a provider host answers each on its own host', async () => {
+    sim.router.get('/who', () => ({ text: 'the platform' }));
+    expect((await getAs('127.0.0.1', '/who')).body).toBe('the platform');
+    expect((await getAs('probe.localhost', '/who')).body).toBe('the probe provider');
+    expect(() => sim.router.host('probe').get('/who', () => ({ text: 'again' }))).toThrow(/registered twice/);
+    expect(() => sim.router.host('not a label')).toThrow(/host label/);
   });
 });

@@ -66,6 +66,13 @@ export interface PushService {
   publish(destination: string, value: unknown): number;
 }
 
+const services = new WeakMap<SimState, PushService>();
+
+/** The push service of a running simulator, for routes that publish (undefined before it starts). */
+export function pushServiceOf(state: SimState): PushService | undefined {
+  return services.get(state);
+}
+
 export function createPushService(state: SimState, server: Server, options: PushEndpointOptions = {}): PushService {
   const endpoint = new PushEndpoint(state, { prefix: PUSH_PATH, authorizeSubscription: mayListen, ...options });
   endpoint.attach(server);
@@ -130,7 +137,9 @@ export function createPushService(state: SimState, server: Server, options: Push
     return false;
   });
 
-  return { endpoint, playing, publish };
+  const service = { endpoint, playing, publish };
+  services.set(state, service);
+  return service;
 }
 
 function text(v: unknown): string | undefined {

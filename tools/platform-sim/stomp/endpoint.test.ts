@@ -337,6 +337,19 @@ describe('what the platform publishes by itself', () => {
       ['/topic/personal/global/alice', { username: 'alice', is_online: false }],
     ]);
   });
+
+  it('tells a member whose notification was added that the list changed, and nobody else', async () => {
+    const alice = await StompPeer.connected();
+    const bob = await StompPeer.connected('sim-at-bob-0');
+    await alice.subscribe('n', '/topic/personal/notification/1001');
+    await bob.subscribe('n', '/topic/personal/notification/1002');
+    const added = await post('/__sim/notifications', { username: 'alice', category: 't8t_apply', data: { t8t_name: 'Cup' } });
+    expect(added.status).toBe(200);
+    await alice.until(() => messages(alice).length >= 1, 'the list update');
+    await new Promise((r) => setTimeout(r, 150));
+    expect(messages(alice)).toEqual([['/topic/personal/notification/1001', { category_code: 'notification_list_update' }]]);
+    expect(messages(bob)).toEqual([]);
+  });
 });
 
 describe('account check /api/v2/member/setting/general', () => {

@@ -12,7 +12,7 @@ import { UiLanguageService } from './shared/language/ui-language.service';
 import { AppConfigService } from './features/remote-config/app-config.service';
 import { describeError } from './features/remote-config/remote-config-reply';
 import { RemoteConfigService } from './features/remote-config/remote-config.service';
-import { ClientUpdatePromptComponent } from './features';
+import { ClientUpdatePromptComponent } from './features/update';
 import { CHANNELS } from './core/desktop/host-ipc';
 
 const LOG_TAG = 'AppRootComponent';

@@ -5,6 +5,7 @@ export { BillboardPageComponent } from './billboard/billboard-page.component';
 export { MainMenuComponent } from './main-menu/main-menu.component';
 export { GameLinkNoticeComponent } from './new-notice';
 export { DisconnectComponent, OfflineScreenComponent } from './offline';
+export { NotificationComponent } from './notifications/notification.component';
 export { SignInComponent } from './sign-in/sign-in.component';
 export { ClientUpdatePromptComponent, UpdateProgressComponent } from './update';
 export { AppInfoCardComponent, WidgetListComponent, WidgetUpdatePromptComponent } from './widgets';

@@ -18,9 +18,6 @@ export class ChatUserListComponent {}
 @Component({ selector: 'friend-list', standalone: true, template: '' })
 export class FriendListComponent {}
 
-@Component({ selector: 'app-notification', standalone: true, template: '' })
-export class NotificationComponent {}
-
 @Component({ selector: 'app-settings', standalone: true, template: '' })
 export class SettingsComponent {}
 

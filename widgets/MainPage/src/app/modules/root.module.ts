@@ -10,7 +10,6 @@ import { CarouselModule } from './carousel.module';
 import { ChatModule } from './chat.module';
 import { MaterialModule } from './material.module';
 import { RoutingModule } from './routing.module';
-import { ScreensModule } from './screens.module';
 import { ThirdPartyModule } from './third-party.module';
 
 /** UI texts: one JSON file per language under assets/i18n. A key without a text shows as the key. */
@@ -26,7 +25,6 @@ export const UI_TEXT_FILES = { prefix: './assets/i18n/', suffix: '.json' };
     CarouselModule,
     ThirdPartyModule,
     ChatModule,
-    ScreensModule,
   ],
 })
 export class RootModule {}

@@ -2,67 +2,49 @@ import { NgModule } from '@angular/core';
 import { RouterModule, Routes } from '@angular/router';
 import { AuthGuard } from '../features/auth/auth.guard';
 import { ChatShellComponent } from '../shared/chat-shell.component';
-import {
-  AppInfoCardComponent,
-  BattleResultUploadComponent,
-  BillboardPageComponent,
-  BookingRoomComponent,
-  ChatListComponent,
-  ChatMainComponent,
-  ChatStickerStoreComponent,
-  ChatUserListComponent,
-  ClientUpdatePromptComponent,
-  DisconnectComponent,
-  FriendListComponent,
-  GameLinkNoticeComponent,
-  MainMenuComponent,
-  NotificationComponent,
-  OfflineScreenComponent,
-  SettingsComponent,
-  SignInComponent,
-  UpdateProgressComponent,
-  VerifyComponent,
-  WidgetListComponent,
-  WidgetUpdatePromptComponent,
-} from '../features';
+import { SignInComponent } from '../features/sign-in/sign-in.component';
+
+// Every screen but the first comes in a chunk of its own, loaded when first routed to, so the first
+// screen's start parses only what it shows.
+const screens = () => import('../features');
 
 /** The route table: first match wins; the part after "#" is the route. */
 export const routes: Routes = [
   { path: '', redirectTo: '/sign_in', pathMatch: 'full' },
-  { path: 'game_verification', component: VerifyComponent },
-  { path: 'battle_result_upload', component: BattleResultUploadComponent },
-  { path: 'new_notice', component: GameLinkNoticeComponent },
+  { path: 'game_verification', loadComponent: () => screens().then((m) => m.VerifyComponent) },
+  { path: 'battle_result_upload', loadComponent: () => screens().then((m) => m.BattleResultUploadComponent) },
+  { path: 'new_notice', loadComponent: () => screens().then((m) => m.GameLinkNoticeComponent) },
   { path: 'sign_in', component: SignInComponent },
-  { path: 'process_bar', component: UpdateProgressComponent },
-  { path: 'no_network', component: OfflineScreenComponent },
-  { path: 'booking', component: BookingRoomComponent },
-  { path: 'billboard_page', component: BillboardPageComponent },
+  { path: 'process_bar', loadComponent: () => screens().then((m) => m.UpdateProgressComponent) },
+  { path: 'no_network', loadComponent: () => screens().then((m) => m.OfflineScreenComponent) },
+  { path: 'booking', loadComponent: () => screens().then((m) => m.BookingRoomComponent) },
+  { path: 'billboard_page', loadComponent: () => screens().then((m) => m.BillboardPageComponent) },
   {
     path: 'message',
     component: ChatShellComponent,
     children: [
-      { path: 'list', component: ChatUserListComponent },
-      { path: 'channel/:id', component: ChatMainComponent },
-      { path: 'stickerPurchased', component: ChatStickerStoreComponent },
+      { path: 'list', loadComponent: () => screens().then((m) => m.ChatUserListComponent) },
+      { path: 'channel/:id', loadComponent: () => screens().then((m) => m.ChatMainComponent) },
+      { path: 'stickerPurchased', loadComponent: () => screens().then((m) => m.ChatStickerStoreComponent) },
     ],
   },
   {
     path: 'main',
-    component: MainMenuComponent,
+    loadComponent: () => screens().then((m) => m.MainMenuComponent),
     canActivate: [AuthGuard],
     children: [
       { path: '', redirectTo: 'widgetList', pathMatch: 'full' },
-      { path: 'settings', component: SettingsComponent },
-      { path: 'friends', component: FriendListComponent },
-      { path: 'group', component: ChatListComponent },
-      { path: 'notification', component: NotificationComponent },
-      { path: 'widgetList', component: WidgetListComponent },
-      { path: 'disconnect', component: DisconnectComponent },
+      { path: 'settings', loadComponent: () => screens().then((m) => m.SettingsComponent) },
+      { path: 'friends', loadComponent: () => screens().then((m) => m.FriendListComponent) },
+      { path: 'group', loadComponent: () => screens().then((m) => m.ChatListComponent) },
+      { path: 'notification', loadComponent: () => screens().then((m) => m.NotificationComponent) },
+      { path: 'widgetList', loadComponent: () => screens().then((m) => m.WidgetListComponent) },
+      { path: 'disconnect', loadComponent: () => screens().then((m) => m.DisconnectComponent) },
     ],
   },
-  { path: 'info', component: AppInfoCardComponent },
-  { path: 'widget_update', component: WidgetUpdatePromptComponent },
-  { path: 'update_available', component: ClientUpdatePromptComponent },
+  { path: 'info', loadComponent: () => screens().then((m) => m.AppInfoCardComponent) },
+  { path: 'widget_update', loadComponent: () => screens().then((m) => m.WidgetUpdatePromptComponent) },
+  { path: 'update_available', loadComponent: () => screens().then((m) => m.ClientUpdatePromptComponent) },
   { path: '**', redirectTo: '/sign_in' },
 ];
 

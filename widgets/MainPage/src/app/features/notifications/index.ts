@@ -1,1 +1,4 @@
 export * from './notification-templates';
+export * from './notification.service';
+export * from './notification-rows';
+export * from './notification.component';

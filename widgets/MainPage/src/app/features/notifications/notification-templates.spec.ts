@@ -77,12 +77,12 @@ describe('NotificationTemplates', () => {
 });
 
 describe('renderTemplate', () => {
-  it('fills and emphasises values, shows a missing key bare, keeps punctuation', () => {
+  it('fills and emphasises values, shows a missing key bare and plain, keeps punctuation', () => {
     expect(renderTemplate('Your team {team_name} have canceled the {t8t_name} tournament.', { team_name: 'Owls' })).toEqual([
       { text: 'Your team ', emphasised: false },
       { text: 'Owls', emphasised: true },
       { text: ' have canceled the ', emphasised: false },
-      { text: 't8t_name', emphasised: true },
+      { text: 't8t_name', emphasised: false },
       { text: ' tournament.', emphasised: false },
     ]);
     expect(renderTemplateText(NotificationTemplates.en.t8t_modify, { club_name: 'C', t8t_name: 'T' })).toBe(

@@ -509,25 +509,47 @@ export interface TemplateSegment {
   emphasised: boolean;
 }
 
+/** One piece of a notification's message as the notifications tab shows it. */
+export interface MessagePiece {
+  txt: string;
+  /** True for a placeholder's value (shown in the accent colour). */
+  withStyle: boolean;
+}
+
+/** A value that can stand for a placeholder: a text, a finite number or a boolean. */
+function isFillValue(value: unknown): value is string | number | boolean {
+  return typeof value === 'string' || typeof value === 'boolean' || (typeof value === 'number' && Number.isFinite(value));
+}
+
 /**
- * Fills a template from a notification's data. A key the data lacks shows
- * as the bare key; every other character is kept. The result is plain text
- * pieces, to be shown as text (never as markup).
+ * The one renderer of a template: tags (a "<" through the next ">" with
+ * something between) are taken out, the text is split at every brace, and a
+ * piece that names a data field with a text, number or boolean value becomes
+ * that value, emphasised. Any other piece (a placeholder without a usable
+ * value included) shows as it is. The result is plain text, never markup.
+ */
+export function messagePieces(
+  template: string,
+  data: unknown,
+  format: (key: string, value: string | number | boolean) => string = (_k, v) => String(v),
+): MessagePiece[] {
+  const values = data !== null && typeof data === 'object' && !Array.isArray(data) ? (data as Record<string, unknown>) : {};
+  return template
+    .replace(/<[^>]+>/g, '')
+    .split(/[{}]/)
+    .filter((piece) => piece !== '')
+    .map((piece) => {
+      const value = Object.prototype.hasOwnProperty.call(values, piece) ? values[piece] : undefined;
+      return isFillValue(value) ? { txt: format(piece, value), withStyle: true } : { txt: piece, withStyle: false };
+    });
+}
+
+/**
+ * Fills a template from a notification's data (see `messagePieces`); time
+ * keys are shown in local time unless another `format` is given.
  */
 export function renderTemplate(template: string, data: unknown, format: (key: string, value: unknown) => string = defaultFormat): TemplateSegment[] {
-  const values = data !== null && typeof data === 'object' ? (data as Record<string, unknown>) : {};
-  const out: TemplateSegment[] = [];
-  let at = 0;
-  for (const m of template.matchAll(/\{([A-Za-z0-9_]+)\}/g)) {
-    const start = m.index ?? 0;
-    if (start > at) out.push({ text: template.slice(at, start), emphasised: false });
-    const key = m[1];
-    const has = Object.prototype.hasOwnProperty.call(values, key) && values[key] !== undefined && values[key] !== null;
-    out.push({ text: has ? format(key, values[key]) : key, emphasised: true });
-    at = start + m[0].length;
-  }
-  if (at < template.length) out.push({ text: template.slice(at), emphasised: false });
-  return out;
+  return messagePieces(template, data, format).map((p) => ({ text: p.txt, emphasised: p.withStyle }));
 }
 
 /** The rendered text as one plain string. */
@@ -539,7 +561,7 @@ export function renderTemplateText(template: string, data: unknown, format?: (ke
 
 function defaultFormat(key: string, value: unknown): string {
   if ((TIME_KEYS as readonly string[]).includes(key)) return localTime(value);
-  return typeof value === 'string' ? value : typeof value === 'number' || typeof value === 'boolean' ? String(value) : JSON.stringify(value);
+  return String(value);
 }
 
 /** A time value (epoch ms or seconds, or a date text) as the user's local date and time; anything else as it came. */

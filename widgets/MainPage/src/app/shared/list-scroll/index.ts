@@ -1,0 +1,2 @@
+export * from './list-scroll';
+export * from './scroll-indicator.component';
