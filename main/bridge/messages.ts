@@ -112,6 +112,8 @@ export interface HostToPage {
   Update_Game_Status: [userName: string, game: object | undefined, inGame: boolean];
   handle_sb_offline_msg: [message: Record<string, unknown>];
   handle_sb_offline_msg_main: [message: Record<string, unknown>];
+  // chat pages; nothing in the client sends it
+  textChat_stickerPurchasedRefresh: [];
   refresh_unreadMsg_count: [kind: ChatKind, id: ChatId];
   'refresh_chat-list': [channel: string, source: ChatSource, id: ChatId];
   'message: update-list': [];
@@ -230,6 +232,7 @@ export const HOST_TO_PAGE = {
   Update_Game_Status: 'Update_Game_Status',
   handle_sb_offline_msg: 'handle_sb_offline_msg',
   handle_sb_offline_msg_main: 'handle_sb_offline_msg_main',
+  textChat_stickerPurchasedRefresh: 'textChat_stickerPurchasedRefresh',
   refresh_unreadMsg_count: 'refresh_unreadMsg_count',
   'refresh_chat-list': 'refresh_chat-list',
   'message: update-list': 'message: update-list',

@@ -20,6 +20,7 @@ import { registerControlRoutes } from './control.js';
 import { registerUpdateControlRoutes, updateFeedOf } from './update-feed.js';
 import { addPartnerAppControls } from './routes/partner-apps.js';
 import { feedbackControl } from './routes/feedback.js';
+import { CHAT_SERVICE_PATH, ChatErrors } from './routes/chat-service.js';
 import { notificationControl } from './routes/notifications.js';
 import { simSigner } from './signing.js';
 import { Codes } from './api.js';
@@ -218,6 +219,9 @@ export async function startSim(options: SimOptions = {}): Promise<RunningSim> {
     if (!match) {
       if (!host && (path === '/api' || path.startsWith('/api/'))) {
         writeResult(res, { status: 404, json: { header: { status: Codes.NOT_FOUND }, body: {} } });
+      } else if (!host && path.startsWith(CHAT_SERVICE_PATH + '/')) {
+        // The chat service's own error shape, so its SDK reports it as one.
+        writeResult(res, { status: 400, json: { error: true, code: ChatErrors.NOT_FOUND, message: `no chat-service route for ${method} ${path}` } });
       } else if (table.hasPath(path, host)) {
         writeResult(res, { status: 405, json: { error: `${method} not allowed on ${path}` } });
       } else {

@@ -17,6 +17,7 @@ import { authed, Codes, envelope, ok } from '../api.js';
 import type { Router } from '../router.js';
 import type { SimState } from '../state.js';
 import { SIM_IMAGE_BASE_PATH } from './remote-config.js';
+import { chatTokenOf } from './chat-service.js';
 
 export interface SimClub {
   club_id: number;
@@ -87,7 +88,7 @@ export function registerChatRecordRoutes(router: Router, state: SimState): void 
 
   api.get(
     '/chat/view-user',
-    authed(state, (_ctx, member) => ok({ user_id: String(member.member_id), access_token: chatAccessToken(member.member_id) })),
+    authed(state, (_ctx, member) => ok({ user_id: String(member.member_id), access_token: chatTokenOf(state, member.member_id) })),
   );
 
   api.get('/avatar-list/:kind', (ctx) => {

@@ -24,7 +24,7 @@
  *   GET  /__sim/fcm/pending?device=               -> {pending} messages sent and not yet acknowledged
  * Going offline drops every MCS connection and refuses new ones; a reset forgets every device.
  */
-import type { IncomingMessage, Server, ServerResponse } from 'node:http';
+import type { Server } from 'node:http';
 import type { Socket } from 'node:net';
 import { randomBytes } from 'node:crypto';
 import {
@@ -41,9 +41,9 @@ import {
   encodeStanza,
   type ProtoRecord,
 } from '../../../main/push/index.js';
-import { BodyError, parseBody, readBody, Router, writeResult, type RouteContext } from '../router.js';
+import { Router, type RouteContext } from '../router.js';
 import type { SimState } from '../state.js';
-import { interceptBefore } from '../stomp/index.js';
+import { interceptControl } from './push.js';
 
 const CONTROL_PREFIX = '/__sim/fcm';
 
@@ -231,16 +231,7 @@ export function createFcmService(state: SimState, server: Server): FcmService {
     pending: (device) => (queues.get(device) ?? []).length,
   };
   const control = controlRoutes(service);
-  interceptBefore(server, 'request', (req: IncomingMessage, res: ServerResponse) => {
-    const path = new URL(req.url ?? '/', 'http://sim').pathname;
-    const method = (req.method ?? 'GET').toUpperCase();
-    if (path === CONTROL_PREFIX || path.startsWith(CONTROL_PREFIX + '/')) {
-      void serveControl(control, req, res, path, method);
-      return true;
-    }
-    if (path === '/__sim/offline' && method === 'POST') res.on('finish', () => drop());
-    return false;
-  });
+  interceptControl(server, CONTROL_PREFIX, control, () => drop());
 
   return service;
 }
@@ -288,32 +279,6 @@ function controlRoutes(fcm: FcmService): Router {
     return { json: { pending: fcm.pending(device) } };
   });
   return router;
-}
-
-async function serveControl(router: Router, req: IncomingMessage, res: ServerResponse, path: string, method: string) {
-  try {
-    const match = router.match(method, path);
-    if (!match) {
-      writeResult(res, { status: router.hasPath(path) ? 405 : 404, json: { error: `no route for ${method} ${path}` } });
-      return;
-    }
-    const raw = await readBody(req);
-    const ctx: RouteContext = {
-      method,
-      path,
-      params: match.params,
-      query: new URL(req.url ?? '/', 'http://sim').searchParams,
-      headers: req.headers,
-      body: parseBody(req.headers['content-type'], raw),
-      rawBody: raw,
-      req,
-      res,
-    };
-    const result = await match.handler(ctx);
-    if (result) writeResult(res, result);
-  } catch (err) {
-    writeResult(res, { status: err instanceof BodyError ? err.status : 500, json: { error: String((err as Error)?.message ?? err) } });
-  }
 }
 
 function aidLogin(ctx: RouteContext): string | undefined {

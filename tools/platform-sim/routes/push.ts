@@ -212,7 +212,7 @@ function controlRoutes(endpoint: PushEndpoint, publish: (destination: string, va
   return router;
 }
 
-async function serveControl(router: Router, req: IncomingMessage, res: ServerResponse, path: string, method: string) {
+export async function serveControl(router: Router, req: IncomingMessage, res: ServerResponse, path: string, method: string) {
   try {
     const match = router.match(method, path);
     if (!match) {
@@ -239,6 +239,23 @@ async function serveControl(router: Router, req: IncomingMessage, res: ServerRes
     const status = err instanceof BodyError ? err.status : 500;
     writeResult(res, { status, json: { error: String((err as Error)?.message ?? err) } });
   }
+}
+
+/**
+ * Serves the control API under `prefix` from its router ahead of the routes,
+ * and calls `onOffline` once the platform's "/__sim/offline" has answered.
+ */
+export function interceptControl(server: Server, prefix: string, control: Router, onOffline: () => void): void {
+  interceptBefore(server, 'request', (req: IncomingMessage, res: ServerResponse) => {
+    const path = new URL(req.url ?? '/', 'http://sim').pathname;
+    const method = (req.method ?? 'GET').toUpperCase();
+    if (path === prefix || path.startsWith(prefix + '/')) {
+      void serveControl(control, req, res, path, method);
+      return true;
+    }
+    if (path === '/__sim/offline' && method === 'POST') res.on('finish', onOffline);
+    return false;
+  });
 }
 
 export function registerPushRoutes(router: Router, state: SimState, server: Server): void {

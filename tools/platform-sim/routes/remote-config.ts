@@ -21,6 +21,8 @@ export const IN_GAME_SUPPORT_PATH = '/pc-client010';
 
 /** Path prefixes under the simulator's own address. */
 export const SIM_IMAGE_BASE_PATH = '/sim-images';
+/** The chat service's application id the remote configuration names; the local chat service accepts only it. */
+export const SIM_CHAT_APP_ID = 'SIM-SENDBIRD-APP-ID';
 export const SIM_WIDGET_FEED_PATH = '/widget-feed';
 
 const locale = (code: string, country: string, language: string, id: number) => ({
@@ -51,7 +53,7 @@ export function defaultRemoteConfig(): Record<string, unknown> {
     ],
     placeholders: { member_profile_picture: { uri: 'placeholder/member_profile_picture.png' } },
     apiKeys: {
-      sendbird: 'SIM-SENDBIRD-APP-ID',
+      sendbird: SIM_CHAT_APP_ID,
       google_login: 'sim-google-client-id',
       facebook_login: 'sim-facebook-app-id',
       twitch_clientid: 'sim-twitch-client-id',

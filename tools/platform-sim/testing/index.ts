@@ -7,6 +7,7 @@ import { afterAll, beforeAll, beforeEach, expect } from 'vitest';
 import { startSim, type RunningSim } from '../index.js';
 
 export { startSimProcess, type SimProcess, type SimProcessOptions } from './sim-process.js';
+export { simChatClient } from './chat-client.js';
 
 export interface SimUnderTest {
   readonly sim: RunningSim;

@@ -19,5 +19,8 @@ export const environment: RendererEnvironment = {
   lyrrenDownloadUrl: '',
   fcmSenderId: '604913287155',
   analyticsUrl: '',
+  chatServiceLocal: true,
+  lyrrenApiHost: 'translate.vantoro.gg',
+  lyrrenTestApiHost: 'translate-test.vantoro.gg',
   webDomain: '',
 };

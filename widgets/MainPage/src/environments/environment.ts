@@ -17,5 +17,8 @@ export const environment: RendererEnvironment = {
   lyrrenDownloadUrl: '',
   fcmSenderId: '604913287155',
   analyticsUrl: 'https://www.google-analytics.com',
+  chatServiceLocal: false,
+  lyrrenApiHost: 'translate.vantoro.gg',
+  lyrrenTestApiHost: 'translate-test.vantoro.gg',
   webDomain: new URL(WEB_ADDRESS).hostname,
 };

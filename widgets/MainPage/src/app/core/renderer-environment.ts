@@ -28,6 +28,11 @@ export interface RendererEnvironment {
   analyticsUrl: string;
   /** The platform's web domain the page analytics report; empty in the local stage (the host of `getBaseURL`). */
   webDomain: string;
+  /** Whether the chat client talks to the local platform's chat service instead of the hosted one. */
+  chatServiceLocal: boolean;
+  /** The translation service's hosts (port 3000): production, and the test one of alpha and UAT builds. */
+  lyrrenApiHost: string;
+  lyrrenTestApiHost: string;
 }
 
 /** The redirect table, built from the platform's web address. */

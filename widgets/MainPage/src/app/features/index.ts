@@ -2,6 +2,7 @@
 export { BookingRoomComponent } from './booking/booking-room.component';
 export { BattleResultUploadComponent } from './battle-result-upload';
 export { BillboardPageComponent } from './billboard/billboard-page.component';
+export { ChatMainComponent } from './chat/chat-main/chat-main.component';
 export { MainMenuComponent } from './main-menu/main-menu.component';
 export { GameLinkNoticeComponent } from './new-notice';
 export { DisconnectComponent, OfflineScreenComponent } from './offline';

@@ -6,9 +6,6 @@ import { Component } from '@angular/core';
 @Component({ selector: 'chat-list', standalone: true, template: '' })
 export class ChatListComponent {}
 
-@Component({ selector: 'chat-main', standalone: true, template: '' })
-export class ChatMainComponent {}
-
 @Component({ selector: 'chat-sticker-store', standalone: true, template: '' })
 export class ChatStickerStoreComponent {}
 

@@ -1,5 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { HostBridgeService } from '../../core/host-bridge.service';
+import { ChatApiChannelService } from './services/chat-api-channel.service';
+import { ChatApiCoreService } from './services/chat-api-core.service';
 import type {
   ChatChannelQuery,
   ChatClient,
@@ -17,29 +19,30 @@ export const CHAT_NOT_AVAILABLE = 'the chat service is not available yet';
 export const PENDING_CHAT_API_SERVICE = 'pendingChatApiService';
 
 /**
- * Pending piece: stands where the chat facade goes until the chat services
- * are built. No chat-service client is made, and the member lists answer
- * empty, so the push connection follows nobody. Each operation says once in
- * the log that it is not available. Its chat-service clients refuse to
- * connect.
+ * Pending piece: stands where the chat facade goes until it is built. The
+ * member lists are the channel service's; no chat-service client is made
+ * (`createSendBird` says once in the log that it is not available), and its
+ * chat-service clients refuse to connect.
  */
 @Injectable({ providedIn: 'root' })
 export class PendingChatApiService implements ChatServicePort, ChatClientPort {
   private readonly bridge = inject(HostBridgeService);
   private readonly told = new Set<string>();
+  // The core service is built first: it sets the API address the lists use.
+  private readonly core = inject(ChatApiCoreService);
+  private readonly channel = inject(ChatApiChannelService);
 
   createSendBird(): void {
     this.tell('createSendBird', 'the chat service is not available; no chat-service client was made');
   }
 
   getFriendListEx(): Promise<ChatMemberRecord[]> {
-    this.tell('getFriendListEx', 'not available; answering an empty friend list');
-    return Promise.resolve([]);
+    void this.core;
+    return this.channel.getFriendListEx() as Promise<unknown> as Promise<ChatMemberRecord[]>;
   }
 
   getCombinationList(): Promise<ChatMemberRecord[]> {
-    this.tell('getCombinationList', 'not available; answering an empty follower list');
-    return Promise.resolve([]);
+    return this.channel.getCombinationList() as Promise<ChatMemberRecord[]>;
   }
 
   /** A client that refuses to connect: nothing reaches the chat service, so no push token is registered. */
