@@ -20,6 +20,31 @@ export const OAUTH_PAGES: readonly OAuthPage[] = Object.freeze([
 
 const HOST_NAME = /^(?=.{1,253}$)[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)+$/i;
 
+/** Which provider page of the redirect table each of the six addresses is, in the same order. */
+const TABLE_PAGES: ReadonlyArray<[provider: string, origin: 'auth_origin' | 'api_origin']> = [
+  ['google', 'auth_origin'],
+  ['facebook', 'auth_origin'],
+  ['facebook', 'api_origin'],
+  ['twitch', 'auth_origin'],
+  ['apple', 'auth_origin'],
+  ['discord', 'auth_origin'],
+];
+
+/**
+ * The same six pages at the providers' origins of the redirect table: in the
+ * local stage the providers are hosts of the local platform, and their sign-in
+ * cookies are there.
+ */
+export function oauthCookieUrlsOf(table: Record<string, { auth_origin?: string; api_origin?: string } | undefined>): string[] {
+  const urls: string[] = [];
+  OAUTH_PAGES.forEach((p, i) => {
+    const [provider, which] = TABLE_PAGES[i];
+    const origin = table[provider]?.[which];
+    if (typeof origin === 'string' && /^https?:\/\/[^/]+$/.test(origin)) urls.push(`${origin}${p.path}`);
+  });
+  return urls;
+}
+
 /** The six addresses; a setting that is not a plain host name keeps the default. */
 export function oauthCookieUrls(readSetting: (key: string) => unknown): string[] {
   return OAUTH_PAGES.map((p) => {

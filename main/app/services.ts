@@ -46,7 +46,7 @@ import { WidgetManager } from '../widgets/index.js';
 import { installerKeys, installerVerifier } from './installer-keys.js';
 import { createLyrrenLink } from './lyrren-link.js';
 import type { MainApp } from './main-app.js';
-import { oauthCookieUrls } from './oauth-cookies.js';
+import { oauthCookieUrls, oauthCookieUrlsOf } from './oauth-cookies.js';
 import { createPendingPieces } from './pending.js';
 import type { HostAnalytics, HostServices } from './ports.js';
 import { createClientUpdateManager, I18n } from '../update/index.js';
@@ -480,7 +480,13 @@ export function createHostServices(shell: DesktopShell, app: MainApp, options: H
         const cert = await localCertificate();
         if (!shell.trustCertificateKey(cert.spkiHash)) log('LocalServer: the browser was already running; served widgets will show a certificate error', 2);
       }),
-    oauthCookieUrls: replace.oauthCookieUrls ?? (() => oauthCookieUrls((key) => admin.settings.get(key))),
+    oauthCookieUrls:
+      replace.oauthCookieUrls ??
+      (() => {
+        const providers = oauthCookieUrls((key) => admin.settings.get(key));
+        // The local stage's providers are hosts of the local platform; the real ones' cookies go all the same.
+        return envConfig.getStage() === 'local' ? [...providers, ...oauthCookieUrlsOf(envConfig.getThirdpartyConfig())] : providers;
+      }),
     pending,
   };
 }

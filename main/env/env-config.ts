@@ -4,10 +4,15 @@ import { serviceSlot } from '../common/index.js';
 import { BUILD_KEYS, readBuildKey, type SettingsReader } from './build-keys.js';
 import { LogIt } from '../log/index.js';
 import { stageConfig, type Stage, type StageConfig, type StageInput } from './stage.js';
+import { localProviderOrigins, productionProviderOrigins, type ProviderName, type ProviderOrigins } from './provider-hosts.js';
 
 export interface ThirdPartyLogin {
   redirect_uri: string;
   scope: string;
+  /** Origin of the provider's authorisation page. */
+  auth_origin: string;
+  /** Origin of the provider's profile resources. */
+  api_origin: string;
 }
 
 /** Sign-in provider name -> redirect address and scope. */
@@ -25,13 +30,13 @@ export const APP_CONFIG_PATH = '/pub/billboard/appManagerConfig.json';
 export const GA4_COLLECT_PATH = '/mp/collect';
 export const GA4_DEBUG_COLLECT_PATH = '/debug/mp/collect';
 
-export function thirdPartyConfigFor(web: string): ThirdPartyLoginConfig {
+export function thirdPartyConfigFor(web: string, origins: Record<ProviderName, ProviderOrigins> = productionProviderOrigins(undefined)): ThirdPartyLoginConfig {
   return {
-    facebook: { redirect_uri: `${web}/`, scope: 'email,user_photos' },
-    google: { redirect_uri: web, scope: 'email' },
-    twitch: { redirect_uri: `${web}/api/third-party/twitch/redirect`, scope: 'openid user:edit+user:read:email' },
-    apple: { redirect_uri: `${web}/api/third-party/apple/redirect`, scope: 'name email' },
-    discord: { redirect_uri: `${web}/auth/discord`, scope: 'identify+email+connections' },
+    facebook: { redirect_uri: `${web}/`, scope: 'email,user_photos', ...origins.facebook },
+    google: { redirect_uri: web, scope: 'email', ...origins.google },
+    twitch: { redirect_uri: `${web}/api/third-party/twitch/redirect`, scope: 'openid user:edit+user:read:email', ...origins.twitch },
+    apple: { redirect_uri: `${web}/api/third-party/apple/redirect`, scope: 'name email', ...origins.apple },
+    discord: { redirect_uri: `${web}/auth/discord`, scope: 'identify+email+connections', ...origins.discord },
   };
 }
 
@@ -123,7 +128,10 @@ export class EnvConfig {
     const settings = this.options.settings;
     this.GoogleAnalyticsID = readBuildKey(settings, BUILD_KEYS.GoogleAnalyticsID);
     this.GA4 = [readBuildKey(settings, BUILD_KEYS.GA4MeasurementID), readBuildKey(settings, BUILD_KEYS.GA4ApiSecret)];
-    this.thirdpartyConfig = thirdPartyConfigFor(hosts.web);
+    this.thirdpartyConfig = thirdPartyConfigFor(
+      hosts.web,
+      this.stageInfo.stage === 'production' ? productionProviderOrigins(settings) : localProviderOrigins(hosts.web),
+    );
     this.lyrrenDownloadURL = '';
     this.appConfigURL = `${hosts.storage}${APP_CONFIG_PATH}`;
     this.purchaseHistoryURL = purchaseHistoryFrom(settings, hosts.purchaseHistory);

@@ -104,17 +104,29 @@ describe('EnvConfig stages', () => {
     expect(config(stage, { simURL: 'http://127.0.0.1:5123', settings }).getPurchaseHistoryURL()).toBe(expected);
   });
 
-  it('the sign-in redirect table follows the web address', () => {
+  it('the sign-in redirect table follows the web address, and the providers are on hosts of their own on its port', () => {
     const c = config('local', { simURL: 'http://127.0.0.1:5123' });
     const W = 'http://127.0.0.1:5123';
+    const on = (p: string) => ({ auth_origin: `http://${p}.localhost:5123`, api_origin: `http://${p}.localhost:5123` });
     expect(c.getThirdpartyConfig()).toEqual({
-      facebook: { redirect_uri: `${W}/`, scope: 'email,user_photos' },
-      google: { redirect_uri: W, scope: 'email' },
-      twitch: { redirect_uri: `${W}/api/third-party/twitch/redirect`, scope: 'openid user:edit+user:read:email' },
-      apple: { redirect_uri: `${W}/api/third-party/apple/redirect`, scope: 'name email' },
-      discord: { redirect_uri: `${W}/auth/discord`, scope: 'identify+email+connections' },
+      facebook: { redirect_uri: `${W}/`, scope: 'email,user_photos', ...on('facebook') },
+      google: { redirect_uri: W, scope: 'email', ...on('google') },
+      twitch: { redirect_uri: `${W}/api/third-party/twitch/redirect`, scope: 'openid user:edit+user:read:email', ...on('twitch') },
+      apple: { redirect_uri: `${W}/api/third-party/apple/redirect`, scope: 'name email', ...on('apple') },
+      discord: { redirect_uri: `${W}/auth/discord`, scope: 'identify+email+connections', ...on('discord') },
     });
     expect(Object.isFrozen(c.getThirdpartyConfig().google)).toBe(true);
+  });
+
+  it.each([
+    ['absent', {}, 'https://accounts.google.com', 'https://www.googleapis.com', 'https://graph.facebook.com'],
+    ['set', { GoogleOAuthHost: 'login.example.test', GoogleApiHost: 'api.example.test', FacebookGraphHost: 'graph.example.test' }, 'https://login.example.test', 'https://api.example.test', 'https://graph.example.test'],
+    ['no plain host names', { GoogleOAuthHost: 'evil.test/path', GoogleApiHost: 'a b', FacebookGraphHost: 42 }, 'https://accounts.google.com', 'https://www.googleapis.com', 'https://graph.facebook.com'],
+  ])('production provider hosts are settings: %s', (_name, values, googleAuth, googleApi, facebookApi) => {
+    const settings: SettingsReader = { get: (k) => (values as Record<string, unknown>)[k] };
+    const t = config('production', { settings }).getThirdpartyConfig();
+    expect([t.google.auth_origin, t.google.api_origin, t.facebook.api_origin]).toEqual([googleAuth, googleApi, facebookApi]);
+    expect(t.discord).toMatchObject({ auth_origin: 'https://discord.com', api_origin: 'https://discord.com' });
   });
 
   it.each([

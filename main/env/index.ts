@@ -41,3 +41,4 @@ export {
   type StageInput,
 } from './stage.js';
 export { BUILD_KEYS, readBuildKey, type BuildKey, type SettingsReader } from './build-keys.js';
+export { localProviderOrigins, productionProviderOrigins, PROVIDER_HOST_SETTINGS, type ProviderOrigins } from './provider-hosts.js';

@@ -24,6 +24,8 @@ interface PageDriver {
   pressKeys(win: ShellWindow, combo: string): Promise<void>;
   /** What the page gets for "/user-pictures?path=<file>" of our origin. */
   picture(win: ShellWindow, file: string): Promise<{ status: number; type: string; nosniff: string | null; csp: string | null; bytes: number }>;
+  /** The page sets its own title (document.title). */
+  setTitle(win: ShellWindow, title: string): Promise<void>;
 }
 
 /** The notification cards as a user meets them: raised by a page's Notification API, clicked on screen. */
@@ -88,7 +90,7 @@ const memoryImpl: Impl = {
   name: 'in-memory fake',
   async setup() {
     const logs: string[] = [];
-    const shell = new MemoryShell({ ipcTimeoutMs: 300, userData: tempFolder('mem'), log: (t) => logs.push(t) });
+    const shell = new MemoryShell({ ipcTimeoutMs: 300, userData: tempFolder('mem'), log: (t) => logs.push(t), browse: true });
     shell.emitReady();
     const m = (w: ShellWindow) => w as MemoryWindow;
     const driver: PageDriver = {
@@ -106,6 +108,7 @@ const memoryImpl: Impl = {
         const p = shell.readUserPicture(file);
         return { status: p.status, type: p.contentType, nosniff: p.headers['X-Content-Type-Options'] ?? null, csp: p.headers['Content-Security-Policy'] ?? null, bytes: p.body.length };
       },
+      setTitle: async (w, title) => m(w).pageSetTitle(title),
     };
     // The fake page keeps its notifications by tag, as the preload does.
     const tags = new Map<number, string>();
@@ -181,6 +184,7 @@ const chromiumImpl: Impl = {
           w,
           `fetch('/user-pictures?path=' + encodeURIComponent(${lit(file)})).then(async (r) => ({ status: r.status, type: r.headers.get('content-type'), nosniff: r.headers.get('x-content-type-options'), csp: r.headers.get('content-security-policy'), bytes: (await r.arrayBuffer()).byteLength }))`,
         )) as { status: number; type: string; nosniff: string | null; csp: string | null; bytes: number },
+      setTitle: async (w, title) => void (await js(w, `document.title = ${lit(title)}`)),
     };
     const cardsPage = () => {
       const w = shell.notifications.window;
@@ -360,6 +364,64 @@ describe.each(impls)('shell contract: $name', (impl) => {
     expect(await env.driver.invoke(a, 'double', 5)).toBe(10);
   });
 
+  test('a web page reports its server redirects, its title per document and at each change, and loads with the user agent asked for', async () => {
+    const server = http.createServer((req, res) => {
+      if (req.url === '/start') return res.writeHead(302, { location: '/hop' }).end();
+      if (req.url === '/hop') return res.writeHead(303, { location: '/end?x=1#frag' }).end();
+      res.writeHead(200, { 'content-type': 'text/html' });
+      // The page's title is the user agent it was asked for with.
+      res.end(`<!doctype html><title>${String(req.headers['user-agent']).replace(/[<&]/g, '')}</title><p>end</p>`);
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
+    const site = `http://127.0.0.1:${(server.address() as { port: number }).port}`;
+    const w = env.shell.createWindow('redirects', { width: 500, height: 400, preload: false });
+    const events: unknown[][] = [];
+    for (const ev of ['will-redirect', 'did-redirect-navigation', 'page-title-updated'] as const) w.on(ev, (v) => events.push([ev, v]));
+    const until = async (ok: () => boolean) => {
+      for (let i = 0; i < 100 && !ok(); i++) await new Promise((r) => setTimeout(r, 30));
+    };
+    try {
+      await w.loadURL(`${site}/start`, { userAgent: 'Chrome' });
+      await until(() => events.some((e) => e[0] === 'page-title-updated'));
+      expect(events).toEqual([
+        ['will-redirect', `${site}/hop`],
+        ['did-redirect-navigation', `${site}/hop`],
+        ['will-redirect', `${site}/end?x=1`],
+        ['did-redirect-navigation', `${site}/end?x=1`],
+        ['page-title-updated', 'Chrome'],
+      ]);
+      expect(w.getURL()).toBe(`${site}/end?x=1#frag`);
+      await env.driver.setTitle(w, 'Second');
+      await until(() => events.length === 6);
+      expect(events.at(-1)).toEqual(['page-title-updated', 'Second']);
+      expect(w.getTitle()).toBe('Second');
+      // A second load is a second document: its title is reported even when it is the same.
+      await w.loadURL(`${site}/end`);
+      await until(() => events.length === 7);
+      expect(events.at(-1)).toEqual(['page-title-updated', 'Chrome']);
+    } finally {
+      w.destroy();
+      server.close();
+    }
+  });
+
+  // Only a browser draws a page: the fake keeps the options, which the remote objects' tests check.
+  test.runIf(impl === chromiumImpl)('a window sized by its content gives its page that size, and a dark-theme window tells its page', async () => {
+    const w = env.shell.createWindow('content-size', { width: 520, height: 410, useContentSize: true, darkTheme: true, preload: false });
+    try {
+      await w.loadURL('data:text/html,<title>size</title>');
+      let seen: unknown;
+      for (let i = 0; i < 50; i++) {
+        seen = await w.executeJavaScript(`[innerWidth, innerHeight, matchMedia('(prefers-color-scheme: dark)').matches]`);
+        if (JSON.stringify(seen) === '[520,410,true]') break;
+        await new Promise((r) => setTimeout(r, 100));
+      }
+      expect(seen).toEqual([520, 410, true]);
+    } finally {
+      w.destroy();
+    }
+  });
+
   test('window state: bounds, maximise and restore, full screen, hide and show', async () => {
     const w = await env.open('state');
     w.setBounds({ x: 10, y: 20, width: 500, height: 400 });
@@ -533,13 +595,17 @@ describe.each(impls)('shell contract: $name', (impl) => {
     }
   });
 
-  test('openExternal takes only web addresses', async () => {
+  test('openExternal takes only web addresses and plain mail addresses', async () => {
     const record = path.join(tempFolder('open'), 'opened');
     process.env.VANTORO_OPEN_EXTERNAL_RECORD = record;
     try {
       expect(await env.shell.openExternal('file:///etc/passwd')).toBe(false);
       expect(await env.shell.openExternal('javascript:alert(1)')).toBe(false);
       expect(await env.shell.openExternal('https://vantoro.example/x')).toBe(true);
+      expect(await env.shell.openExternal('mailto:support@vantoro.example')).toBe(true);
+      for (const mail of ['mailto:a@b.example?attach=/etc/passwd', 'mailto:a@b.example,c@d.example', 'mailto:--help', 'mailto:']) {
+        expect(await env.shell.openExternal(mail)).toBe(false);
+      }
     } finally {
       delete process.env.VANTORO_OPEN_EXTERNAL_RECORD;
     }

@@ -71,4 +71,51 @@ describe('remote objects for pages', () => {
     await allowed.loadURL('http://notes.vantoro-widgets.localhost/index.html');
     expect(await allowed.pageSendSync(REMOTE_WINDOW_CALL, self)).toBeNull();
   });
+
+  test('a sign-in window: its options, its user agent, and its title and redirect events reach the page that opened it only', async () => {
+    const { shell, page, other } = setup();
+    const id = (await page.pageSendSync(REMOTE_WINDOW_CREATE, {
+      title: 'VANTORO',
+      useContentSize: true,
+      center: true,
+      frame: true,
+      darkTheme: true,
+      modal: true,
+      preload: true,
+    })) as string;
+    const win = shell.getWindow(id)!;
+    expect(win.options).toMatchObject({ title: 'VANTORO', useContentSize: true, darkTheme: true, modal: true, frame: true, preload: false });
+    const call = (from: typeof page, op: string, ...args: unknown[]) => from.pageSendSync(REMOTE_WINDOW_CALL, { windowId: id, op, args });
+    expect(await call(page, 'loadURL', 'https://accounts.example/auth', { userAgent: 'Bad\r\nX-Injected: 1' })).toBe(true);
+    expect(win.userAgent).toBeUndefined();
+    expect(await call(page, 'loadURL', 'https://accounts.example/auth', { userAgent: 'Chrome' })).toBe(true);
+    expect(win.userAgent).toBe('Chrome');
+    for (const ev of ['page-title-updated', 'will-redirect', 'did-redirect-navigation']) {
+      expect(await call(page, 'listen', ev)).toBe(true);
+      expect(await call(other, 'listen', ev)).toBeNull();
+    }
+    win.emit('will-redirect', 'https://www.example/back?code=1');
+    win.emit('did-redirect-navigation', 'https://www.example/back?code=1');
+    win.pageNavigated('https://www.example/back#access_token=t', 'Signed in');
+    expect(page.messages(REMOTE_WINDOW_EVENT)).toEqual([
+      [id, 'will-redirect', 'https://www.example/back?code=1'],
+      [id, 'did-redirect-navigation', 'https://www.example/back?code=1'],
+      [id, 'page-title-updated', 'Signed in'],
+    ]);
+    expect(other.messages(REMOTE_WINDOW_EVENT)).toEqual([]);
+    expect(await call(page, 'unlisten', 'page-title-updated')).toBe(true);
+    win.pageSetTitle('Later');
+    expect(page.messages(REMOTE_WINDOW_EVENT)).toHaveLength(3);
+  });
+
+  test('a window a page opened closes with the window of that page', async () => {
+    const { shell, page } = setup();
+    const id = (await page.pageSendSync(REMOTE_WINDOW_CREATE, { title: 'VANTORO' })) as string;
+    const win = shell.getWindow(id)!;
+    const kept = (await page.pageSendSync(REMOTE_WINDOW_CREATE, { title: 'closed first' })) as string;
+    shell.getWindow(kept)!.close();
+    page.close();
+    expect(win.isDestroyed()).toBe(true);
+    expect(page.listenerCount('closed')).toBe(0);
+  });
 });

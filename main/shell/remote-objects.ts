@@ -1,5 +1,5 @@
 import type { DesktopShell, IpcEvent, ShellWindow, WindowEvent } from './types.js';
-import { LOCAL_ORIGIN, isHttpUrl } from './types.js';
+import { LOCAL_ORIGIN, isHttpUrl, isUserAgentText } from './types.js';
 
 import {
   REMOTE_SCREEN,
@@ -25,6 +25,8 @@ const FORWARDED_EVENTS = new Set<string>([
   'blur',
   'page-title-updated',
   'did-navigate',
+  'will-redirect',
+  'did-redirect-navigation',
 ]);
 
 /** Operations a page may run on a window, with whether they need a window the page created. */
@@ -53,8 +55,14 @@ const OPS: Record<string, { ownOnly?: boolean; run: (w: ShellWindow, args: unkno
   },
   getTitle: { run: (w) => w.getTitle() },
   getURL: { run: (w) => w.getURL() },
-  loadURL: { ownOnly: true, run: (w, [url]) => (typeof url === 'string' && isHttpUrl(url) ? void w.loadURL(url) : false) },
+  loadURL: { ownOnly: true, run: (w, [url, opts]) => (typeof url === 'string' && isHttpUrl(url) ? void w.loadURL(url, loadOptions(opts)) : false) },
 };
+
+/** Only a user agent of plain text is taken from a page; anything else loads with the window's own. */
+function loadOptions(opts: unknown): { userAgent?: string } {
+  const ua = opts && typeof opts === 'object' ? (opts as { userAgent?: unknown }).userAgent : undefined;
+  return isUserAgentText(ua) ? { userAgent: ua } : {};
+}
 
 function isNum(v: unknown): v is number {
   return typeof v === 'number' && Number.isFinite(v);
@@ -167,12 +175,22 @@ export class RemoteObjects {
         width: isNum(o.width) ? o.width : 800,
         height: isNum(o.height) ? o.height : 600,
         show: o.show !== false,
+        frame: o.frame !== false,
+        useContentSize: o.useContentSize === true,
+        darkTheme: o.darkTheme === true,
+        modal: o.modal === true,
         // Whatever it will show, a window a page opens gets neither the channels nor the bridge.
         preload: false,
       });
       if (o.center !== false) win.center();
       this.owned.set(id, { win, owner: e.sender.window });
-      win.once('closed', () => this.owned.delete(id));
+      // A window a page opened does not outlive that page's window.
+      const closeWithOwner = () => win.close();
+      e.sender.window.once('closed', closeWithOwner);
+      win.once('closed', () => {
+        this.owned.delete(id);
+        e.sender.window.off('closed', closeWithOwner);
+      });
       return id;
     } catch {
       return null;

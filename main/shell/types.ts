@@ -27,6 +27,12 @@ export interface WindowOptions {
   minimizable?: boolean;
   /** Whether the page gets the hostIpc preload (local pages only). */
   preload?: boolean;
+  /** Width and height are the page's size, not the window's (the frame comes on top). */
+  useContentSize?: boolean;
+  /** The page is told the user prefers a dark colour scheme. */
+  darkTheme?: boolean;
+  /** Asked for by sign-in windows; there are no modal windows on Linux, so it is an ordinary window. */
+  modal?: boolean;
   [key: string]: unknown;
 }
 
@@ -51,14 +57,31 @@ export type WindowEvent =
   | 'leave-full-screen'
   | 'render-process-gone'
   | 'did-finish-load'
-  | 'new-window';
+  | 'new-window'
+  /** (title): once per committed document of the main frame, and at each change of its title. */
+  | 'page-title-updated'
+  /** (url): a server redirect of a main-frame navigation, before it is followed. */
+  | 'will-redirect'
+  /** (url): the same redirect, once the navigation goes on at its target. */
+  | 'did-redirect-navigation';
+
+/** How one address is loaded. */
+export interface LoadURLOptions {
+  /** The user agent of this window's requests and of its pages from now on. */
+  userAgent?: string;
+}
+
+/** A user agent a caller may set: printable text without line breaks, at most 512 characters. */
+export function isUserAgentText(v: unknown): v is string {
+  return typeof v === 'string' && v.length > 0 && v.length <= 512 && /^[\x20-\x7e]+$/.test(v);
+}
 
 export interface ShellWindow {
   readonly id: number;
   readonly name: string;
   /** The options the window was created with. */
   readonly options: WindowOptions;
-  loadURL(url: string): Promise<void>;
+  loadURL(url: string, options?: LoadURLOptions): Promise<void>;
   getURL(): string;
   getTitle(): string;
   show(): void;
@@ -270,7 +293,7 @@ export interface DesktopShell {
   getWindow(name: string): ShellWindow | undefined;
   getAllWindows(): ShellWindow[];
   getFocusedWindow(): ShellWindow | undefined;
-  /** Opens an http(s) address in the system browser; anything else is refused. */
+  /** Opens an http(s) address in the system browser, or a plain "mailto:" address in the mail program; anything else is refused. */
   openExternal(url: string): Promise<boolean>;
   /**
    * Lets the shell's own browser accept a server certificate with this public
@@ -332,6 +355,16 @@ export function isHttpUrl(url: string): boolean {
   } catch {
     return false;
   }
+}
+
+/** A plain mail address to write to: "mailto:" and one address, with no header fields or other recipients. */
+export function isPlainMailto(url: string): boolean {
+  return typeof url === 'string' && /^mailto:[A-Za-z0-9._%+-]{1,64}@[A-Za-z0-9-]{1,63}(\.[A-Za-z0-9-]{1,63})*\.[A-Za-z]{2,63}$/.test(url);
+}
+
+/** What the system may be asked to open: a web address, or a plain mail address. */
+export function isExternalUrl(url: string): boolean {
+  return isHttpUrl(url) || isPlainMailto(url);
 }
 
 export function isLocalPageUrl(url: string): boolean {

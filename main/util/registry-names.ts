@@ -21,7 +21,7 @@ export const STUB_UNINSTALL_KEY = `${UNINSTALL_ROOT}\\${STUB_GUID}`;
 export const INSTALL_KEY = `SOFTWARE\\${INSTALL_GUID}`;
 
 export const DEV_SWITCHES = [
-  'DEV_LOG', 'AD_TimerValue', 'NotForceUpdate', 'ShortenUpdateTime', 'QA_WantForceUpdate', 'Testing',
+  'DEV_LOG', 'AD_TimerValue', 'NotForceUpdate', 'ShortenUpdateTime', 'QA_WantForceUpdate', 'Testing', 'SignInPaths',
   // Our own switch: game detection runs only where it is set.
   'GameDetection',
 ] as const;

@@ -21,6 +21,7 @@ import { registerUpdateControlRoutes, updateFeedOf } from './update-feed.js';
 import { addPartnerAppControls } from './routes/partner-apps.js';
 import { feedbackControl } from './routes/feedback.js';
 import { CHAT_SERVICE_PATH, ChatErrors } from './routes/chat-service.js';
+import { registerProviderControl } from './routes/providers.js';
 import { notificationControl } from './routes/notifications.js';
 import { simSigner } from './signing.js';
 import { Codes } from './api.js';
@@ -121,6 +122,7 @@ export async function startSim(options: SimOptions = {}): Promise<RunningSim> {
   registerUpdateControlRoutes(control, state);
   addPartnerAppControls(control, state);
   feedbackControl(control, state);
+  registerProviderControl(control, state);
   notificationControl(control, state);
   state.onReset(releaseHung);
 

@@ -6,7 +6,7 @@ import type { BrowserContext, BrowserType, Frame, Page } from 'playwright-core';
 import { IpcCore, errText, type ShellLog } from '../ipc-core.js';
 import { ShellBase, preventable, quitEvent } from '../shell-base.js';
 import type { DesktopShell, Display, Rectangle, WindowOptions } from '../types.js';
-import { LOCAL_ORIGIN, USER_AGENT_TOKEN, isHttpUrl, isLocalPageUrl, isSpkiHash } from '../types.js';
+import { LOCAL_ORIGIN, USER_AGENT_TOKEN, isExternalUrl, isLocalPageUrl, isSpkiHash } from '../types.js';
 import { FrameChannels } from './channels.js';
 import { originOf } from './trust.js';
 import { CHROMIUM_MISSING, findChromium } from './find-chromium.js';
@@ -491,7 +491,7 @@ export class ChromiumShell extends ShellBase implements DesktopShell, WindowHost
   }
 
   async openExternal(url: string): Promise<boolean> {
-    if (!isHttpUrl(url)) {
+    if (!isExternalUrl(url)) {
       this.log('shell: refused to open a non-web address in the browser', 2);
       return false;
     }

@@ -2,8 +2,8 @@ import crypto from 'node:crypto';
 import type { BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
 import { errText, type ShellLog } from '../ipc-core.js';
 import { preventable } from '../shell-base.js';
-import type { Display, Rectangle, ShellWindow, WindowOptions } from '../types.js';
-import { MAX_IPC_PAYLOAD, isLocalPageUrl } from '../types.js';
+import type { Display, LoadURLOptions, Rectangle, ShellWindow, WindowOptions } from '../types.js';
+import { MAX_IPC_PAYLOAD, isLocalPageUrl, isUserAgentText } from '../types.js';
 import { WindowState, type StateChange } from '../window-state.js';
 import { safeUrl } from './system.js';
 
@@ -36,6 +36,32 @@ function firstPaint(page: Page, waitMs = FIRST_PAINT_WAIT_MS): Promise<void> {
   return Promise.race([drawn, new Promise<void>((r) => setTimeout(r, waitMs))]);
 }
 
+/**
+ * Reports the main frame's title once per document and at each change. The
+ * host hears it only from the window's main frame; a page that calls the
+ * binding itself can only name a title it could have set.
+ */
+const TITLE_BINDING = '__vantoroTitle';
+const TITLE_SCRIPT = `(() => {
+  if (window.top !== window) return;
+  const say = window[${JSON.stringify(TITLE_BINDING)}];
+  if (typeof say !== 'function') return;
+  let last = null;
+  const report = () => { const t = document.title; if (t !== last) { last = t; say(t); } };
+  // The title lives in the head: the page's own changes to its body cost nothing here.
+  const watch = () => { report(); new MutationObserver(report).observe(document.head || document, { subtree: true, childList: true, characterData: true }); };
+  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', watch, { once: true }); else watch();
+})();`;
+const MAX_TITLE = 4096;
+
+function originOnly(url: string): string {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return '(invalid address)';
+  }
+}
+
 /** Windows off screen stand for hidden ones (a popup window cannot be hidden otherwise). */
 export const OFFSCREEN_X = -32000;
 const BROWSER_GONE_GRACE_MS = 300;
@@ -53,6 +79,8 @@ export class ChromiumWindow extends WindowState implements ShellWindow {
   /** Settles once the window's own target is set up (its request hook in place). */
   readonly attached = new Promise<void>((resolve) => (this.targetAttached = resolve));
   private cdp?: CDPSession;
+  /** Settles once title changes and redirects are reported. */
+  private documentsWatched: Promise<unknown> = Promise.resolve();
   private windowId?: number;
   private pageReady: Promise<Page | undefined>;
   private closing = false;
@@ -141,11 +169,17 @@ export class ChromiumWindow extends WindowState implements ShellWindow {
     page.on('domcontentloaded', () => setTimeout(shown, FIRST_PAINT_WAIT_MS));
     const handle = (async () => {
       try {
-        this.cdp = await this.shell.browserContext().newCDPSession(page);
-        await this.shell.session.attachTarget(this.cdp, this);
+        const cdp = (this.cdp = await this.shell.browserContext().newCDPSession(page));
+        // Set up beside the rest, so that nothing of a window waits for it; a web address loads only
+        // once it is in place (loadURL waits for it).
+        this.documentsWatched = this.watchDocuments(page).catch((err) =>
+          this.log(`shell: window "${this.name}" reports no titles or redirects: ${errText(err)}`, 2),
+        );
+        await this.shell.session.attachTarget(cdp, this);
         this.targetAttached();
-        const { windowId } = (await this.cdp.send('Browser.getWindowForTarget')) as { windowId: number };
+        const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
         this.windowId = windowId;
+        if (this.options.useContentSize === true) await this.growByFrame(page);
         await this.applyBounds();
       } catch (err) {
         this.targetAttached();
@@ -164,6 +198,39 @@ export class ChromiumWindow extends WindowState implements ShellWindow {
     } else if (state === 'interactive') setTimeout(shown, FIRST_PAINT_WAIT_MS);
     await Promise.all([handle, keyScript]);
     return page;
+  }
+
+  /** Sizes the window so that its page, not the window, has the size it was given. */
+  private async growByFrame(page: Page): Promise<void> {
+    await this.setWindowBounds({ width: this.bounds.width, height: this.bounds.height });
+    const [dw, dh] = await page.evaluate(() => [window.outerWidth - window.innerWidth, window.outerHeight - window.innerHeight]);
+    if (dw > 0 || dh > 0) {
+      this.bounds = { ...this.bounds, width: this.bounds.width + Math.max(0, dw), height: this.bounds.height + Math.max(0, dh) };
+      this.normalBounds = { ...this.bounds };
+    }
+  }
+
+  /** Title changes and server redirects of the main frame, as window events. */
+  private async watchDocuments(page: Page): Promise<void> {
+    await page.exposeBinding(TITLE_BINDING, (source, title: unknown) => {
+      if (source.frame !== page.mainFrame() || typeof title !== 'string' || this.destroyed) return;
+      const t = title.slice(0, MAX_TITLE);
+      this.title = t;
+      this.emit('page-title-updated', t);
+    });
+    await page.addInitScript({ content: TITLE_SCRIPT });
+    page.on('request', (req) => {
+      try {
+        if (!req.redirectedFrom() || !req.isNavigationRequest() || req.frame() !== page.mainFrame() || this.destroyed) return;
+      } catch {
+        return;
+      }
+      this.emit('will-redirect', req.url());
+      this.emit('did-redirect-navigation', req.url());
+    });
+    if (this.options.darkTheme === true) {
+      await this.cdp?.send('Emulation.setEmulatedMedia', { features: [{ name: 'prefers-color-scheme', value: 'dark' }] });
+    }
   }
 
   /** The frames of the window's page as the protocol lists them (over the window's own session). */
@@ -239,9 +306,10 @@ export class ChromiumWindow extends WindowState implements ShellWindow {
       : Promise.resolve();
   }
 
-  async loadURL(url: string): Promise<void> {
+  async loadURL(url: string, options: LoadURLOptions = {}): Promise<void> {
     if (this.destroyed) throw new Error(`window "${this.name}" was destroyed`);
     this.url = url;
+    const userAgent = isUserAgentText(options.userAgent) ? options.userAgent : undefined;
     if (!this.openRequested) {
       this.openRequested = true;
       // Our pages hold their first scripts until the window is set up; any other page opens
@@ -250,15 +318,19 @@ export class ChromiumWindow extends WindowState implements ShellWindow {
       this.openAt(direct ? url : 'about:blank');
       const page = await this.pageReady;
       if (!page || this.destroyed) return;
-      if (direct) return void (await page.waitForLoadState('domcontentloaded').catch(() => {}));
+      if (direct && !userAgent) return void (await page.waitForLoadState('domcontentloaded').catch(() => {}));
       await this.attached;
+      await this.documentsWatched;
     }
     const page = await this.pageReady;
     if (!page || this.destroyed) return;
     try {
+      if (userAgent) await this.cdp?.send('Emulation.setUserAgentOverride', { userAgent });
       await page.goto(url, { waitUntil: 'domcontentloaded' });
     } catch (err) {
-      if (!this.destroyed) this.log(`shell: window "${this.name}" could not load ${safeUrl(url)}: ${errText(err)}`, 2);
+      // The address of a window a page opened may carry what its page was given: only its origin is named.
+      const where = this.options.preload === false ? originOnly(url) : safeUrl(url);
+      if (!this.destroyed) this.log(`shell: window "${this.name}" could not load ${where}: ${errText(err)}`, 2);
     }
   }
   getURL(): string {

@@ -11,6 +11,7 @@ import type {
   Display,
   IpcSender,
   Listener,
+  LoadURLOptions,
   MessageBoxOptions,
   RequestHeadersDetails,
   ShellScreen,
@@ -18,7 +19,7 @@ import type {
   ShellWindow,
   WindowOptions,
 } from '../types.js';
-import { LOCAL_ORIGIN, MAX_IPC_PAYLOAD, isHttpUrl, isSpkiHash } from '../types.js';
+import { LOCAL_ORIGIN, MAX_IPC_PAYLOAD, isExternalUrl, isHttpUrl, isLocalPageUrl, isSpkiHash, isUserAgentText } from '../types.js';
 import { matchUrlPattern } from '../url-pattern.js';
 import { WidgetOrigins } from '../widget-origins.js';
 import { readUserPicture, type UserPicture } from '../user-pictures.js';
@@ -43,6 +44,8 @@ export class MemoryWindow extends WindowState implements ShellWindow {
   reloads = 0;
   private url = '';
   private title: string;
+  /** The user agent the last load asked for. */
+  userAgent: string | undefined;
   alwaysOnTop: boolean;
   private seqs = new Map<string, number>();
 
@@ -66,15 +69,64 @@ export class MemoryWindow extends WindowState implements ShellWindow {
     // No browser to carry changes out: the state is all there is.
   }
 
-  async loadURL(url: string): Promise<void> {
+  async loadURL(url: string, options: LoadURLOptions = {}): Promise<void> {
     this.assertAlive();
-    this.url = url;
+    if (isUserAgentText(options.userAgent)) this.userAgent = options.userAgent;
     this.seqs.clear();
+    if (this.shell.browses && isHttpUrl(url) && !isLocalPageUrl(url)) return this.browse(url);
+    this.url = url;
     queueMicrotask(() => {
       if (this.destroyed) return;
       this.emit('did-finish-load');
       this.emit('ready-to-show');
     });
+  }
+
+  /**
+   * Loads a web address over real HTTP as a browser would, without running its
+   * scripts: server redirects are followed (and reported), and the document's
+   * title is read from its markup.
+   */
+  private async browse(start: string): Promise<void> {
+    let url = start;
+    let fragment = new URL(start).hash;
+    for (let hop = 0; ; hop++) {
+      const headers: Record<string, string> = {};
+      if (this.userAgent) headers['user-agent'] = this.userAgent;
+      let res: Response;
+      try {
+        res = await fetch(url.replace(/#.*$/, ''), { redirect: 'manual', headers });
+      } catch {
+        // Nothing answered: the window stays at the address with no document of its own.
+        this.url = url;
+        return;
+      }
+      const location = res.headers.get('location');
+      if (res.status >= 300 && res.status < 400 && location && hop < 20) {
+        await res.body?.cancel();
+        const next = new URL(location, url);
+        // A target without a fragment keeps the one the navigation had.
+        if (next.hash) fragment = next.hash;
+        next.hash = '';
+        // Reported as the request's address, which carries no fragment.
+        const target = next.href;
+        next.hash = fragment;
+        url = next.href;
+        if (this.destroyed) return;
+        this.emit('will-redirect', target);
+        this.emit('did-redirect-navigation', target);
+        continue;
+      }
+      const text = await res.text();
+      if (this.destroyed) return;
+      this.url = url;
+      const m = /<title[^>]*>([^<]*)<\/title>/i.exec(text);
+      this.title = m ? decodeEntities(m[1].trim()) : '';
+      this.emit('page-title-updated', this.title);
+      this.emit('did-finish-load');
+      this.emit('ready-to-show');
+      return;
+    }
   }
   getURL(): string {
     return this.url;
@@ -84,6 +136,19 @@ export class MemoryWindow extends WindowState implements ShellWindow {
   }
   setTitle(title: string): void {
     this.title = title;
+  }
+  /** The page changes its own title (document.title). */
+  pageSetTitle(title: string): void {
+    if (this.destroyed || title === this.title) return;
+    this.title = title;
+    this.emit('page-title-updated', title);
+  }
+  /** A navigation of the page that committed a new document with this title. */
+  pageNavigated(url: string, title = ''): void {
+    if (this.destroyed) return;
+    this.url = url;
+    this.title = title;
+    this.emit('page-title-updated', title);
   }
   close(): void {
     if (this.destroyed) return;
@@ -247,6 +312,12 @@ export interface MemoryShellOptions {
   version?: string;
   log?: ShellLog;
   ipcTimeoutMs?: number;
+  /** Windows load web addresses over real HTTP (redirects and titles), as a browser without scripts. */
+  browse?: boolean;
+}
+
+function decodeEntities(s: string): string {
+  return s.replace(/&(amp|lt|gt|quot|#39);/g, (_m, e: string) => ({ amp: '&', lt: '<', gt: '>', quot: '"', '#39': "'" })[e] ?? '');
 }
 
 export interface MemoryMessageBox {
@@ -285,6 +356,11 @@ export class MemoryShell extends ShellBase implements DesktopShell {
 
   get ipc(): IpcCore {
     return this.ipcCore;
+  }
+
+  /** Whether windows load web addresses over real HTTP. */
+  get browses(): boolean {
+    return this.opts.browse === true;
   }
 
   /** Registered shortcuts by the accelerator they were registered with. */
@@ -373,7 +449,7 @@ export class MemoryShell extends ShellBase implements DesktopShell {
   }
 
   async openExternal(url: string): Promise<boolean> {
-    if (!isHttpUrl(url)) return false;
+    if (!isExternalUrl(url)) return false;
     this.opened.push(url);
     return true;
   }

@@ -67,7 +67,14 @@ describe('sign-ins', () => {
   });
 
   it('a provider sign-in puts is_activated beside the user', async () => {
-    const body = { social_id: 'carol@example.test', social_token: 't', auth_method_code: 'google', src_device: 'pc', version: '1' };
+    const issued = await fetch(env.sim.url + '/__sim/providers/token', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ provider: 'google', social_id: 'carol@example.test' }),
+    });
+    const { token } = (await issued.json()) as { token: string };
+    const body = { social_id: 'carol@example.test', social_token: token, auth_method_code: 'google', src_device: 'pc', version: '1' };
+    expect((await call('POST', '/v2/account/third-party-login', { ...body, social_token: 't' })).header.status).toBe('M1003');
     const r = await call('POST', '/v2/account/third-party-login', body);
     expect(r.header.status).toBe('OK');
     expect(r.body.is_activated).toBe(true);

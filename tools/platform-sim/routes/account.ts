@@ -20,7 +20,8 @@
  * ([{username, code}]); when the fixture has none, "erin" (member 1005,
  * password "erin-pass-1", code "K7Q2") is added to the members and is the one
  * two-factor account. Provider accounts are found by `third_party_login_type`
- * and `social_id` (the e-mail when the member has no `social_id`).
+ * and `social_id` (the e-mail when the member has no `social_id`), and only
+ * with a token that provider issued for that id (providers.ts).
  *
  * Time-outs and other statuses come from the control API's faults
  * (POST /__sim/fault {path, hang | status | envelope | json | text}).
@@ -28,6 +29,7 @@
 import { authed, bodyRecord, Codes, envelope, ok } from '../api.js';
 import type { Router } from '../router.js';
 import type { SimMember, SimState } from '../state.js';
+import { providerIssued, recordMail } from './providers.js';
 
 export const AccountCodes = {
   /** No account with this name and password (or provider identity). */
@@ -165,6 +167,7 @@ export function registerAccountRoutes(router: Router, state: SimState): void {
     const member = memberOfCredentials(state, b) ?? memberOfProvider(state, b);
     if (!member) return envelope(AccountCodes.WRONG_CREDENTIALS);
     if (twoFactorCode(state, member) === undefined) return envelope(AccountCodes.WRONG_CODE);
+    recordMail(state, { kind: 'two-factor-code', to: member.email });
     return ok({});
   });
 
@@ -185,10 +188,12 @@ function memberOfProvider(state: SimState, body: Record<string, unknown>): SimMe
   const provider = text(body.auth_method_code).toLowerCase();
   const socialId = text(body.social_id);
   if (!provider || !socialId || !text(body.social_token)) return undefined;
-  return state.store.members.find(
+  const member = state.store.members.find(
     (m) =>
       m.third_party_login_type.toLowerCase() === provider &&
       provider !== 'self' &&
       (typeof m.social_id === 'string' ? m.social_id : m.email) === socialId,
   );
+  // Only a token that provider issued for that very account signs it in.
+  return member && providerIssued(state, provider, socialId, text(body.social_token)) ? member : undefined;
 }

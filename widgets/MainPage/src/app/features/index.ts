@@ -11,3 +11,5 @@ export { SignInComponent } from './sign-in/sign-in.component';
 export { ClientUpdatePromptComponent, UpdateProgressComponent } from './update';
 export { AppInfoCardComponent, WidgetListComponent, WidgetUpdatePromptComponent } from './widgets';
 export * from './pending-screens';
+export { ForgetPasswordComponent, TwoFactorAuthComponent } from './sign-in/dialogs';
+export { ThirdPartyService } from './third-party';

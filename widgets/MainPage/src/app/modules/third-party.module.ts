@@ -1,8 +1,6 @@
 import { NgModule } from '@angular/core';
+import { ThirdPartyService } from '../features/third-party/third-party.service';
 
-/**
- * Home of the sign-in provider windows' service (one per page). That service
- * is not built yet, so the module provides nothing so far.
- */
-@NgModule({})
+/** Home of the sign-in provider windows' service, one per page. */
+@NgModule({ providers: [ThirdPartyService] })
 export class ThirdPartyModule {}

@@ -122,9 +122,19 @@ describe('e-mail sign-in', () => {
 });
 
 describe('provider sign-in', () => {
+  // The platform takes only a token that provider issued for the account.
+  let issued = '';
+  beforeEach(async () => {
+    const res = await fetch(sim.url + '/__sim/providers/token', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ provider: 'google', social_id: 'carol@example.test' }),
+    });
+    issued = ((await res.json()) as { token: string }).token;
+  });
   const body = (social_id: string, provider = 'Google') => ({
     social_id,
-    social_token: 'provider-issued',
+    social_token: issued,
     auth_method_code: provider,
     src_device: 'pc',
     version: '1.0.0',

@@ -24,6 +24,13 @@ import {
   SignInScreenState,
 } from './pending';
 import { SignInComponent } from './sign-in.component';
+import { MatDialog } from '@angular/material/dialog';
+import { of } from 'rxjs';
+import { Authenticator } from '../auth/authenticator.service';
+import { ForgetPasswordComponent, TwoFactorAuthComponent } from './dialogs';
+import { ThirdPartyService } from '../third-party/third-party.service';
+import { INTERACTION_ENDED } from '../third-party/third-party-window-base';
+import { REMOTE_WINDOW_CREATE } from '../../core/desktop/remote-access';
 
 const API = 'http://api.test/api';
 const WEB = 'http://web.test';
@@ -61,6 +68,8 @@ interface Mount {
   inClient?: boolean;
   /** The real pending pieces instead of recording fakes. */
   pending?: boolean;
+  /** A stand-in for the provider windows' service. */
+  thirdParty?: object;
 }
 
 function setup(o: Mount = {}) {
@@ -111,8 +120,8 @@ function setup(o: Mount = {}) {
       journal.push('autoSignIn');
       recorded.autoSignIns.push({ tryOnce: c.tryOnce, keep: c.isKeepPassword });
     },
-    runCompletionSequence: (variant) => {
-      journal.push('completion:' + variant);
+    runCompletionSequence: (variant, _screen, options) => {
+      journal.push('completion:' + variant + (options?.thirdParty ? ' (provider)' : ''));
       recorded.completions.push(variant);
     },
   };
@@ -133,6 +142,7 @@ function setup(o: Mount = {}) {
       { provide: PAGE_GLOBAL, useValue: fakePage({ kxsc, hostIpc: inClient ? ipc : undefined, userAgent: inClient ? CLIENT_UA : undefined }) },
       { provide: SIGN_IN_COMPLETION, useValue: completion },
       ...(o.pending ? [] : [{ provide: SIGN_IN_PUSH_CONNECTION, useValue: push }]),
+      ...(o.thirdParty ? [{ provide: ThirdPartyService, useValue: o.thirdParty }] : []),
     ],
   });
   const translate = TestBed.inject(TranslateService);
@@ -595,5 +605,206 @@ describe('sign-in texts', () => {
     // Translated, not copied: at least the sign-in and error texts differ from English.
     expect(texts['Signin']).not.toBe(english.Signin);
     expect(texts['NoInternetConnection']).not.toBe(english.NoInternetConnection);
+  });
+});
+
+describe('SignInComponent direct and provider sign-ins', () => {
+  function signIn(o: Mount & { dialogResult?: unknown } = {}) {
+    const h = setup({ ...o, settings: { userProfile: ALICE, ...(o.settings ?? {}) } });
+    const info = (h.kxsc['info'] ??= {}) as Record<string, unknown>;
+    info['getVersion'] = () => '3.1.4';
+    const util = (h.kxsc['util'] ??= {}) as Record<string, unknown>;
+    util['checkRegistryKey'] = (name: string) => (name === 'SignInPaths' && o.settings?.['__paths'] ? '1' : '');
+    const auth = TestBed.inject(Authenticator);
+    const bodies: unknown[] = [];
+    const dialogs: Array<{ component: unknown; config: unknown }> = [];
+    vi.spyOn(TestBed.inject(MatDialog), 'open').mockImplementation(((component: unknown, config: unknown) => {
+      dialogs.push({ component, config });
+      return { afterClosed: () => of(o.dialogResult) };
+    }) as never);
+    h.mount();
+    return { h, auth, bodies, dialogs, screen: h.screen };
+  }
+
+  it('the direct sign-in sends nothing without a password, and posts the e-mail body otherwise', async () => {
+    const t = signIn();
+    const login = vi.spyOn(t.auth, 'do_login_QelmarMember').mockResolvedValue('OK');
+    t.screen.username = 'alice';
+    t.screen.password = '';
+    await t.screen.memberLogin();
+    expect(login).not.toHaveBeenCalled();
+    t.screen.password = 'alice-pass-1';
+    await t.screen.memberLogin();
+    const body = { username: 'alice', password: 'alice-pass-1', src_device: 'pc', version: '3.1.4' };
+    expect(login).toHaveBeenCalledWith(body);
+    expect(t.screen.tmpAuthInfo).toEqual(body);
+    expect(t.h.recorded.completions).toEqual(['email']);
+  });
+
+  it.each([
+    // status, provider?, loginAllow, completion, dialog, error line key, close_pwa
+    ['OK', false, true, ['email'], 0, null, 0],
+    ['OK', true, true, ['provider'], 0, null, 0],
+    ['M2011', false, true, ['two-factor'], 1, null, 0],
+    ['M2011', true, true, ['two-factor'], 1, null, 0],
+    ['not_activated', false, false, [], 0, 'AccountNotActivated', 0],
+    ['not_activated', true, false, [], 0, 'AccountNotActivated', 1],
+    ['M1003', false, false, [], 0, 'M1003', 0],
+    ['Http failure response for x: 0 Unknown Error', true, false, [], 0, 'Http failure response for x: 0 Unknown Error', 1],
+  ])('the answer %j after a provider sign-in %s', async (status, provider, allow, completions, dialogs, key, closePwa) => {
+    const t = signIn({ dialogResult: true });
+    t.screen.handleLoginResponse(status, provider);
+    await Promise.resolve();
+    expect(t.screen.loginAllow).toBe(allow);
+    expect(t.h.recorded.completions).toEqual(completions);
+    expect(t.dialogs).toHaveLength(dialogs);
+    if (key) expect(t.screen.errorMessage).toBe(key);
+    expect(t.h.sent('close_pwa')).toHaveLength(closePwa);
+    // The Refused state keeps Sign In and Register enabled.
+    expect([t.h.button('sign_in_btn').disabled, t.h.button('register_btn').disabled]).toEqual([false, false]);
+  });
+
+  it('the two-factor dialog gets the pending request; closed without a code after a provider sign-in it sends "close_pwa" and forgets the action', () => {
+    const t = signIn({ dialogResult: undefined });
+    t.screen.tmpAuthInfo = { social_id: 's', social_token: 't', auth_method_code: 'Google' };
+    t.screen.handleLoginResponse('M2011', true);
+    expect(t.dialogs).toEqual([{ component: TwoFactorAuthComponent, config: { data: t.screen.tmpAuthInfo, maxWidth: '91vw', disableClose: true } }]);
+    expect(t.screen.tmpActionID).toBe(0);
+    expect(t.h.sent('close_pwa')).toHaveLength(1);
+    expect(t.h.recorded.completions).toEqual([]);
+  });
+
+  it('the two-factor variant says whether a provider asked for the code', () => {
+    const t = signIn({ dialogResult: true });
+    t.screen.handleLoginResponse('M2011', true);
+    expect(t.h.journal).toContain('completion:two-factor (provider)');
+  });
+
+  it.each([['twitch'], ['DISCORD'], ['Apple']])('login_by_3Party(%j) posts a capital first letter', async (code) => {
+    const t = signIn();
+    const post = vi.spyOn(t.auth, 'postThirdpartyLoginNewWay').mockReturnValue(of('OK'));
+    await t.screen.login_by_3Party({ social_id: '7', social_token: 'tok', auth_method_code: code });
+    expect(post.mock.calls[0][0]).toEqual({ social_id: '7', social_token: 'tok', auth_method_code: code.charAt(0).toUpperCase() + code.slice(1), src_device: 'pc', version: '3.1.4' });
+    expect(t.h.recorded.completions).toEqual(['provider']);
+  });
+
+  it('a provider sign-in whose window cannot be made or whose URL is unknown opens nothing and posts nothing', async () => {
+    const t = signIn();
+    const post = vi.spyOn(t.auth, 'postThirdpartyLoginNewWay');
+    expect(t.screen.get_thirdparty_login_url('steam')).toBe('');
+    await t.screen.googleLogin();
+    await t.screen.appleLogin();
+    expect(post).not.toHaveBeenCalled();
+  });
+
+  it('the reset dialog opens at most 92% wide and is not closed by a click outside', () => {
+    const t = signIn();
+    t.screen.openForgetPasswordWindow();
+    expect(t.dialogs).toEqual([{ component: ForgetPasswordComponent, config: { maxWidth: '92vw', disableClose: true } }]);
+  });
+
+  it('without the developer switch there is no paths panel', () => {
+    expect(signIn().h.el('#sign_in_paths')).toBeNull();
+  });
+
+  it('the developer switch shows the paths panel', () => {
+    const t = signIn({ settings: { __paths: true } });
+    expect(t.screen.signInPaths).toBe(true);
+    expect(t.h.el('#sign_in_paths')).not.toBeNull();
+    for (const id of ['path_member_login', 'path_google', 'path_facebook', 'path_twitch', 'path_discord', 'path_apple']) expect(t.h.button(id)).toBeTruthy();
+  });
+
+  it('the user-name check asks the platform only for a name', async () => {
+    const t = signIn();
+    t.screen.username = '';
+    expect(await t.screen.accountError()).toBe(false);
+    t.screen.username = 'new one';
+    const asked = t.screen.accountError();
+    const req = t.h.http().expectOne((r) => r.url === API + '/public/username-validation');
+    expect(req.request.params.get('username')).toBe('new one');
+    req.flush({ header: { status: 'OK' }, body: {} });
+    expect(await asked).toBe(true);
+  });
+});
+
+describe('SignInComponent provider sign-ins through their windows', () => {
+  const ORIGIN = (p: string) => `http://${p}.localhost:47800`;
+  const TABLE = Object.fromEntries(
+    (['google', 'facebook', 'twitch', 'discord', 'apple'] as const).map((p) => [p, { redirect_uri: WEB + '/back/' + p, scope: 's', auth_origin: ORIGIN(p), api_origin: ORIGIN(p) }]),
+  );
+  const jwt = (payload: unknown) => `h.${btoa(JSON.stringify(payload)).replace(/=+$/, '')}.sig`;
+
+  function provider(answers: { wait?: () => Promise<unknown>; profile?: () => Promise<unknown> } = {}) {
+    const calls: string[] = [];
+    const svc = {
+      win: null as unknown,
+      openThirdWindow: (win: unknown, url: string) => {
+        svc.win = win;
+        calls.push('open ' + url.split('?')[0]);
+      },
+      getToken: (r: string) => (calls.push('getToken ' + r), answers.wait?.() ?? Promise.resolve('at-1')),
+      getTwitchIdAndToken: (r: string) => (calls.push('getTwitchIdAndToken ' + r), answers.wait?.() ?? Promise.resolve({ access_token: 'at-1', id_token: jwt({ sub: '70001007' }) })),
+      getDiscordToken: (r: string) => (calls.push('getDiscordToken ' + r), answers.wait?.() ?? Promise.resolve({ access_token: 'at-1' })),
+      getAppleIdAndToken: (r: string) => (calls.push('getAppleIdAndToken ' + r), answers.wait?.() ?? Promise.resolve({ id: 'apple.1', token: 'tok-a' })),
+      getHttpOauth2: (url: string, headers?: Record<string, string>) => (calls.push('profile ' + url.split('?')[0] + (headers ? ' ' + headers['Authorization'] : '')), answers.profile?.() ?? Promise.resolve({ id: 'p-1' })),
+      parseJwt: (t: string) => {
+        try {
+          return JSON.parse(atob(t.split('.')[1]));
+        } catch {
+          return {};
+        }
+      },
+    };
+    const h = setup({ settings: { userProfile: ALICE }, thirdParty: svc });
+    (h.kxsc['env'] as Record<string, unknown>)['getThirdpartyConfig'] = () => TABLE;
+    ((h.kxsc['info'] ??= {}) as Record<string, unknown>)['getVersion'] = () => '3.1.4';
+    let windows = 0;
+    h.ipc.syncAnswers.set(REMOTE_WINDOW_CREATE, () => `w${++windows}`);
+    const auth = TestBed.inject(Authenticator);
+    const post = vi.spyOn(auth, 'postThirdpartyLoginNewWay').mockReturnValue(of('OK'));
+    h.mount();
+    h.screen.apiKeys = { google_login: 'g', facebook_login: 'f', twitch_clientid: 't', discord_clientid: 'd', apple_clientid: 'a' };
+    return { h, calls, post, screen: h.screen, windows: () => windows, posted: () => post.mock.calls.map((c) => c[0]) };
+  }
+
+  it.each([
+    ['googleLogin', { social_id: 'p-1', social_token: 'at-1', auth_method_code: 'Google' }, ['open ' + ORIGIN('google') + '/o/oauth2/v2/auth', `getToken ${WEB}/back/google`, `profile ${ORIGIN('google')}/oauth2/v2/userinfo`]],
+    ['facebookLogin', { social_id: 'p-1', social_token: 'at-1', auth_method_code: 'Facebook' }, ['open ' + ORIGIN('facebook') + '/v3.2/dialog/oauth', `getToken ${WEB}/back/facebook`, `profile ${ORIGIN('facebook')}/me`]],
+    ['twitchLogin', { social_id: '70001007', social_token: 'at-1', auth_method_code: 'Twitch' }, ['open ' + ORIGIN('twitch') + '/oauth2/authorize', `getTwitchIdAndToken ${WEB}/back/twitch`]],
+    ['discordLogin', { social_id: 'p-1', social_token: 'at-1', auth_method_code: 'Discord' }, ['open ' + ORIGIN('discord') + '/api/oauth2/authorize', `getDiscordToken ${WEB}/back/discord`, `profile ${ORIGIN('discord')}/api/users/@me Bearer at-1`]],
+    ['appleLogin', { social_id: 'apple.1', social_token: 'tok-a', auth_method_code: 'Apple' }, ['open ' + ORIGIN('apple') + '/auth/authorize', `getAppleIdAndToken ${WEB}/back/apple`]],
+  ] as const)('%s: window, answer, profile, and the provider body', async (op, body, calls) => {
+    const t = provider();
+    await t.screen[op]();
+    expect(t.calls).toEqual(calls);
+    expect(t.posted()).toEqual([{ ...body, src_device: 'pc', version: '3.1.4' }]);
+    expect(t.h.recorded.completions).toEqual(['provider']);
+  });
+
+  it.each([
+    ['a window the user closes', { wait: () => Promise.reject(INTERACTION_ENDED) }, 'googleLogin'],
+    ['a failed profile request', { profile: () => Promise.reject(new Error('HTTP 401')) }, 'googleLogin'],
+    ['a profile without an id', { profile: () => Promise.resolve({ name: 'x' }) }, 'facebookLogin'],
+    ['a failed Discord current-user request', { profile: () => Promise.reject(new Error('HTTP 500')) }, 'discordLogin'],
+    ['Discord without a token', { wait: () => Promise.resolve({ access_token: '' }) }, 'discordLogin'],
+    ['a Twitch ID token that is no JWT', { wait: () => Promise.resolve({ access_token: 'at', id_token: 'garbage' }) }, 'twitchLogin'],
+    ['a Twitch ID token without sub', { wait: () => Promise.resolve({ access_token: 'at', id_token: jwt({ iss: 'x' }) }) }, 'twitchLogin'],
+  ] as const)('%s posts nothing and shows nothing', async (_what, answers, op) => {
+    const t = provider(answers);
+    await t.screen[op]();
+    expect(t.posted()).toEqual([]);
+    expect(t.screen.errorMessage).toBe('');
+    expect(t.h.sent('close_pwa')).toEqual([]);
+  });
+
+  it('a second click while a provider window is open opens no second window', async () => {
+    let finish: (v: unknown) => void = () => {};
+    const t = provider({ wait: () => new Promise((r) => (finish = r)) });
+    const first = t.screen.googleLogin();
+    await t.screen.googleLogin();
+    expect(t.windows()).toBe(1);
+    finish('at-1');
+    await first;
+    expect(t.posted()).toHaveLength(1);
   });
 });

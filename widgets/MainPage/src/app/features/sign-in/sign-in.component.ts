@@ -1,12 +1,15 @@
+import { HttpClient } from '@angular/common/http';
 import { AfterViewInit, ChangeDetectorRef, Component, Injector, NgZone, OnDestroy, OnInit, inject } from '@angular/core';
+import { FormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
+import { MatDialog } from '@angular/material/dialog';
 import { MatCheckboxModule } from '@angular/material/checkbox';
 import { MatIconModule } from '@angular/material/icon';
 import { Title } from '@angular/platform-browser';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { Subscription } from 'rxjs';
+import { Subscription, firstValueFrom } from 'rxjs';
 import { ApiAddressService } from '../../core/api-address.service';
-import { isRecord } from '../../core/api-envelope';
+import { isEnvelope, isRecord } from '../../core/api-envelope';
 import { HostBridgeService } from '../../core/host-bridge.service';
 import { StartupTraceService } from '../../core/startup-trace';
 import { DesktopAccessService } from '../../core/desktop/desktop-access.service';
@@ -19,7 +22,23 @@ import { AppConfigService } from '../remote-config/app-config.service';
 import { describeError } from '../remote-config/remote-config-reply';
 import { RemoteConfigService } from '../remote-config/remote-config.service';
 import type { ApiKeys, RemoteConfig } from '../remote-config/remote-config.types';
+import { NOT_ACTIVATED, errorText } from '../auth/auth-reply';
+import { Authenticator } from '../auth/authenticator.service';
+import { ThirdPartyService } from '../third-party/third-party.service';
+import type { ThirdPartyWindow } from '../third-party/third-party-window-base';
+import { ForgetPasswordComponent } from './dialogs/forget-password.component';
+import { TwoFactorAuthComponent } from './dialogs/two-factor-auth.component';
 import { SIGN_IN_COMPLETION, SIGN_IN_PUSH_CONNECTION, SignInScreenState } from './pending';
+import {
+  authMethodCode,
+  discordMeUrl,
+  facebookMeUrl,
+  googleUserInfoUrl,
+  profileId,
+  thirdPartyLoginUrl,
+  type ProviderName,
+  type ProviderTable,
+} from './provider-login';
 import { signUpUrl } from './sign-up-link';
 import { CHANNELS } from '../../core/desktop/host-ipc';
 import { GaTrackerService, PageGa4Service } from '../../shared/analytics';
@@ -35,7 +54,15 @@ export const SIGN_IN_CHANNELS = {
   connectionStatus: CHANNELS.GET_CURRENT_CONNECTION_STATUS,
   networkChange: CHANNELS['network-change-to-sign-page'],
   loginSuccessFromPwa: CHANNELS.login_success_from_pwa,
+  closePwa: CHANNELS.close_pwa,
 } as const;
+
+/** The developer switch that shows the panel of the direct, provider and reset paths. */
+export const SIGN_IN_PATHS_SWITCH = 'SignInPaths';
+export const USERNAME_VALIDATION_PATH = '/public/username-validation';
+/** The status that asks for a second factor. */
+export const TWO_FACTOR_STATUS = 'M2011';
+export const ACCOUNT_NOT_ACTIVATED_KEY = 'AccountNotActivated';
 
 export const WINDOW_TITLE = 'VANTORO';
 /** The earlier push connection has been dealt with. */
@@ -58,7 +85,7 @@ export type SignInAuthInfo = Record<string, unknown>;
 @Component({
   selector: 'app-sign-in',
   standalone: true,
-  imports: [MatButtonModule, MatCheckboxModule, MatIconModule, TranslatePipe],
+  imports: [FormsModule, MatButtonModule, MatCheckboxModule, MatIconModule, TranslatePipe],
   templateUrl: './sign-in.component.html',
   styleUrl: './sign-in.component.css',
 })
@@ -79,9 +106,17 @@ export class SignInComponent implements SignInScreenState, OnInit, AfterViewInit
   private readonly pushConnection = inject(SIGN_IN_PUSH_CONNECTION);
   private readonly zone = inject(NgZone);
   private readonly cdr = inject(ChangeDetectorRef);
+  private readonly auth = inject(Authenticator);
+  private readonly dialog = inject(MatDialog);
+  private readonly http = inject(HttpClient);
+  private readonly thirdPartyService = inject(ThirdPartyService, { optional: true });
 
   isKeepPassword = false;
   loginAllow = false;
+  /** Whether the host reports a connection: Sign In and Register follow it (a refused sign-in keeps them). */
+  online = false;
+  /** The developer panel of the direct, provider and reset paths. */
+  readonly signInPaths: boolean;
   errorMessage = '';
   tryOnce = false;
   apiKeys: ApiKeys | undefined;
@@ -100,6 +135,8 @@ export class SignInComponent implements SignInScreenState, OnInit, AfterViewInit
   private readonly hostListeners = new HostListeners(this.channel);
   private configSubscription: Subscription | null = null;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  /** A provider's sign-in window is open. */
+  private providerWindowOpen = false;
   private left = false;
   /**
    * The push connection open when this screen was built (none: null). A
@@ -134,6 +171,8 @@ export class SignInComponent implements SignInScreenState, OnInit, AfterViewInit
     // 8
     this.do_Auto_Login_Action();
     this.tryOnce = true;
+    const paths = this.bridge.call('util', 'checkRegistryKey', SIGN_IN_PATHS_SWITCH);
+    this.signInPaths = typeof paths === 'string' && paths !== '';
   }
 
   ngOnInit(): void {
@@ -154,6 +193,7 @@ export class SignInComponent implements SignInScreenState, OnInit, AfterViewInit
       this.log('connection status not read: ' + describeError(err));
     }
     this.loginAllow = status === true;
+    this.online = this.loginAllow;
     if (!this.loginAllow) this.goOffline();
     // The flag is only known once the view exists; draw the buttons and the error line with it.
     this.cdr.detectChanges();
@@ -224,6 +264,194 @@ export class SignInComponent implements SignInScreenState, OnInit, AfterViewInit
     });
   }
 
+  // ---- direct and provider sign-ins ----------------------------------------------
+
+  /** Direct sign-in with the user name and password fields. */
+  async memberLogin(): Promise<void> {
+    if (!this.username || !this.password) return;
+    const body = { username: this.username, password: this.password, src_device: 'pc', version: this.version() };
+    this.tmpAuthInfo = body;
+    const status = await this.auth.do_login_QelmarMember(body);
+    this.zone.run(() => this.handleLoginResponse(status, false));
+  }
+
+  async googleLogin(): Promise<void> {
+    await this.tokenAndProfileLogin('google', 'Google', googleUserInfoUrl);
+  }
+
+  async facebookLogin(): Promise<void> {
+    await this.tokenAndProfileLogin('facebook', 'Facebook', facebookMeUrl);
+  }
+
+  async twitchLogin(): Promise<void> {
+    const tokens = await this.providerAnswer('twitch', (svc, redirect) => svc.getTwitchIdAndToken(redirect));
+    if (tokens === null || !this.thirdPartyService) return;
+    const sub = this.thirdPartyService.parseJwt(tokens.id_token)['sub'];
+    const id = typeof sub === 'string' ? sub : typeof sub === 'number' ? String(sub) : '';
+    this.log('twitch social id: ' + id);
+    // Without a social id there is nobody to sign in.
+    if (!id) return;
+    await this.login_by_3Party({ social_id: id, social_token: tokens.access_token, auth_method_code: 'twitch' });
+  }
+
+  async discordLogin(): Promise<void> {
+    const table = this.providerTable();
+    const answer = await this.providerAnswer('discord', (svc, redirect) => svc.getDiscordToken(redirect));
+    if (answer === null || !answer.access_token) return;
+    const url = discordMeUrl(table);
+    let profile: unknown;
+    try {
+      profile = await this.thirdPartyService!.getHttpOauth2(url, { 'Content-Type': 'application/json', Authorization: 'Bearer ' + answer.access_token });
+    } catch (err) {
+      this.log('discord: the current user was not read: ' + errorText(err));
+      return;
+    }
+    const id = profileId(profile);
+    if (!id) return this.log('discord: the current user has no id');
+    await this.login_by_3Party({ social_id: id, social_token: answer.access_token, auth_method_code: 'discord' });
+  }
+
+  async appleLogin(): Promise<void> {
+    const result = await this.providerAnswer('apple', (svc, redirect) => svc.getAppleIdAndToken(redirect));
+    if (result === null || !result.id || !result.token) return;
+    await this.postProvider({ social_id: result.id, social_token: result.token, auth_method_code: 'Apple' });
+  }
+
+  /** Posts a provider sign-in (Twitch and Discord), with a capital first letter in `auth_method_code`. */
+  async login_by_3Party(info: { social_id: string; social_token: string; auth_method_code: string }): Promise<void> {
+    await this.postProvider({ ...info, auth_method_code: authMethodCode(String(info.auth_method_code ?? '')) });
+  }
+
+  /** The provider's authorisation URL; the empty text for any other name. */
+  get_thirdparty_login_url(name: string): string {
+    return thirdPartyLoginUrl(name, this.apiKeys, this.providerTable(), this.addresses.baseUrl());
+  }
+
+  /** Acts on the platform's answer to a direct (false) or provider (true) sign-in. */
+  handleLoginResponse(status: string, thirdParty: boolean): void {
+    this.loginAllow = status === 'OK' || status === TWO_FACTOR_STATUS;
+    if (status === TWO_FACTOR_STATUS) {
+      this.tmpActionID = 1;
+      this.showFactorAuthDialog(thirdParty);
+      return;
+    }
+    if (status === 'OK') {
+      this.completion.runCompletionSequence(thirdParty ? 'provider' : 'email', this);
+      return;
+    }
+    this.showSnackBarMsg(status === NOT_ACTIVATED ? ACCOUNT_NOT_ACTIVATED_KEY : status);
+    if (thirdParty) this.channel?.send(SIGN_IN_CHANNELS.closePwa);
+  }
+
+  /** The two-factor dialog with the pending login request; a code the platform accepts completes the sign-in. */
+  showFactorAuthDialog(thirdParty: boolean): void {
+    const ref = this.dialog.open(TwoFactorAuthComponent, { data: this.tmpAuthInfo, maxWidth: '91vw', disableClose: true });
+    ref.afterClosed().subscribe((result: unknown) => {
+      if (result === true) {
+        this.completion.runCompletionSequence('two-factor', this, { thirdParty });
+        return;
+      }
+      if (thirdParty) this.channel?.send(SIGN_IN_CHANNELS.closePwa);
+      this.tmpActionID = 0;
+    });
+  }
+
+  openForgetPasswordWindow(): void {
+    this.dialog.open(ForgetPasswordComponent, { maxWidth: '92vw', disableClose: true });
+  }
+
+  /** Whether the platform accepts the user name field; nothing is shown. */
+  async accountError(): Promise<boolean> {
+    if (!this.username) return false;
+    try {
+      const reply = await firstValueFrom(
+        this.http.get<unknown>(this.addresses.apiUrl() + USERNAME_VALIDATION_PATH, { params: { username: this.username } }),
+      );
+      return isEnvelope(reply) && reply.header.status === 'OK';
+    } catch {
+      return false;
+    }
+  }
+
+  /** Opens the provider's window at its authorisation page and waits for its answer; null when there is none. */
+  private async providerAnswer<T>(name: ProviderName, wait: (svc: ThirdPartyService, redirect: string) => Promise<T>): Promise<T | null> {
+    const svc = this.thirdPartyService;
+    const url = this.get_thirdparty_login_url(name);
+    const redirect = this.providerTable()?.[name]?.redirect_uri ?? '';
+    if (!svc || !url || !redirect) {
+      this.log(`${name} sign-in is not available here`);
+      return null;
+    }
+    // One provider window at a time: a second click brings the open one forward.
+    if (this.providerWindowOpen) {
+      svc.win?.focus?.();
+      return null;
+    }
+    const win = this.desktop.remote?.createWindow({ title: WINDOW_TITLE, useContentSize: true, center: true, frame: true, darkTheme: true, modal: true });
+    if (!win) {
+      this.log(`${name} sign-in: no window`);
+      return null;
+    }
+    this.providerWindowOpen = true;
+    svc.openThirdWindow(win as ThirdPartyWindow, url);
+    try {
+      return await wait(svc, redirect);
+    } catch (err) {
+      // The user closed the window: the sign-in ends without a message.
+      this.log(`${name} sign-in ended: ${typeof err === 'string' ? err : errorText(err)}`);
+      return null;
+    } finally {
+      this.providerWindowOpen = false;
+    }
+  }
+
+  /** Google and Facebook: an access token from the redirect, the social id from the provider's profile. */
+  private async tokenAndProfileLogin(
+    name: 'google' | 'facebook',
+    code: string,
+    profileUrl: (table: ProviderTable | null, token: string) => string,
+  ): Promise<void> {
+    const table = this.providerTable();
+    const token = await this.providerAnswer(name, (svc, redirect) => svc.getToken(redirect));
+    if (token === null) return;
+    const id = await this.profileIdFrom(name, profileUrl(table, token));
+    if (id) await this.postProvider({ social_id: id, social_token: token, auth_method_code: code });
+  }
+
+  private async profileIdFrom(name: ProviderName, url: string): Promise<string> {
+    if (!url || !this.thirdPartyService) return '';
+    try {
+      const id = profileId(await this.thirdPartyService.getHttpOauth2(url));
+      if (!id) this.log(`${name}: the profile has no id`);
+      return id;
+    } catch (err) {
+      this.log(`${name}: the profile was not read: ` + errorText(err));
+      return '';
+    }
+  }
+
+  private async postProvider(info: { social_id: string; social_token: string; auth_method_code: string }): Promise<void> {
+    const body = { ...info, src_device: 'pc', version: this.version() };
+    this.tmpAuthInfo = body;
+    let status: string;
+    try {
+      status = await firstValueFrom(this.auth.postThirdpartyLoginNewWay(body));
+    } catch (err) {
+      status = errorText(err);
+    }
+    this.zone.run(() => this.handleLoginResponse(status, true));
+  }
+
+  private providerTable(): ProviderTable | null {
+    const t = this.bridge.call('env', 'getThirdpartyConfig');
+    return isRecord(t) ? (t as ProviderTable) : null;
+  }
+
+  private version(): string {
+    const v = this.bridge.call('info', 'getVersion');
+    return typeof v === 'string' ? v : '';
+  }
+
   // ---- host messages --------------------------------------------------------------
 
   private onNetworkChange(online: unknown): void {
@@ -237,10 +465,12 @@ export class SignInComponent implements SignInScreenState, OnInit, AfterViewInit
   private goOffline(): void {
     this.showSnackBarMsg(NO_INTERNET_KEY);
     this.loginAllow = false;
+    this.online = false;
   }
 
   private goOnline(): void {
     this.loginAllow = true;
+    this.online = true;
     this.trace.mark('sign-in usable');
     if (this.remoteDataMissing()) this.refreshRemoteDomains();
     if (this.tryOnce) {

@@ -1,0 +1,2 @@
+export * from './forget-password.component';
+export * from './two-factor-auth.component';

@@ -1,0 +1,2 @@
+export * from './third-party-window-base';
+export * from './third-party.service';
