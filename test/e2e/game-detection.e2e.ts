@@ -191,8 +191,11 @@ describe('game detection switched on, with the stand-in game clients', () => {
     expect(notice).toContain('ID VERIFIED!!');
     expect(notice).not.toMatch(/<script/i);
 
-    await upload.click('#cancel_btn');
+    // The window may be gone before the click itself has returned.
+    const clicked = upload.click('#cancel_btn').then(() => undefined, (err: Error) => err);
     await waitFor(() => upload.isClosed() || undefined, 10_000, 'Cancel to close the window');
+    const failed = await clicked;
+    if (failed && !/closed/i.test(failed.message)) throw failed;
   }, 120_000);
 
   test('the quit stops the workers', async () => {
