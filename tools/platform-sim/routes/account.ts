@@ -129,7 +129,10 @@ export function registerAccountRoutes(router: Router, state: SimState): void {
     authed(state, (ctx, member) => {
       const b = bodyRecord(ctx);
       if (!('member_id' in b) || !('user_name' in b) || !('email' in b)) return envelope(Codes.BAD_REQUEST);
-      return ok({ token: `sim-lyrren-${member.username}-${state.nextSeq()}`, user_name: member.username });
+      const token = `sim-lyrren-${member.username}-${state.nextSeq()}`;
+      // The translation service accepts the tokens handed out here.
+      state.store.lyrren_tokens = [...(Array.isArray(state.store.lyrren_tokens) ? (state.store.lyrren_tokens as string[]) : []), token];
+      return ok({ token, user_name: member.username });
     }),
   );
 

@@ -6,6 +6,7 @@
  *   GET  /api/friend/list/:username?_limit=200           body.friends   (friends of the member)
  *   POST /api/v2/member/follower-list  {username}        body.members, body.meta_page (who follows the member)
  *   POST /api/v2/member/following-list {username}        body.members, body.meta_page (whom the member follows)
+ *        both lists in pages of ten, `?_pageno=<n>` from 1 (meta_page {pageno, pages, total})
  *   POST /api/token004 {}                        bearer  body.temporary.token (one-time sign-in token for the web site)
  *   GET  /api/pc-client011?start_timespot=&end_timespot=  bearer  body.t8tMatchs, body.t8tRrMatchs
  *   GET  /api/v2/member/:username/game-list               body.game_list
@@ -77,8 +78,15 @@ function records(state: SimState, names: string[]): Record<string, unknown>[] {
   return out;
 }
 
-function page(members: Record<string, unknown>[]) {
-  return ok({ members, meta_page: { pageno: 1, pages: 1, total: members.length } });
+/** Members per page of the follower and following lists. */
+export const MEMBER_PAGE_SIZE = 10;
+
+/** One page (`_pageno`, from 1) of a member list; past the last page the list is empty. */
+function page(members: Record<string, unknown>[], pageno: string | null) {
+  const n = Math.max(1, Math.floor(Number(pageno ?? '1')) || 1);
+  const pages = Math.max(1, Math.ceil(members.length / MEMBER_PAGE_SIZE));
+  const slice = members.slice((n - 1) * MEMBER_PAGE_SIZE, n * MEMBER_PAGE_SIZE);
+  return ok({ members: slice, meta_page: { pageno: n, pages, total: members.length } });
 }
 
 export function registerMainRoadRoutes(router: Router, state: SimState): void {
@@ -101,7 +109,7 @@ export function registerMainRoadRoutes(router: Router, state: SimState): void {
     if (!name) return envelope(Codes.BAD_REQUEST);
     if (!state.findMember(name)) return envelope(MainRoadCodes.NO_SUCH_MEMBER);
     const followers = list<SimFollow>(state, 'follows').filter((f) => f.followed === name).map((f) => f.follower);
-    return page(records(state, followers));
+    return page(records(state, followers), ctx.query.get('_pageno'));
   });
 
   api.post('/v2/member/following-list', (ctx) => {
@@ -109,7 +117,7 @@ export function registerMainRoadRoutes(router: Router, state: SimState): void {
     if (!name) return envelope(Codes.BAD_REQUEST);
     if (!state.findMember(name)) return envelope(MainRoadCodes.NO_SUCH_MEMBER);
     const followed = list<SimFollow>(state, 'follows').filter((f) => f.follower === name).map((f) => f.followed);
-    return page(records(state, followed));
+    return page(records(state, followed), ctx.query.get('_pageno'));
   });
 
   api.post(

@@ -14,8 +14,25 @@ async function post(path: string, body: unknown, headers: Record<string, string>
 }
 
 describe('translation service', () => {
+  async function memberToken(): Promise<string> {
+    const res = await fetch(t.sim.url + '/api/pc-client/lyrren/register-check', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: 'Bearer sim-at-alice-0' },
+      body: JSON.stringify({ member_id: 1001, user_name: 'alice', email: 'alice@example.test' }),
+    });
+    return ((await res.json()) as { body: { token: string } }).body.token;
+  }
+
+  it('checks a member token when one is sent: a handed-out one is served, another refused with an error code', async () => {
+    const request = (Token: unknown) => ({ Token, Config: { Engine: 0, Language: 'en-US', LanguageTo: 'ko-KR' }, Text: ['hi'] });
+    expect((await post('/lyrren-api/v1/text/translate', request(await memberToken()))).json.Result).toEqual(['[ko-KR] hi']);
+    for (const token of ['lyr-forged', '', 42]) {
+      expect(await post('/lyrren-api/v1/text/translate', request(token))).toMatchObject({ status: 200, json: { error_code: 1001 } });
+    }
+  });
+
   it('answers one marked line per line sent, empty lines kept empty', async () => {
-    const request = { Token: 'lyr-token', Config: { Engine: 0, Language: 'en-US', LanguageTo: 'zh-TW' }, Text: ['hello', '', 'bye'] };
+    const request = { Token: await memberToken(), Config: { Engine: 0, Language: 'en-US', LanguageTo: 'zh-TW' }, Text: ['hello', '', 'bye'] };
     const reply = await post('/lyrren-api/v1/text/translate', request);
     expect(reply).toMatchObject({ status: 200, json: { error_code: 0, Result: ['[zh-TW] hello', '', '[zh-TW] bye'] } });
     expect(typeof reply.json.message).toBe('string');

@@ -9,7 +9,10 @@
  * tell it from the text sent: {"Text": ["hi", ""], "Config": {"LanguageTo":
  * "zh-TW"}} answers {"Result": ["[zh-TW] hi", ""]}. Bodies are recorded as
  * received like every request; faults (status, broken JSON, hang) come from
- * the control API with the full path.
+ * the control API with the full path, `error_code` replies as a fault's `json`.
+ * A `Token` in the body must be one that "/api/pc-client/lyrren/register-check"
+ * handed out (kept in the store's `lyrren_tokens`); a request without one is
+ * served.
  */
 import { SIM_TRANSLATION_PATH } from '../../../main/env/stage.js';
 import type { RouteContext, Router } from '../router.js';
@@ -22,9 +25,15 @@ const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'obj
 
 const refused = (message: string) => ({ status: 400, json: { error_code: 400, message } });
 
-export function translateReply(request: unknown): { status?: number; json: unknown } {
+/** The service refuses a member token it never handed out (a request without one is served). */
+export const TRANSLATE_TOKEN_REFUSED = 1001;
+
+export function translateReply(request: unknown, knownTokens: readonly string[] = []): { status?: number; json: unknown } {
   if (!isRecord(request)) return refused('the request is not a JSON object');
   const { Text: text, Config: config } = request;
+  if ('Token' in request && (typeof request.Token !== 'string' || !knownTokens.includes(request.Token))) {
+    return { json: { error_code: TRANSLATE_TOKEN_REFUSED, message: 'unknown member token' } };
+  }
   if (!Array.isArray(text) || !text.every((line) => typeof line === 'string')) return refused('Text must be a list of texts');
   if (!isRecord(config) || typeof config.LanguageTo !== 'string' || config.LanguageTo === '') {
     return refused('Config.LanguageTo must be a language code');
@@ -33,8 +42,10 @@ export function translateReply(request: unknown): { status?: number; json: unkno
   return { json: { error_code: 0, message: 'success', Result: text.map((line) => (line === '' ? '' : `[${to}] ${line}`)) } };
 }
 
-export function registerTranslateRoutes(router: Router, _state: SimState): void {
-  router.post(TRANSLATE_PATH, (ctx: RouteContext) => translateReply(ctx.body));
+export function registerTranslateRoutes(router: Router, state: SimState): void {
+  router.post(TRANSLATE_PATH, (ctx: RouteContext) =>
+    translateReply(ctx.body, Array.isArray(state.store.lyrren_tokens) ? (state.store.lyrren_tokens as string[]) : []),
+  );
   router.post(TRANSLATE_FEEDBACK_PATH, (ctx: RouteContext) =>
     isRecord(ctx.body) ? { json: { error_code: 0 } } : refused('the feedback is not a JSON object'),
   );

@@ -9,13 +9,9 @@ import { PAGE_GLOBAL } from '../../core/page-global';
 import { REMOTE_WINDOW_CALL } from '../../core/desktop/remote-access';
 import { CLIENT_UA, FakeHostIpc, FakeKxsc, fakePage } from '../../../testing/fakes';
 import { usePageSim } from '../../../testing/page-sim';
-import {
-  CHAT_CLIENT_PORT,
-  type ChatClient,
-  type ChatClientPort,
-  type ChatGroupChannel,
-} from '../chat/chat-service.port';
-import { PendingChatApiService } from '../chat/pending-chat-api.service';
+import type { ChatClient, ChatClientPort, ChatGroupChannel } from '../chat/chat-service.port';
+import { CHAT_CLIENT_PORT } from '../chat/services/chat-clients';
+import { ChatApiCoreService } from '../chat/services/chat-api-core.service';
 import { FcmNotifierService } from '../push/fcm-notifier.service';
 import {
   ChatNotificationsService,
@@ -83,7 +79,7 @@ class ChatDouble implements ChatClientPort {
   }
 }
 
-async function setup(options: { chat?: ChatClientPort; openWidget?: boolean } = {}): Promise<Kit> {
+async function setup(options: { chat?: ChatClientPort; openWidget?: boolean; localChat?: boolean } = {}): Promise<Kit> {
   const journal: string[] = [];
   const shown: Shown[] = [];
   const opened: unknown[] = [];
@@ -110,6 +106,12 @@ async function setup(options: { chat?: ChatClientPort; openWidget?: boolean } = 
       ...(options.chat ? [{ provide: CHAT_CLIENT_PORT, useValue: options.chat }] : []),
     ],
   });
+  if (options.localChat) {
+    // The library's clients reach the local platform's chat service.
+    (kxsc['env'] as Record<string, unknown>)['getBaseURL'] = () => sim.url;
+    const core = TestBed.inject(ChatApiCoreService);
+    core.settings = { ...core.settings, localStage: true };
+  }
   let clicks = 0;
   const button = document.createElement('button');
   button.id = 'chat_btn';
@@ -242,8 +244,8 @@ describe('chat notifications: the six rows', () => {
 });
 
 describe('chat notifications: the click', () => {
-  it('shows and focuses the main window, then tells the chat list; the pending chat service opens no chat window', async () => {
-    const kit = await setup();
+  it("shows and focuses the main window, then tells the chat list; over the local chat service the partner's window opens", async () => {
+    const kit = await setup({ localChat: true });
     kit.ipc.emit('NOTIFICATION_RECEIVED', pushed('member', '1on1_1001_1002', '1002', 'hi'));
     await until(() => kit.shown.length === 1, 'the card');
     kit.journal.length = 0;
@@ -254,10 +256,8 @@ describe('chat notifications: the click', () => {
       'window focus',
       'send open_textChat ["1on1","1002"]',
     ]);
-    expect(kit.opened).toEqual([]);
-    const pending = kit.kxsc.logs.filter((l) => l.logContent.startsWith('connect: pending'));
-    expect(pending).toHaveLength(1);
-    expect(TestBed.inject(PendingChatApiService)).toBeTruthy();
+    await until(() => kit.opened.length === 1, 'the chat window');
+    expect(JSON.stringify(kit.opened[0])).toContain('bob');
   });
 });
 
@@ -287,12 +287,13 @@ describe('chat notifications: the push token', () => {
     expect(kit.kxsc.logs.map((l) => l.logContent)).toContain('push token registration failed: refused for [token]');
   });
 
-  it('with the pending chat service the connection is refused and logged', async () => {
-    const kit = await setup();
-    kit.ipc.emit('NOTIFICATION_SERVICE_STARTED', 'push-token-1');
-    await kit.settle();
-    const lines = kit.kxsc.logs.map((l) => l.logContent);
-    expect(lines).toContain('chat-service connection failed: the chat service is not available yet');
+  it('over the local chat service the token is registered for the member and the client disconnects', async () => {
+    const kit = await setup({ localChat: true });
+    kit.ipc.emit('NOTIFICATION_SERVICE_STARTED', 'push-token-live');
+    await until(() => kit.kxsc.logs.some((l) => l.logContent.startsWith('disconnected: ')), 'the disconnection');
+    const store = (await sim.store()) as unknown as { chat_push_tokens?: Record<string, string[]> };
+    expect(store.chat_push_tokens?.['1001']).toEqual(['push-token-live']);
+    expect(kit.kxsc.logs.map((l) => l.logContent).join('\n')).not.toContain('push-token-live');
   });
 });
 

@@ -1,26 +1,22 @@
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
-import { ChatApiChannelService } from '../services/chat-api-channel.service';
-import { ChatApiCoreService } from '../services/chat-api-core.service';
-import { CHAT_MESSAGE_QUEUE } from '../services/pending-chat-work.service';
+import { ChatApiService } from '../services/chat-api.service';
 import { ChatMainComponent, queryList } from './chat-main.component';
 
 function setup(query: Record<string, string>) {
   const steps: string[] = [];
   let ready: (() => void) | undefined;
-  const core = {
+  const facade = {
     checkServiceReady: (cb: () => void) => (steps.push('checkServiceReady'), (ready = cb)),
     setTargetIDName: (...args: unknown[]) => void steps.push('setTargetIDName ' + JSON.stringify(args)),
     uninitService: () => void steps.push('uninitService'),
+    openTargetGroupChannel: () => (steps.push('openTargetGroupChannel'), Promise.resolve()),
     log: () => undefined,
   };
-  const channel = { openTargetGroupChannel: () => (steps.push('openTargetGroupChannel'), Promise.resolve()) };
   TestBed.configureTestingModule({
     providers: [
       { provide: ActivatedRoute, useValue: { snapshot: { queryParamMap: convertToParamMap(query) } } },
-      { provide: ChatApiCoreService, useValue: core },
-      { provide: ChatApiChannelService, useValue: channel },
-      { provide: CHAT_MESSAGE_QUEUE, useFactory: () => (steps.push('queue made'), {}) },
+      { provide: ChatApiService, useFactory: () => (steps.push('facade made'), facade) },
     ],
   });
   const fixture = TestBed.createComponent(ChatMainComponent);
@@ -32,7 +28,7 @@ describe('the chat window page', () => {
   it('readies the services, then sets the target from its query and opens the channel; leaving uninitialises', () => {
     const teams = [{ team_id: 501, name: 'Night Owls' }];
     const kit = setup({ id: '501', name: 'Night Owls', groupList: JSON.stringify(teams), is_group_chat: 'true' });
-    expect(kit.steps).toEqual(['queue made', 'checkServiceReady']);
+    expect(kit.steps).toEqual(['facade made', 'checkServiceReady']);
     kit.ready();
     expect(kit.steps.slice(2)).toEqual([`setTargetIDName ${JSON.stringify(['501', 'Night Owls', null, teams, null])}`, 'openTargetGroupChannel']);
     kit.fixture.destroy();
@@ -43,7 +39,7 @@ describe('the chat window page', () => {
     const kit = setup({ id: '1002', name: 'bob' });
     kit.fixture.destroy();
     kit.ready();
-    expect(kit.steps).toEqual(['queue made', 'checkServiceReady', 'uninitService']);
+    expect(kit.steps).toEqual(['facade made', 'checkServiceReady', 'uninitService']);
   });
 
   it.each([

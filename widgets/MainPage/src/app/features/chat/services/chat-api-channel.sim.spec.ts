@@ -8,7 +8,7 @@ import { usePageSim } from '../../../../testing/page-sim';
 import { ChatApiChannelService, combineFollows, targetKind, toChatServiceMessage } from './chat-api-channel.service';
 import { ChatApiConfigService, LANGUAGE_CODE_TIMER, METADATA_TIMER } from './chat-api-config.service';
 import { ChatApiCoreService } from './chat-api-core.service';
-import { CHAT_MESSAGE_QUEUE } from './pending-chat-work.service';
+import { CHAT_MESSAGE_QUEUE } from './chat-work';
 import { FakeChatHost, bearerFor, chatPage } from '../testing/chat-host';
 import type { ChatServiceMessage } from './chat-types';
 

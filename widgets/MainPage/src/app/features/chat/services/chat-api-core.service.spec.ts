@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { ChatApiConfigService, LANGUAGE_CODE_TIMER, METADATA_TIMER } from './chat-api-config.service';
 import { ChatApiCoreService, lyrrenApiUrlFor, type ChatServiceSettings } from './chat-api-core.service';
 import { chatServiceHosts } from './chat-sdk';
-import { CHAT_LANGUAGE_WORK, CHAT_TRANSLATE_WORK } from './pending-chat-work.service';
+import { CHAT_LANGUAGE_WORK, CHAT_TRANSLATE_WORK } from './chat-work';
 import { FakeChatHost, chatPage, type ChatHandOver } from '../testing/chat-host';
 
 const ALICE = { member_id: 1001, username: 'alice', email: 'alice@example.test' };

@@ -6,7 +6,7 @@ import { ChatApiChannelService, sharedTimerEvents } from './chat-api-channel.ser
 import { CHAT_CORE_LOG_WIDGET, ChatApiConfigService, LANGUAGE_CODE_TIMER, METADATA_TIMER, credentialsOf } from './chat-api-config.service';
 import { chatServiceHosts, createChatSdk, type ChatServiceHosts } from './chat-sdk';
 import type { ChatTarget, TimingRecord } from './chat-types';
-import { CHAT_LANGUAGE_WORK, CHAT_TRANSLATE_WORK } from './pending-chat-work.service';
+import { CHAT_LANGUAGE_WORK, CHAT_TRANSLATE_WORK } from './chat-work';
 
 const LOG_PREFIX = 'chat-api-core.service: ';
 const READY_LOG_WIDGET = 'chat-api-core.service (checkServiceReady): ';

@@ -117,8 +117,7 @@ export interface FriendEntry {
 
 /**
  * What the core service calls of the language service: its timer work and
- * its deferred write. The language service provides it; until it lands a
- * pending piece answers.
+ * its deferred write, provided by the language service.
  */
 export interface ChatLanguageWork {
   queryUserLanguageCodesStatus(): void;

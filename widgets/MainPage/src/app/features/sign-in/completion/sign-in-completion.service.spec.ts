@@ -14,7 +14,8 @@ import { AuthGuard } from '../../auth/auth.guard';
 import { Authenticator } from '../../auth/authenticator.service';
 import { usePageSim } from '../../../../testing/page-sim';
 import { FakeAuthHost, hostHookStandIn } from '../../auth/testing/fake-auth-host';
-import { CHAT_SERVICE_PORT, type ChatMemberRecord, type ChatServicePort } from '../../chat/chat-service.port';
+import type { ChatMemberRecord } from '../../chat/chat-service.port';
+import { ChatApiService } from '../../chat/services/chat-api.service';
 import { WebsocketService } from '../../push/websocket.service';
 import { SIGN_IN_COMPLETION } from '../pending';
 import { CompletionVariant, SignInCompletionService } from './sign-in-completion.service';
@@ -59,13 +60,14 @@ class PushStandIn {
   }
 }
 
-/** The chat facade with member lists the test chooses. */
-class ChatStandIn implements ChatServicePort {
+/** Stands for the chat facade (`ChatApiService`), with member lists the test chooses. */
+class ChatStandIn {
   combination: () => Promise<ChatMemberRecord[]> = () => Promise.resolve(FOLLOWERS);
   friends: () => Promise<ChatMemberRecord[]> = () => Promise.resolve([member(1002, 'bob')]);
   constructor(private readonly steps: string[]) {}
-  createSendBird(): void {
+  createSendBird(): Promise<void> {
     this.steps.push('createSendBird');
+    return Promise.resolve();
   }
   getFriendListEx(): Promise<ChatMemberRecord[]> {
     this.steps.push('getFriendListEx');
@@ -117,7 +119,7 @@ function setup(settings: Record<string, unknown> = {}): Kit {
         { path: 'main', component: BlankComponent, canActivate: [AuthGuard] },
       ]),
       { provide: WebsocketService, useValue: push },
-      { provide: CHAT_SERVICE_PORT, useValue: chat },
+      { provide: ChatApiService, useValue: chat },
     ],
   });
   const router = TestBed.inject(Router);

@@ -7,7 +7,8 @@ import { RemoteConfigService } from '../../remote-config/remote-config.service';
 import { AuthGuard } from '../../auth/auth.guard';
 import { errorText } from '../../auth/auth-reply';
 import { Authenticator } from '../../auth/authenticator.service';
-import { CHAT_SERVICE_PORT, type ChatMemberRecord } from '../../chat/chat-service.port';
+import type { ChatMemberRecord } from '../../chat/chat-service.port';
+import { ChatApiService } from '../../chat/services/chat-api.service';
 import { WebsocketService } from '../../push/websocket.service';
 import type { SignInCompletion, SignInScreenState } from '../pending';
 import { CHANNELS } from '../../../core/desktop/host-ipc';
@@ -97,7 +98,7 @@ export class SignInCompletionService implements SignInCompletion {
   private readonly auth = inject(Authenticator);
   private readonly authGuard = inject(AuthGuard);
   private readonly wsService = inject(WebsocketService);
-  private readonly chat = inject(CHAT_SERVICE_PORT);
+  private readonly chat = inject(ChatApiService);
   private readonly setting = inject(RemoteConfigService);
 
   private runSeq = 0;
