@@ -26,6 +26,8 @@ interface PageDriver {
   pickFile(win: ShellWindow, filePath: string): Promise<unknown>;
   /** The page asks `getPathForFile` for a file it made itself (or an id the shell never gave). */
   madeFilePath(win: ShellWindow): Promise<unknown>;
+  /** What the page gets for "/user-pictures?path=<file>" of our origin. */
+  picture(win: ShellWindow, file: string): Promise<{ status: number; type: string; nosniff: string | null; csp: string | null; bytes: number }>;
   /** The page sets its own title (document.title). */
   setTitle(win: ShellWindow, title: string): Promise<void>;
 }
@@ -108,6 +110,10 @@ const memoryImpl: Impl = {
       pressKeys: async (_w, combo) => void shell.pressShortcut(combo),
       pickFile: (w, filePath) => m(w).pageInvoke('__shell:file-path', shell.pickFile(w, filePath)),
       madeFilePath: (w) => m(w).pageInvoke('__shell:file-path', 'f-never-given'),
+      picture: async (_w, file) => {
+        const p = shell.readUserPicture(file);
+        return { status: p.status, type: p.contentType, nosniff: p.headers['X-Content-Type-Options'] ?? null, csp: p.headers['Content-Security-Policy'] ?? null, bytes: p.body.length };
+      },
       setTitle: async (w, title) => m(w).pageSetTitle(title),
     };
     // The fake page keeps its notifications by tag, as the preload does.
@@ -188,6 +194,11 @@ const chromiumImpl: Impl = {
         return js(w, 'window.__picked');
       },
       madeFilePath: (w) => js(w, `hostIpc.getPathForFile(new File(['x'], 'made.png'))`),
+      picture: async (w, file) =>
+        (await js(
+          w,
+          `fetch('/user-pictures?path=' + encodeURIComponent(${lit(file)})).then(async (r) => ({ status: r.status, type: r.headers.get('content-type'), nosniff: r.headers.get('x-content-type-options'), csp: r.headers.get('content-security-policy'), bytes: (await r.arrayBuffer()).byteLength }))`,
+        )) as { status: number; type: string; nosniff: string | null; csp: string | null; bytes: number },
       setTitle: async (w, title) => void (await js(w, `document.title = ${lit(title)}`)),
     };
     const cardsPage = () => {
@@ -629,6 +640,39 @@ describe.each(impls)('shell contract: $name', (impl) => {
   });
 
   // Last: it quits the shell.
+  test('"/user-pictures" serves plain files directly in the named folders only, sniffed, never as a page', async () => {
+    const root = tempFolder('pictures');
+    try {
+      const shots = path.join(root, 'shots');
+      const other = path.join(root, 'other');
+      fs.mkdirSync(path.join(shots, 'sub'), { recursive: true });
+      fs.mkdirSync(other);
+      const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
+      fs.writeFileSync(path.join(shots, 'a.png'), png);
+      fs.writeFileSync(path.join(shots, 'page.png'), '<script>alert(1)</script>');
+      fs.writeFileSync(path.join(shots, 'sub', 'deep.png'), png);
+      fs.writeFileSync(path.join(other, 'secret.png'), png);
+      fs.symlinkSync(path.join(other, 'secret.png'), path.join(shots, 'link.png'));
+      env.shell.setUserPictureFolders([shots]);
+      const got = async (file: string) => env.driver.picture(a, file);
+      expect(await got(path.join(shots, 'a.png'))).toEqual({ status: 200, type: 'image/png', nosniff: 'nosniff', csp: 'sandbox', bytes: png.length });
+      expect(await got(path.join(shots, 'page.png'))).toMatchObject({ status: 200, type: 'application/octet-stream', nosniff: 'nosniff', csp: 'sandbox' });
+      for (const refused of [
+        path.join(other, 'secret.png'),
+        path.join(shots, 'link.png'),
+        path.join(shots, 'sub', 'deep.png'),
+        path.join(shots, '..', 'other', 'secret.png'),
+        path.join(shots, 'sub'),
+        'a.png',
+        '',
+      ]) {
+        expect((await got(refused)).status).toBe(404);
+      }
+    } finally {
+      env.shell.setUserPictureFolders([]);
+    }
+  });
+
   test('the quit waits for work a "will-quit" listener hands in', async () => {
     const order: string[] = [];
     env.shell.on('will-quit', (ev: unknown) => {

@@ -307,6 +307,11 @@ export interface DesktopShell {
    * that is no such hash.
    */
   trustCertificateKey(spkiHash: string): boolean;
+  /**
+   * The folders whose plain files our pages may show at "/user-pictures?path=…"
+   * (the match-result upload window's screenshots); none until set.
+   */
+  setUserPictureFolders(folders: readonly string[]): void;
   /** Shortcuts active while one of the client's windows has focus. */
   registerShortcut(accelerator: string, callback: () => void): boolean;
   unregisterShortcut(accelerator: string): void;

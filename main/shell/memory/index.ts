@@ -22,6 +22,7 @@ import type {
 import { LOCAL_ORIGIN, MAX_IPC_PAYLOAD, isExternalUrl, isHttpUrl, isLocalPageUrl, isSpkiHash, isUserAgentText } from '../types.js';
 import { matchUrlPattern } from '../url-pattern.js';
 import { WidgetOrigins } from '../widget-origins.js';
+import { readUserPicture, type UserPicture } from '../user-pictures.js';
 import { NotificationCards, routePageNotifications } from '../notification-cards.js';
 import { WindowState, type StateChange } from '../window-state.js';
 
@@ -447,6 +448,16 @@ export class MemoryShell extends ShellBase implements DesktopShell {
   }
   /** Keys trusted so far (tests). */
   readonly trustedKeys: string[] = [];
+
+  /** The folders "/user-pictures" serves from (tests). */
+  userPictureFolders: readonly string[] = [];
+  setUserPictureFolders(folders: readonly string[]): void {
+    this.userPictureFolders = [...folders];
+  }
+  /** What our origin answers for "/user-pictures?path=<file>", by the same rule as the browser's server. */
+  readUserPicture(file: string): UserPicture {
+    return readUserPicture(this.userPictureFolders, file);
+  }
 
   trustCertificateKey(spkiHash: string): boolean {
     if (this.isReady() || !isSpkiHash(spkiHash)) return false;

@@ -1,5 +1,6 @@
 // The screens of the route table, each from its feature folder.
 export { BookingRoomComponent } from './booking/booking-room.component';
+export { BattleResultUploadComponent } from './battle-result-upload';
 export { BillboardPageComponent } from './billboard/billboard-page.component';
 export { ChatMainComponent } from './chat/chat-main/chat-main.component';
 export { MainMenuComponent } from './main-menu/main-menu.component';
