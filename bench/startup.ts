@@ -118,6 +118,8 @@ function startClient(simUrl: string, publisherKey: string, userData: string): Cl
       ...process.env,
       VANTORO_USER_DATA: userData,
       VANTORO_PLATFORM_DIR: `${userData}.platform`,
+      // The start-at-sign-in entry of a bench client stays beside its profile.
+      XDG_CONFIG_HOME: `${userData}.xdg`,
       VANTORO_TEST_ATTACH: attachFile,
       VANTORO_OPEN_EXTERNAL_RECORD: `${userData}.opened`,
       VANTORO_SIM_URL: simUrl,

@@ -7,7 +7,7 @@ import { Admin, setAppDataDir, setUserDataDir } from '../settings/index.js';
 import type { ShellWindow } from '../shell/types.js';
 import { MemoryShell, type MemoryWindow } from '../shell/memory/index.js';
 import { GA4_PROPERTY_KEYS, Ga4Service, type Ga4Request } from '../analytics/index.js';
-import { ServiceNotRegisteredError, clearServices, registeredServices } from '../common/index.js';
+import { ServiceNotRegisteredError, clearServices, getAppDataDir, registeredServices } from '../common/index.js';
 import { EnvConfig } from '../env/index.js';
 import { Window, getBillboardRootUrl, getMainPageUrl } from '../windows/index.js';
 import {
@@ -127,6 +127,8 @@ interface BootOptions {
   realInterceptor?: boolean;
   /** What the translation-app link's flush answers. */
   lyrrenFlush?: Promise<void>;
+  /** Our game-detection switch set in the registry. */
+  gameDetection?: boolean;
 }
 
 /**
@@ -188,7 +190,23 @@ async function boot(args: string[] = [], o: BootOptions = {}) {
     util2: { stopInjectWindow: () => void calls.push('util2:stopInjectWindow') },
     installedBillboard: { closeTargetWins: (c) => void calls.push(`pwa:closeTargetWins:${c}`) },
     pushReceiver: { attach: (w) => void calls.push(`push:attach:${w.name}`) },
+    gameWorkers: {
+      workerRiotLOL: undefined,
+      workerGarenaLOL: undefined,
+      workerDota2: undefined,
+      createRiotWorker: () => void calls.push('workers:createRiotWorker'),
+      createGarenaWorker: () => void calls.push('workers:createGarenaWorker'),
+      createDota2Worker: () => void calls.push('workers:createDota2Worker'),
+      closeAllWorker: async () => void calls.push('workers:closeAllWorker'),
+    },
+    resultHook: { clear_monitors: () => void calls.push('hook:clear_monitors') },
   };
+  if (o.gameDetection) {
+    fs.writeFileSync(
+      path.join(getAppDataDir(), 'registry.json'),
+      JSON.stringify({ HKEY_CURRENT_USER: { 'SOFTWARE\\DIDOVOZIRO\\GameDetection': { '': '1' } } }),
+    );
+  }
   const probe = async () => {
     calls.push('probe');
     return o.online !== false;
@@ -452,6 +470,23 @@ describe('command-line switches', () => {
   test('a stub start older than version 168 stores StubOpenBrowser false', async () => {
     await boot(['--stub']);
     expect(readSettings().StubOpenBrowser).toBe(false);
+  });
+});
+
+describe('game detection', () => {
+  test.each([
+    [false, []],
+    [true, ['workers:createRiotWorker', 'workers:createGarenaWorker', 'workers:createDota2Worker']],
+  ])('switch set %s: the workers start with the main window; the quit stops them and clears the monitors last', async (on, created) => {
+    const h = await boot([], { gameDetection: on });
+    await vi.advanceTimersByTimeAsync(SPLASH_DELAY_MS - 1);
+    expect(h.calls.filter((c) => c.startsWith('workers:'))).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(h.win('main')).toBeDefined();
+    expect(h.calls.filter((c) => c.startsWith('workers:'))).toEqual(created);
+    h.shell.quit();
+    await settle();
+    expect(h.calls.slice(-2)).toEqual(['workers:closeAllWorker', 'hook:clear_monitors']);
   });
 });
 

@@ -60,6 +60,10 @@ export const MAIN_WINDOW_OPTIONS: WindowOptions = Object.freeze({
 export const SWITCH_DEV = '--dev';
 export const SWITCH_STUB = '--stub';
 export const SWITCH_QUIT = '--quit';
+/** Our registry switch (under the developer key) that starts the game-detection workers. */
+export const GAME_DETECTION_SWITCH = 'GameDetection';
+/** How long the quit waits for the workers to stop. */
+export const WORKERS_STOP_MS = 2_000;
 
 /**
  * The arguments of a start without the program: the process runs as
@@ -215,6 +219,46 @@ export class MainApp {
   /** Calls a service and logs a failure instead of letting it stop the caller. */
   private guard(what: string, fn: () => unknown): void {
     guard((text, level) => this.log(text, level), what, fn);
+  }
+
+  // ------------------------------------------------------- game detection
+
+  get workerRiotLOL(): unknown {
+    return this.services?.gameWorkers.workerRiotLOL;
+  }
+  get workerGarenaLOL(): unknown {
+    return this.services?.gameWorkers.workerGarenaLOL;
+  }
+  get workerDota2(): unknown {
+    return this.services?.gameWorkers.workerDota2;
+  }
+  createRiotWorker(): void {
+    this.guard('createRiotWorker', () => this.svc.gameWorkers.createRiotWorker());
+  }
+  createGarenaWorker(): void {
+    this.guard('createGarenaWorker', () => this.svc.gameWorkers.createGarenaWorker());
+  }
+  createDota2Worker(): void {
+    this.guard('createDota2Worker', () => this.svc.gameWorkers.createDota2Worker());
+  }
+  closeAllWorker(): Promise<void> {
+    if (!this.services) return Promise.resolve();
+    return this.svc.gameWorkers.closeAllWorker().catch((err) => this.log(`closeAllWorker failed: ${errText(err)}`, 1));
+  }
+
+  /** With our switch set, the workers start once the main window exists. */
+  private startGameDetection(): void {
+    let on = '';
+    try {
+      on = this.svc.util.checkRegistryKey(GAME_DETECTION_SWITCH);
+    } catch (err) {
+      this.log(`reading the game-detection switch failed: ${errText(err)}`, 2);
+    }
+    if (!on) return;
+    this.log('game detection is switched on', 3);
+    this.createRiotWorker();
+    this.createGarenaWorker();
+    this.createDota2Worker();
   }
 
   // ------------------------------------------------------------------ init
@@ -434,6 +478,7 @@ export class MainApp {
     const s = this.svc;
     this.guard('the request-authorisation hook', () => s.interceptor.setupInterceptor());
     this.guard('storing showAd', () => s.admin.setShowAdSetting(true));
+    this.guard('the start-at-sign-in entry', () => s.admin.reconcileAutoLaunch());
     try {
       this.connectStatus = (await s.chores.checkConnectionOnce()) === true;
     } catch (err) {
@@ -571,6 +616,7 @@ export class MainApp {
     this.guard('Window.setMainWindow', () => s.window.setMainWindow(main));
     this.guard('the push-notification receiver', () => s.pushReceiver.attach(main));
     this.takeMainWindowShortcuts();
+    this.startGameDetection();
 
     const url = getMainPageUrl();
     this.log(`main page: ${url}`, 3);
@@ -767,6 +813,10 @@ export class MainApp {
     this.guard('stopping the connectivity poll', () => s.chores.stopConnectivityPoll());
     this.guard('cancelling the advertisement timer', () => this.router?.cancelAdTimer());
     this.shortcutTable?.releaseAll();
+    const workers = this.closeAllWorker();
+    if (quit) quit.waitUntil(Promise.race([workers, new Promise<void>((r) => setTimeout(r, WORKERS_STOP_MS).unref())]));
     this.log('the client quits', 3);
+    // The last step of the quit.
+    this.guard('clear_monitors', () => s.resultHook.clear_monitors());
   }
 }

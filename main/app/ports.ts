@@ -20,6 +20,8 @@ export interface AppSettings {
   getQuickWidgetMode(): boolean;
   setDomains(domains: unknown): void;
   getUserName(): unknown;
+  /** Makes the start-at-sign-in entry match the stored choice. */
+  reconcileAutoLaunch(): void;
 }
 
 /** Host utilities (`Util`). */
@@ -29,6 +31,8 @@ export interface AppUtil {
   /** Logs every window of the client. */
   printAllWindows(): void;
   setMainWindow(win: ShellWindow): void;
+  /** A developer switch of the registry ("" when unset). */
+  checkRegistryKey(name: string): string;
 }
 
 /** `Env`: the switches the environment derives from the command line. */
@@ -162,6 +166,22 @@ export interface AppRouter {
   cancelAdTimer(): void;
 }
 
+/** The host side of the game-detection workers. */
+export interface AppGameWorkers {
+  workerRiotLOL: unknown;
+  workerGarenaLOL: unknown;
+  workerDota2: unknown;
+  createRiotWorker(): void;
+  createGarenaWorker(): void;
+  createDota2Worker(): void;
+  closeAllWorker(): Promise<void>;
+}
+
+/** The League of Legends match-result hook, as far as the quit calls it. */
+export interface AppResultHook {
+  clear_monitors(): void;
+}
+
 /** The host services `MainApp` drives, built after the single-instance lock is held. */
 export interface HostServices {
   /** `LogIt`, held as `LogSys`. */
@@ -185,6 +205,8 @@ export interface HostServices {
   remoteObjects: AppRemoteObjects;
   keyState: AppKeyState;
   chores: AppChores;
+  gameWorkers: AppGameWorkers;
+  resultHook: AppResultHook;
   /** The one update manager, made when the platform is ready. */
   createUpdateManager(): AppUpdateManager;
   /** `kxshInit`: the bridge's host side. */

@@ -12,7 +12,7 @@ import type { Probe } from '../chores/index.js';
 import { createStartupChores, publisherKeyResolver } from '../chores/index.js';
 import { Database, TextChat } from '../database/index.js';
 import { BUILD_KEYS, Env, EnvConfig, readBuildKey } from '../env/index.js';
-import { GameCodesDB, GameIdHelper } from '../games/index.js';
+import { GameCodesDB, GameIdHelper, GameWorkers, LolResultHook, ScrimInfoCaller } from '../games/index.js';
 import { Ga4Service } from '../analytics/index.js';
 import { setupInterceptor } from '../auth/index.js';
 import { kxshInit, registerWidgetWindow } from '../bridge/index.js';
@@ -51,6 +51,7 @@ import { createPendingPieces } from './pending.js';
 import type { HostAnalytics, HostServices } from './ports.js';
 import { createClientUpdateManager, I18n } from '../update/index.js';
 import { getPlatformDir } from '../platform/index.js';
+import { XdgAutostart, autostartCommand } from '../platform/index.js';
 
 export interface HostServiceOptions {
   /** Services to use instead of the built ones (tests); every service that takes one gets the substitute. */
@@ -106,11 +107,15 @@ export function createHostServices(shell: DesktopShell, app: MainApp, options: H
     isPreload: () => util.IsPreload(),
     getAppUpdateURL: () => envConfig.getAppUpdateURL(),
     openExternal: (url: string) => shell.openExternal(url),
+    applyAutoLaunch: (enabled: boolean) => autostart.apply(enabled),
   });
+  const autostart = new XdgAutostart({ command: () => autostartCommand(shell.getAppPath(), admin.userDataDir), log });
   const admin = new Admin({ links: () => adminLinks });
   Admin.register(admin);
   const envConfig = new EnvConfig({ settings: admin.settings });
   EnvConfig.register(envConfig);
+  // The upload window shows the screenshots of these two folders.
+  shell.setUserPictureFolders([folderLayout(admin.userDataDir).baScreenShotsDir, folderLayout(admin.userDataDir).clipboardImagesDir]);
 
   // ---- stores opened now, before any page asks
   const textChat = new TextChat();
@@ -310,6 +315,34 @@ export function createHostServices(shell: DesktopShell, app: MainApp, options: H
     return u;
   })();
   const util2 = replace.util2 ?? util2Service;
+
+  // ---- game detection: the result hook and the workers' host side (our switch starts them)
+  const scrimCaller = new ScrimInfoCaller({ apiURL: () => envConfig.getApiURL(), accessToken: () => admin.getAccessToken() });
+  ScrimInfoCaller.register(scrimCaller);
+  const resultHook = new LolResultHook({
+    store: gameHelper,
+    memberId: () => admin.getMemberID(),
+    scrims: () => scrimCaller,
+    overlay: () => util2Service,
+    log,
+  });
+  LolResultHook.register(resultHook);
+  const gameWorkers =
+    replace.gameWorkers ??
+    new GameWorkers({
+      scriptDir: () =>
+        app.serve ? path.join(getAppPaths().hostScriptDir, 'worker') : path.join(shell.getAppPath(), 'dist', 'main', 'worker'),
+      store: gameHelper,
+      saveLOLResult: (result, runner, matchId) => resultHook.call_SaveLOLResult(result, runner, matchId),
+      toMain: (channel, ...args) => {
+        const main = shell.getWindow('main');
+        if (main && !main.isDestroyed()) main.send(channel, ...args);
+      },
+      devLog: () => util.checkRegistryKey('DEV_LOG') !== '',
+      signedIn: () => admin.getUserProfile() !== '',
+      champSelection: () => admin.getGameSupportSettingByKey('champ_selection'),
+      log,
+    });
   const chores =
     replace.chores ??
     createStartupChores(shell, {
@@ -345,6 +378,7 @@ export function createHostServices(shell: DesktopShell, app: MainApp, options: H
       IsPreload: () => util.IsPreload(),
       printAllWindows: () => window.logWindowDump(),
       setMainWindow: (win) => util.setMainWindow(win),
+      checkRegistryKey: (name) => util.checkRegistryKey(name),
     },
     env: replace.env ?? env,
     envConfig: replace.envConfig ?? envConfig,
@@ -372,6 +406,8 @@ export function createHostServices(shell: DesktopShell, app: MainApp, options: H
     remoteObjects,
     keyState: replace.keyState ?? new XKeyState(log),
     chores,
+    gameWorkers,
+    resultHook: replace.resultHook ?? resultHook,
     createUpdateManager:
       replace.createUpdateManager ??
       (() =>
@@ -438,6 +474,7 @@ export function createHostServices(shell: DesktopShell, app: MainApp, options: H
           gameCodes: gameCodes as unknown as GameCodeLookup,
           util2,
           screenShotsLocation: folderLayout(admin.userDataDir).clipboardImagesDir,
+          baScreenShotsLocation: folderLayout(admin.userDataDir).baScreenShotsDir,
           sbOfflineMsgHandler,
         })),
     prepareBeforeBrowser:

@@ -83,6 +83,8 @@ export interface PageToHost {
   launch_lyrren_setting: [];
   launch_lyrren_download_manager: [url: string];
   is_lyrren_installed: [];
+  // the match-result upload window: the host makes and lists its screenshot folder
+  BA_screenShots_list: [];
   // Sent by pages for parts not built yet (the screenshot capture, the
   // widgets): no host handler takes them today.
   runCapture1: [];
@@ -95,6 +97,7 @@ export interface HostAnswers {
   GET_CURRENT_CONNECTION_STATUS: boolean;
   Is_PWA_Running: boolean;
   is_lyrren_installed: boolean;
+  BA_screenShots_list: string[];
 }
 
 /** Messages the host sends to a page. */
@@ -126,6 +129,7 @@ export interface HostToPage {
   NEW_UPDATE_AVAILABLE: [update?: unknown];
   UPDATE_GAME_STATUS: [gameCode: string, playing: boolean];
   'OPEN-GAMESUPPORT-WIDGET': [];
+  UPDATE_GAME_STATUS_2Lyrren: [gameCode: string, playing: boolean, execution?: unknown, pid?: unknown];
   // the host's push receiver
   NOTIFICATION_SERVICE_STARTED: [token: string];
   NOTIFICATION_SERVICE_ERROR: [error: string];
@@ -213,6 +217,7 @@ export const PAGE_TO_HOST = {
   launch_lyrren_setting: 'launch_lyrren_setting',
   launch_lyrren_download_manager: 'launch_lyrren_download_manager',
   is_lyrren_installed: 'is_lyrren_installed',
+  BA_screenShots_list: 'BA_screenShots_list',
   runCapture1: 'runCapture1',
 } as const satisfies NamesOf<PageToHost>;
 
@@ -243,6 +248,7 @@ export const HOST_TO_PAGE = {
   NEW_UPDATE_AVAILABLE: 'NEW_UPDATE_AVAILABLE',
   UPDATE_GAME_STATUS: 'UPDATE_GAME_STATUS',
   'OPEN-GAMESUPPORT-WIDGET': 'OPEN-GAMESUPPORT-WIDGET',
+  UPDATE_GAME_STATUS_2Lyrren: 'UPDATE_GAME_STATUS_2Lyrren',
   NOTIFICATION_SERVICE_STARTED: 'NOTIFICATION_SERVICE_STARTED',
   NOTIFICATION_SERVICE_ERROR: 'NOTIFICATION_SERVICE_ERROR',
   TOKEN_UPDATED: 'TOKEN_UPDATED',

@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import yauzl from 'yauzl';
+import { zipEntries } from '../../tools/testing/zip-entries.js';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startSim, type RunningSim } from '../../tools/platform-sim/index.js';
 import { MemoryShell, type MemoryWindow } from '../shell/memory/index.js';
@@ -47,28 +47,6 @@ describe('log selection', () => {
     expect(selectLogFiles('/l', [logName(b), logName(a), padded], NOW)).toEqual([path.join('/l', padded), path.join('/l', logName(b))]);
   });
 });
-
-function readZip(buf: Buffer): Promise<Array<{ name: string; text: string }>> {
-  return new Promise((resolve, reject) => {
-    yauzl.fromBuffer(buf, { lazyEntries: true }, (err, zip) => {
-      if (err || !zip) return reject(err ?? new Error('no zip'));
-      const out: Array<{ name: string; text: string }> = [];
-      zip.on('entry', (entry: yauzl.Entry) => {
-        zip.openReadStream(entry, (e, stream) => {
-          if (e || !stream) return reject(e ?? new Error('no stream'));
-          const chunks: Buffer[] = [];
-          stream.on('data', (c: Buffer) => chunks.push(c));
-          stream.on('end', () => {
-            out.push({ name: entry.fileName, text: Buffer.concat(chunks).toString('latin1') });
-            zip.readEntry();
-          });
-        });
-      });
-      zip.on('end', () => resolve(out));
-      zip.readEntry();
-    });
-  });
-}
 
 describe('FeedbackHandler against the local platform', () => {
   const TOKEN = 'acc-7f3a9c1e5b2d4a6f8e0c';
@@ -139,7 +117,7 @@ describe('FeedbackHandler against the local platform', () => {
       ['req', 'application/json'],
       ['files', 'application/zip'],
     ]);
-    const entries = await readZip(await zipOf(up.id));
+    const entries = await zipEntries(await zipOf(up.id));
     expect(entries.map((e) => e.name)).toEqual([recent, today, 'shot.png']);
     expect(entries.map((e) => e.name)).not.toContain(old);
     for (const e of entries) expect(e.text).not.toContain(TOKEN);
@@ -166,7 +144,7 @@ describe('FeedbackHandler against the local platform', () => {
     expect(answers()).toEqual(['OK', 'OK']);
     const ups = await uploads();
     const byDetails = new Map<string, string[]>();
-    for (const u of ups) byDetails.set(u.req.issue_details, (await readZip(await zipOf(u.id))).map((e) => e.name));
+    for (const u of ups) byDetails.set(u.req.issue_details, (await zipEntries(await zipOf(u.id))).map((e) => e.name));
     expect(byDetails.get('first')).toContain('a.png');
     expect(byDetails.get('first')).not.toContain('b.png');
     expect(byDetails.get('second')).toContain('b.png');

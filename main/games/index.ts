@@ -16,3 +16,20 @@ export {
   type RecommendedItemsRequest,
   type GameIdHelperOptions,
 } from './game-id-helper.js';
+export {
+  GameWorkers,
+  WORKER_COMMANDS,
+  type DetectionWorker,
+  type GameWorkersPorts,
+  type WorkerKind,
+  type WorkerStorePort,
+} from './game-workers.js';
+export {
+  LolResultHook,
+  ScrimInfoCaller,
+  NO_ACCESS_TOKEN,
+  SCRIM_TIMEOUT_MS,
+  type LolResultHookPorts,
+  type ScrimInfoCallerPorts,
+  type HookStorePort,
+} from './lol-result-hook.js';

@@ -42,6 +42,18 @@ export { NodeProcessStarter, type ProcessStarter, type DetachedStart } from './d
 export { getPlatformDir, getRegistryFilePath, PLATFORM_DIR_ENV, PLATFORM_DIR_SETTING, REGISTRY_FILE } from './paths.js';
 export { PipeEndpoint, PipePathError, PIPE_PREFIX, PIPES_FOLDER, MAX_SOCKET_PATH_BYTES, type PipeEndpointOptions } from './pipe-endpoint.js';
 export { hostLog, onceLogger, type PlatformLogger } from './log.js';
+export {
+  XdgAutostart,
+  AUTOSTART_FILE,
+  autostartCommand,
+  autostartDir,
+  desktopEntryText,
+  execLine,
+  parseExecLine,
+  quoteExecArg,
+  type AutostartPort,
+  type XdgAutostartOptions,
+} from './autostart.js';
 
 export interface Platform {
   /** Everything the client reads from the registry: registry.json first, then the machine. */

@@ -35,6 +35,7 @@ beforeEach(async () => {
     focusBillboardWinIfExisted: () => {},
     ...quietRouterPorts(),
     screenShotsLocation: folder,
+    baScreenShotsLocation: path.join(tmp, 'ud', 'BA_screenShots'),
     sbOfflineMsgHandler: new SbOfflineMsgHandler(),
   });
 });
@@ -162,5 +163,23 @@ describe('clipboard watcher', () => {
     release(null);
     await slow;
     w.stop();
+  });
+});
+
+describe('"BA_screenShots_list"', () => {
+  test('the upload window gets its folder made and every entry listed as full paths; any other window gets nothing', async () => {
+    const ba = path.join(tmp, 'ud', 'BA_screenShots');
+    const upload = shell.createWindow('battle_result_upload', {});
+    await upload.loadURL(MemoryShell.localUrl('index.html#/battle_result_upload'));
+    expect(await upload.pageSendSync('BA_screenShots_list')).toEqual([]);
+    expect(fs.statSync(ba).isDirectory()).toBe(true);
+    fs.writeFileSync(path.join(ba, 'a.png'), PNG(1));
+    fs.writeFileSync(path.join(ba, 'notes.txt'), 'not a picture');
+    fs.mkdirSync(path.join(ba, 'sub'));
+    expect([...((await upload.pageSendSync('BA_screenShots_list', '/etc')) as string[])].sort()).toEqual(
+      ['a.png', 'notes.txt', 'sub'].map((n) => path.join(ba, n)),
+    );
+    expect(await main.pageSendSync('BA_screenShots_list')).toEqual([]);
+    expect(logs.filter((l) => l.includes('BA_screenShots_list'))).toHaveLength(1);
   });
 });

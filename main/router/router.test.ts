@@ -327,8 +327,14 @@ describe('feedback requests', () => {
     return p;
   };
 
+  /** The user picks the files in a window's file chooser, and its page asks for their paths. */
+  const pick = async (win: MemoryWindow, paths: string[]) => {
+    for (const p of paths) expect(await win.pageInvoke('__shell:file-path', r.shell.pickFile(win, p))).toBe(p);
+  };
+
   test('two small images are handed on whole', async () => {
     const paths = [file('a.png', 1000), file('b.JPG', 1000)];
+    await pick(r.main, paths);
     await r.main.pageSend('Send_Feedback', request(paths));
     expect(r.feedback).toEqual([request(paths)]);
     expect(r.main.messages('Get_Feedback_Response')).toEqual([]);
@@ -342,6 +348,18 @@ describe('feedback requests', () => {
       expect(r.main.messages('Get_Feedback_Response')).toEqual([[FEEDBACK_REFUSED]]);
     },
   );
+
+  test.each<[string, (paths: string[]) => Promise<void>]>([
+    ['never picked', async () => {}],
+    ['picked in another window', (paths) => pick(r.billboard, paths)],
+    ['only one of them picked', (paths) => pick(r.main, paths.slice(0, 1))],
+  ])('images %s are refused before the upload and answered', async (_name, picking) => {
+    const paths = [file('c.png', 1000), file('d.png', 1000)];
+    await picking(paths);
+    await r.main.pageSend('Send_Feedback', request(paths));
+    expect(r.feedback).toEqual([]);
+    expect(r.main.messages('Get_Feedback_Response')).toEqual([[FEEDBACK_REFUSED]]);
+  });
 
   test('no images is fine', async () => {
     await r.main.pageSend('Send_Feedback', request([]));

@@ -3,6 +3,8 @@
  * and the host acts on them, mostly by passing another named message on to
  * the main window or the billboard.
  */
+import fs from 'node:fs';
+import path from 'node:path';
 import type { DesktopShell, IpcEvent, IpcSender, ShellWindow } from '../shell/types.js';
 import { LOCAL_ORIGIN } from '../shell/types.js';
 import type { ProcessPort } from '../platform/process/index.js';
@@ -53,6 +55,8 @@ export interface RouterDeps {
   processes?: ProcessPort;
   /** `screenShots_location`; `~/Pictures/vantoro` by default. */
   screenShotsLocation?: string;
+  /** The upload window's own screenshot folder, "BA_screenShots" of the user-data folder. */
+  baScreenShotsLocation?: string;
   /** Page origins whose messages are taken; our local origin (and the dev server with "--dev") by default. */
   allowedOrigins?: string[];
   clipboardPollMs?: number;
@@ -75,6 +79,17 @@ export interface MessageRouter {
 }
 
 type Handler = (event: IpcEvent, ...args: unknown[]) => void;
+
+/** Makes the folder when it is missing and lists every entry of it, in listing order, as full paths. */
+export function listScreenShots(folder: string, log: LogFn): string[] {
+  try {
+    fs.mkdirSync(folder, { recursive: true });
+    return fs.readdirSync(folder).map((name) => path.join(folder, name));
+  } catch (err) {
+    log(`router: the screenshot folder could not be listed: ${(err as Error)?.message ?? err}`, 2);
+    return [];
+  }
+}
 
 /**
  * One handler per channel of the message contract; a channel the contract does
@@ -155,8 +170,12 @@ export function onIpcRegister(shell: DesktopShell, deps: RouterDeps): MessageRou
     'change-main-menu-dialog': () => windowNamed(MAIN_WINDOW)?.setSize(400, 640),
     Send_Feedback: (_e, request) => {
       const check = checkFeedbackRequest(request);
-      if (!check.ok) {
-        refuse('Send_Feedback', check.reason);
+      // Only pictures the user picked in the main window's file chooser go out, whatever a page names.
+      const main = windowNamed(MAIN_WINDOW);
+      const picked = main ? shell.pickedFilePaths(main) : [];
+      const unpicked = check.ok && check.request.imgPaths.some((p) => !picked.includes(p));
+      if (!check.ok || unpicked) {
+        refuse('Send_Feedback', check.ok ? 'an image was not picked in the main window' : check.reason);
         // The dialog keeps its send button disabled until it hears back.
         toMain('Get_Feedback_Response', FEEDBACK_REFUSED);
         return;
@@ -215,6 +234,14 @@ export function onIpcRegister(shell: DesktopShell, deps: RouterDeps): MessageRou
     },
     TRIGGER_SHOW_AD_TIMER: () => void adTimer.arm(),
     'message: new-coming': () => toMain('message: update-list'),
+    BA_screenShots_list: (event) => {
+      event.returnValue = [];
+      // Only the upload window sees the folder; the folder is ours, never a page's path.
+      if (!deps.baScreenShotsLocation || event.sender?.window !== windowNamed(BATTLE_RESULT_UPLOAD_WINDOW)) {
+        return refuse('BA_screenShots_list', 'not the upload window');
+      }
+      event.returnValue = listScreenShots(deps.baScreenShotsLocation, log);
+    },
     Is_PWA_Running: (event) => {
       event.returnValue = firstPwaWindow() !== undefined;
     },

@@ -106,6 +106,7 @@ export class Admin {
   private readonly links: () => AdminHostLinks;
   private ga_user_properties: JsonObject = {};
   private refusedLocale = false;
+  private refusedAutoLaunch = false;
 
   constructor(options: AdminOptions = {}) {
     this.userDataDir = options.userDataDir ?? getUserDataDir();
@@ -259,7 +260,25 @@ export class Admin {
   }
 
   setAutoLaunchSettings(value: boolean, _callerPage?: CallerPage): void {
+    if (typeof value !== 'boolean') {
+      if (!this.refusedAutoLaunch) LogIt(`Settings: setAutoLaunchSettings refused a value that is not true or false: ${quoteInput(value, 40)}`, 2);
+      this.refusedAutoLaunch = true;
+      return;
+    }
     this.write('autoLaunch', value);
+    // The stored choice stands even when the entry cannot be written; the next start tries again.
+    this.applyAutoLaunch(value);
+  }
+
+  /** Makes the start-at-sign-in entry match the stored choice (once per start). */
+  reconcileAutoLaunch(): void {
+    const value = this.read('autoLaunch');
+    if (typeof value === 'boolean') this.applyAutoLaunch(value);
+  }
+
+  private applyAutoLaunch(value: boolean): void {
+    const links = this.links();
+    (links.applyAutoLaunch ?? unwiredAdminHostLinks().applyAutoLaunch!)(value);
   }
 
   getBAautoLaunch(): unknown {

@@ -17,6 +17,8 @@ export interface AdminHostLinks {
   getOsUiLocale(): string;
   /** The OS country code, e.g. "US". */
   getOsCountryCode(): string;
+  /** Writes (true) or removes (false) the entry that starts the client at sign-in; false when that failed. */
+  applyAutoLaunch?(enabled: boolean): boolean;
 }
 
 function once(name: string, what: string): () => void {
@@ -31,6 +33,7 @@ function once(name: string, what: string): () => void {
 const sayUtil = once('pendingUtil', 'IsPreload of Util');
 const sayEnv = once('pendingEnvConfig', 'getAppUpdateURL of EnvConfig');
 const sayShell = once('pendingShellLink', 'opening addresses in the system browser');
+const sayAutostart = once('pendingAutostart', 'the start-at-sign-in entry');
 
 /** Stands in for `Util` until it is wired: nothing is read, so the machine counts as not preinstalled. */
 export const pendingUtil = {
@@ -61,6 +64,10 @@ const defaults: AdminHostLinks = {
   openExternal: (url) => pendingShellLink.openExternal(url),
   getOsUiLocale: detectOsUiLocale,
   getOsCountryCode: detectOsCountryCode,
+  applyAutoLaunch: () => {
+    sayAutostart();
+    return false;
+  },
 };
 
 /** Links of a store made without any: each part says once that it is not wired. */

@@ -22,6 +22,12 @@ interface PageDriver {
   burst(win: ShellWindow, steps: ['send' | 'sync', string, number][]): Promise<void>;
   /** A key press in the page, as its canonical combination ("ctrl+shift+K"). */
   pressKeys(win: ShellWindow, combo: string): Promise<void>;
+  /** The user picks a file in the page's file chooser; the page then asks `getPathForFile` for it. */
+  pickFile(win: ShellWindow, filePath: string): Promise<unknown>;
+  /** The page asks `getPathForFile` for a file it made itself (or an id the shell never gave). */
+  madeFilePath(win: ShellWindow): Promise<unknown>;
+  /** What the page gets for "/user-pictures?path=<file>" of our origin. */
+  picture(win: ShellWindow, file: string): Promise<{ status: number; type: string; nosniff: string | null; csp: string | null; bytes: number }>;
   /** The page sets its own title (document.title). */
   setTitle(win: ShellWindow, title: string): Promise<void>;
 }
@@ -102,6 +108,12 @@ const memoryImpl: Impl = {
         await Promise.all(pending);
       },
       pressKeys: async (_w, combo) => void shell.pressShortcut(combo),
+      pickFile: (w, filePath) => m(w).pageInvoke('__shell:file-path', shell.pickFile(w, filePath)),
+      madeFilePath: (w) => m(w).pageInvoke('__shell:file-path', 'f-never-given'),
+      picture: async (_w, file) => {
+        const p = shell.readUserPicture(file);
+        return { status: p.status, type: p.contentType, nosniff: p.headers['X-Content-Type-Options'] ?? null, csp: p.headers['Content-Security-Policy'] ?? null, bytes: p.body.length };
+      },
       setTitle: async (w, title) => m(w).pageSetTitle(title),
     };
     // The fake page keeps its notifications by tag, as the preload does.
@@ -173,6 +185,20 @@ const chromiumImpl: Impl = {
         await js(w, `window.dispatchEvent(new KeyboardEvent('keydown', ${lit(init)}))`);
         await new Promise((r) => setTimeout(r, 150));
       },
+      pickFile: async (w, filePath) => {
+        const page = shell.browserContext().pages().find((p) => (w as ChromiumWindow).ownsPage(p));
+        if (!page) throw new Error('no page of the window');
+        await js(w, `(() => { if (document.getElementById('pick')) return; const i = document.createElement('input'); i.type = 'file'; i.id = 'pick';
+          i.addEventListener('change', () => { window.__picked = hostIpc.getPathForFile(i.files[0]); }); document.body.appendChild(i); })()`);
+        await page.setInputFiles('#pick', filePath);
+        return js(w, 'window.__picked');
+      },
+      madeFilePath: (w) => js(w, `hostIpc.getPathForFile(new File(['x'], 'made.png'))`),
+      picture: async (w, file) =>
+        (await js(
+          w,
+          `fetch('/user-pictures?path=' + encodeURIComponent(${lit(file)})).then(async (r) => ({ status: r.status, type: r.headers.get('content-type'), nosniff: r.headers.get('x-content-type-options'), csp: r.headers.get('content-security-policy'), bytes: (await r.arrayBuffer()).byteLength }))`,
+        )) as { status: number; type: string; nosniff: string | null; csp: string | null; bytes: number },
       setTitle: async (w, title) => void (await js(w, `document.title = ${lit(title)}`)),
     };
     const cardsPage = () => {
@@ -584,6 +610,19 @@ describe.each(impls)('shell contract: $name', (impl) => {
     }
   });
 
+  test('a file the user picked in a page carries its path, remembered for that window; a page-made file has none', async () => {
+    const dir = tempFolder('pick');
+    const file = path.join(dir, 'shot one.png');
+    fs.writeFileSync(file, 'png');
+    expect(env.shell.pickedFilePaths(a)).toEqual([]);
+    expect(await env.driver.pickFile(a, file)).toBe(file);
+    expect(await env.driver.madeFilePath(a)).toBe('');
+    expect(await env.driver.invoke(a, '__shell:file-path', 'f1-forged')).toBe('');
+    expect(await env.driver.invoke(a, '__shell:file-path', { id: 1 })).toBe('');
+    expect(env.shell.pickedFilePaths(a)).toEqual([file]);
+    expect(env.shell.pickedFilePaths(b)).toEqual([]);
+  });
+
   test('openExternal takes only web addresses and plain mail addresses', async () => {
     const record = path.join(tempFolder('open'), 'opened');
     process.env.VANTORO_OPEN_EXTERNAL_RECORD = record;
@@ -601,6 +640,39 @@ describe.each(impls)('shell contract: $name', (impl) => {
   });
 
   // Last: it quits the shell.
+  test('"/user-pictures" serves plain files directly in the named folders only, sniffed, never as a page', async () => {
+    const root = tempFolder('pictures');
+    try {
+      const shots = path.join(root, 'shots');
+      const other = path.join(root, 'other');
+      fs.mkdirSync(path.join(shots, 'sub'), { recursive: true });
+      fs.mkdirSync(other);
+      const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
+      fs.writeFileSync(path.join(shots, 'a.png'), png);
+      fs.writeFileSync(path.join(shots, 'page.png'), '<script>alert(1)</script>');
+      fs.writeFileSync(path.join(shots, 'sub', 'deep.png'), png);
+      fs.writeFileSync(path.join(other, 'secret.png'), png);
+      fs.symlinkSync(path.join(other, 'secret.png'), path.join(shots, 'link.png'));
+      env.shell.setUserPictureFolders([shots]);
+      const got = async (file: string) => env.driver.picture(a, file);
+      expect(await got(path.join(shots, 'a.png'))).toEqual({ status: 200, type: 'image/png', nosniff: 'nosniff', csp: 'sandbox', bytes: png.length });
+      expect(await got(path.join(shots, 'page.png'))).toMatchObject({ status: 200, type: 'application/octet-stream', nosniff: 'nosniff', csp: 'sandbox' });
+      for (const refused of [
+        path.join(other, 'secret.png'),
+        path.join(shots, 'link.png'),
+        path.join(shots, 'sub', 'deep.png'),
+        path.join(shots, '..', 'other', 'secret.png'),
+        path.join(shots, 'sub'),
+        'a.png',
+        '',
+      ]) {
+        expect((await got(refused)).status).toBe(404);
+      }
+    } finally {
+      env.shell.setUserPictureFolders([]);
+    }
+  });
+
   test('the quit waits for work a "will-quit" listener hands in', async () => {
     const order: string[] = [];
     env.shell.on('will-quit', (ev: unknown) => {

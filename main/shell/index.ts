@@ -8,3 +8,4 @@ export { showLocalMessageBox, MESSAGE_BOX_CHANNEL, MESSAGE_BOX_PAGE } from './me
 export { RemoteObjects } from './remote-objects.js';
 export { WidgetOrigins, widgetOriginOf, widgetOriginLabel, isWidgetOriginUrl, WIDGET_ORIGIN_SUFFIX, type WidgetRequest } from './widget-origins.js';
 export { NotificationCards, MAX_NOTIFICATION_CARDS } from './notification-cards.js';
+export { readUserPicture, sniffImageType, USER_PICTURES_PATH, MAX_USER_PICTURE_BYTES, type UserPicture } from './user-pictures.js';

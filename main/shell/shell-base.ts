@@ -4,7 +4,11 @@ import path from 'node:path';
 import { canonicalAccelerator } from './accelerator.js';
 import { appDataFor } from './app-paths.js';
 import { SingleInstanceLock } from './single-instance.js';
-import type { AppEvent, Listener, PathName, ShellWindow } from './types.js';
+import type { AppEvent, HostIpcMain, Listener, PathName, ShellWindow } from './types.js';
+import { LOCAL_ORIGIN, SHELL_FILE_PATH_CHANNEL } from './types.js';
+
+/** At most this many picked files are remembered per window. */
+const MAX_PICKED_FILES = 64;
 
 /** An event whose default a listener may prevent (close, before-quit). */
 export function preventable() {
@@ -55,6 +59,37 @@ export abstract class ShellBase {
       pictures: path.join(os.homedir(), 'Pictures'),
       desktop: path.join(os.homedir(), 'Desktop'),
     };
+  }
+
+  private readonly picked = new WeakMap<ShellWindow, string[]>();
+
+  /**
+   * Answers `hostIpc.getPathForFile` of the main frame of our own pages: the
+   * implementation resolves the preload's id of a picked file to its path ("" when
+   * the file is not on disk), and the path is remembered for that window.
+   */
+  protected servePickedFiles(ipc: HostIpcMain, resolve: (win: ShellWindow, id: string) => Promise<string>): void {
+    ipc.handle(SHELL_FILE_PATH_CHANNEL, async (event, id: unknown) => {
+      if (!event.sender.isMainFrame || event.sender.origin !== LOCAL_ORIGIN) return '';
+      if (typeof id !== 'string' || !/^[A-Za-z0-9_-]{1,80}$/.test(id)) return '';
+      const win = event.sender.window;
+      let found = '';
+      try {
+        found = await resolve(win, id);
+      } catch {
+        return '';
+      }
+      if (typeof found !== 'string' || !path.isAbsolute(found)) return '';
+      const list = this.picked.get(win) ?? [];
+      if (!list.includes(found)) list.push(found);
+      if (list.length > MAX_PICKED_FILES) list.shift();
+      this.picked.set(win, list);
+      return found;
+    });
+  }
+
+  pickedFilePaths(win: ShellWindow): readonly string[] {
+    return [...(this.picked.get(win) ?? [])];
   }
 
   /** Tells listeners of "window-created" about a new window, before its creator sees it. */

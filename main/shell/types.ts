@@ -296,12 +296,22 @@ export interface DesktopShell {
   /** Opens an http(s) address in the system browser, or a plain "mailto:" address in the mail program; anything else is refused. */
   openExternal(url: string): Promise<boolean>;
   /**
+   * Paths of the files the user picked in a file chooser of this window's page
+   * this run (a page asks for one with `hostIpc.getPathForFile`), oldest first.
+   */
+  pickedFilePaths(win: ShellWindow): readonly string[];
+  /**
    * Lets the shell's own browser accept a server certificate with this public
    * key (base64 SHA-256 of its SubjectPublicKeyInfo), and no other certificate
    * error. Taken only before the browser starts; false after, or for a value
    * that is no such hash.
    */
   trustCertificateKey(spkiHash: string): boolean;
+  /**
+   * The folders whose plain files our pages may show at "/user-pictures?path=…"
+   * (the match-result upload window's screenshots); none until set.
+   */
+  setUserPictureFolders(folders: readonly string[]): void;
   /** Shortcuts active while one of the client's windows has focus. */
   registerShortcut(accelerator: string, callback: () => void): boolean;
   unregisterShortcut(accelerator: string): void;
@@ -332,6 +342,8 @@ export interface MessageBoxOptions {
 export const LOCAL_ORIGIN = 'http://vantoro.localhost';
 /** Path prefix of the message-channel requests inside the local origin. */
 export const IPC_PATH = '/__host_ipc/';
+/** What a page's `hostIpc.getPathForFile` invokes, with the preload's id of a picked file. */
+export const SHELL_FILE_PATH_CHANNEL = '__shell:file-path';
 /** Upper bound of one message's JSON text. */
 export const MAX_IPC_PAYLOAD = 16 * 1024 * 1024;
 /**

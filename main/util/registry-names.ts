@@ -20,7 +20,11 @@ export const INSTALL_GUID = '{A7D04E6B-93C2-4F1A-8B5E-0C6D2F9E4B71}';
 export const STUB_UNINSTALL_KEY = `${UNINSTALL_ROOT}\\${STUB_GUID}`;
 export const INSTALL_KEY = `SOFTWARE\\${INSTALL_GUID}`;
 
-export const DEV_SWITCHES = ['DEV_LOG', 'AD_TimerValue', 'NotForceUpdate', 'ShortenUpdateTime', 'QA_WantForceUpdate', 'Testing', 'SignInPaths'] as const;
+export const DEV_SWITCHES = [
+  'DEV_LOG', 'AD_TimerValue', 'NotForceUpdate', 'ShortenUpdateTime', 'QA_WantForceUpdate', 'Testing', 'SignInPaths',
+  // Our own switch: game detection runs only where it is set.
+  'GameDetection',
+] as const;
 export const USER_INFO_TEXTS = [
   'Country',
   'Language',

@@ -3,34 +3,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import yauzl from 'yauzl';
 import { beforeAll, describe, expect, test } from 'vitest';
 import { tempDir, useRunningClient, waitFor, type ClientHandle, type SimHandle } from './testing/index.js';
-import { control, logText, mainWindow } from './testing/road.js';
+import { control, isTodaysLog, logText, mainWindow, pickFile, zipEntries } from './testing/road.js';
 
 const TOKEN = 'e2e-access-5c1d9b7f3e2a4c6d';
-
-function zipEntries(buf: Buffer): Promise<Array<{ name: string; text: string }>> {
-  return new Promise((resolve, reject) => {
-    yauzl.fromBuffer(buf, { lazyEntries: true }, (err, zip) => {
-      if (err || !zip) return reject(err ?? new Error('no zip'));
-      const out: Array<{ name: string; text: string }> = [];
-      zip.on('entry', (entry: yauzl.Entry) =>
-        zip.openReadStream(entry, (e, stream) => {
-          if (e || !stream) return reject(e ?? new Error('no stream'));
-          const chunks: Buffer[] = [];
-          stream.on('data', (c: Buffer) => chunks.push(c));
-          stream.on('end', () => {
-            out.push({ name: entry.fileName, text: Buffer.concat(chunks).toString('latin1') });
-            zip.readEntry();
-          });
-        }),
-      );
-      zip.on('end', () => resolve(out));
-      zip.readEntry();
-    });
-  });
-}
 
 describe('feedback upload', () => {
   const run = useRunningClient();
@@ -49,6 +26,19 @@ describe('feedback upload', () => {
   test('"Send_Feedback" from the main window gets "OK"; the platform has today\'s log and the picture, and no token', async () => {
     const picture = path.join(dir, 'screen.png');
     fs.writeFileSync(picture, Buffer.from('89504e470d0a1a0a', 'hex'));
+    // The picture is picked in the main window's file chooser: only such files may go out.
+    await main.evaluate(() => {
+      const input = document.createElement('input');
+      input.type = 'file';
+      input.id = 'e2e_pick';
+      document.body.appendChild(input);
+    });
+    await pickFile(main, '#e2e_pick', picture);
+    const pickedPath = await main.evaluate(() => {
+      const w = window as unknown as { hostIpc: { getPathForFile(f: File): Promise<string> } };
+      return w.hostIpc.getPathForFile((document.getElementById('e2e_pick') as HTMLInputElement).files![0]!);
+    });
+    expect(pickedPath).toBe(picture);
     const request = {
       platform: 'web',
       issuer_email: 'alice@example.com',
@@ -80,10 +70,7 @@ describe('feedback upload', () => {
     expect(uploads[0].authorization).toBe(false);
     const zip = Buffer.from(await (await fetch(`${sim.url}/__sim/feedback/${uploads[0].id}/zip`)).arrayBuffer());
     const entries = await zipEntries(zip);
-    const today = new Date();
-    const prefix = `${today.getFullYear()}-${today.getMonth() + 1}-${today.getDate()}_`;
-    const logs = entries.filter((e) => e.name.endsWith('.log'));
-    expect(logs.some((e) => e.name.startsWith(prefix) && e.text.includes('feedback check'))).toBe(true);
+    expect(entries.some((e) => isTodaysLog(e.name) && e.text.includes('feedback check'))).toBe(true);
     expect(entries.at(-1)?.name).toBe('screen.png');
     for (const e of entries) expect(e.text).not.toContain(TOKEN);
     // The package stays in tmpZip.

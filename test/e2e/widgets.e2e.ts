@@ -4,38 +4,19 @@
 // them and opens the whiteboard at its own origin and a chat window; the
 // windows follow a language switch, close when the platform goes offline and
 // when the member signs out in the web app.
-import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Frame, Page } from 'playwright-core';
-import { CodeSignatureVerifier } from '../../main/platform/signature/code-signature-verifier.js';
-import { extractZipSafely } from '../../main/chores/safe-extract.js';
 import { appDataFor } from '../../main/shell/app-paths.js';
 import { FEED_WIDGETS } from '../../tools/platform-sim/routes/widget-feed.js';
 import { screenshot, startClient, startSimProcess, tempDir, waitFor, type ClientHandle, type SimHandle } from './testing/index.js';
-import { signInOnWebApp, textOf } from './testing/road.js';
+import { FEED_STORE_WIDGETS, fillStore, signInOnWebApp, textOf } from './testing/road.js';
 
-const WIDGETS = ['whiteboard', 'GameSupport', 'BattleAssistant'];
+const WIDGETS = FEED_STORE_WIDGETS;
 const CHAT_ROUTE = '#/message/channel/42';
 /** The version the feed announces first for a widget. */
 const feedVersion = (name: string) => FEED_WIDGETS.find((w) => w.name === name)!.version;
 const WHITEBOARD_ORIGIN = 'http://whiteboard.vantoro-widgets.localhost';
-
-/** Downloads each widget's package from the feed, checks its signature and unpacks it into the store. */
-async function fillStore(simUrl: string, widgetRoot: string): Promise<void> {
-  const { publicKey } = (await (await fetch(`${simUrl}/__sim/publisher-key`)).json()) as { publicKey: string };
-  const verifier = new CodeSignatureVerifier({ publicKey });
-  const tmp = path.join(widgetRoot, 'tmpZip');
-  fs.mkdirSync(tmp, { recursive: true });
-  for (const name of WIDGETS) {
-    const zip = path.join(tmp, `${name}.zip`);
-    fs.writeFileSync(zip, Buffer.from(await (await fetch(`${simUrl}/widget-feed/${name}/release.zip`)).arrayBuffer()));
-    fs.writeFileSync(`${zip}.sig`, Buffer.from(await (await fetch(`${simUrl}/widget-feed/${name}/release.zip.sig`)).arrayBuffer()));
-    const check = await verifier.verifyFile(zip);
-    if (!check.ok) throw new Error(`the ${name} package did not verify: ${check.reason}`);
-    await extractZipSafely(zip, widgetRoot, { requiredPrefix: `${name}/` });
-  }
-}
 
 describe('widgets', () => {
   let sim: SimHandle;

@@ -31,6 +31,7 @@ export { Router } from './router.js';
 export { SimState } from './state.js';
 export type { SimFixture, SimMember, SimStore, RecordedRequest, Fault, Ga4Hit, UaHit } from './state.js';
 export { envelope, ok, authed, bearerMember, bearerToken, Codes } from './api.js';
+export { solidPng } from './routes/chat-records.js';
 export type { ApiEnvelope } from './api.js';
 
 export const DEFAULT_SIM_PORT = 47800;

@@ -15,7 +15,12 @@ export const stage = process.env.VANTORO_STAGE || 'local';
 
 export async function buildHost() {
   await esbuild.build({
-    entryPoints: { index: path.join(ROOT, 'main/index.ts'), launcher: path.join(ROOT, 'main/launcher.ts') },
+    entryPoints: {
+      index: path.join(ROOT, 'main/index.ts'),
+      launcher: path.join(ROOT, 'main/launcher.ts'),
+      // The game-detection workers, each a script of its own in the build's "worker" folder.
+      ...Object.fromEntries(['riotWorker', 'garenaWorker', 'dota2Worker'].map((w) => [`worker/${w}`, path.join(ROOT, `main/worker/${w}.ts`)])),
+    },
     outdir: path.join(ROOT, 'dist/main'),
     bundle: true,
     platform: 'node',

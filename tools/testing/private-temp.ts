@@ -17,6 +17,11 @@ const outer = process.env.TMPDIR;
 // test/e2e/testing/index.ts knows the prefix.
 const mine = fs.mkdtempSync(path.join(os.tmpdir(), 'vt-'));
 process.env.TMPDIR = mine;
+// The desktop's per-user configuration (autostart entries among it) of every
+// client a test starts stays in the test's own folder too.
+const outerXdg = process.env.XDG_CONFIG_HOME;
+export const TEST_XDG_CONFIG = 'xdg-config';
+process.env.XDG_CONFIG_HOME = path.join(mine, TEST_XDG_CONFIG);
 
 function sizeOf(p: string): number {
   const st = fs.lstatSync(p, { throwIfNoEntry: false });
@@ -29,8 +34,11 @@ afterAll(() => {
   // A worker may run the next file in this same process.
   if (outer === undefined) delete process.env.TMPDIR;
   else process.env.TMPDIR = outer;
+  if (outerXdg === undefined) delete process.env.XDG_CONFIG_HOME;
+  else process.env.XDG_CONFIG_HOME = outerXdg;
   // tsx keeps its compile cache in the temporary folder of the processes it runs; that is its own.
-  const left = fs.readdirSync(mine).filter((e) => !e.startsWith('tsx-'));
+  // The desktop configuration folder is the harness's own, as the user's would be.
+  const left = fs.readdirSync(mine).filter((e) => !e.startsWith('tsx-') && e !== TEST_XDG_CONFIG);
   if (left.length > 0) {
     const file = path.relative(process.cwd(), expect.getState().testPath ?? 'a test file');
     const bytes = left.reduce((n, e) => n + sizeOf(path.join(mine, e)), 0);

@@ -4,6 +4,7 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import { errText, tooLargeText, type ShellLog } from '../ipc-core.js';
 import { IPC_PATH, LOCAL_ORIGIN, MAX_IPC_PAYLOAD } from '../types.js';
 import { readLocalFile } from './local-pages.js';
+import { USER_PICTURES_PATH, readUserPicture } from '../user-pictures.js';
 import { isWidgetOriginUrl, type WidgetOrigins } from '../widget-origins.js';
 
 /** The Host header every request to our origin carries (Chromium reaches us through a resolver mapping). */
@@ -58,6 +59,8 @@ export class LocalServer {
     private readonly log: ShellLog,
     /** Store widgets, each served at an origin of its own with the local pages' rules. */
     private readonly widgets?: WidgetOrigins,
+    /** The folders "/user-pictures" serves from. */
+    private readonly pictureFolders: () => readonly string[] = () => [],
   ) {}
 
   async listen(): Promise<number> {
@@ -113,6 +116,11 @@ export class LocalServer {
         return void res.end(req.method === 'HEAD' ? undefined : f.body);
       }
       if (req.method !== 'GET' && req.method !== 'HEAD') return end(res, 405);
+      if (url.pathname === USER_PICTURES_PATH) {
+        const p = readUserPicture(this.pictureFolders(), url.searchParams.get('path'));
+        res.writeHead(p.status, { 'Content-Type': p.contentType, 'Content-Length': p.body.length, ...p.headers });
+        return void res.end(req.method === 'HEAD' ? undefined : p.body);
+      }
       const f = readLocalFile(this.appPath, url.pathname);
       const etag = f.etag;
       if (etag && req.headers['if-none-match'] === etag) {

@@ -1,4 +1,4 @@
-import { IPC_PATH, LOCAL_ORIGIN, MAX_IPC_PAYLOAD } from '../types.js';
+import { IPC_PATH, LOCAL_ORIGIN, MAX_IPC_PAYLOAD, SHELL_FILE_PATH_CHANNEL } from '../types.js';
 import { NONCE_HEADER, SECRET_HEADER } from './local-server.js';
 import { WIDGET_ORIGIN_SUFFIX } from '../widget-origins.js';
 
@@ -132,6 +132,24 @@ export function preloadSource(cfg: PreloadConfig): string {
     socket.onclose = () => { socketOpen = false; socket = null; for (const r of waiting.values()) r(null); waiting.clear(); };
   } catch (e) { socket = null; }
 
+  // Files the user picked in a file chooser of this page: only they can have a path.
+  const pickedById = new Map();
+  const pickedIds = new WeakMap();
+  let pickSeq = 0;
+  if (isLocal) {
+    window.addEventListener('change', (ev) => {
+      const t = ev.target;
+      if (!(t instanceof HTMLInputElement) || t.type !== 'file' || !t.files) return;
+      for (const f of Array.from(t.files)) {
+        if (pickedIds.has(f)) continue;
+        const id = 'f' + (++pickSeq) + '-' + nonce;
+        pickedIds.set(f, id);
+        pickedById.set(id, f);
+      }
+    }, true);
+    Object.defineProperty(window, '__vantoroPickedFile', { value: (id) => pickedById.get(id) || null, enumerable: false, configurable: false, writable: false });
+  }
+
   const dispatch = (channel, args) => {
     const list = listeners.get(channel);
     if (!list) return;
@@ -171,6 +189,11 @@ export function preloadSource(cfg: PreloadConfig): string {
     once(channel, fn) { if (typeof fn !== 'function') return api; const l = listeners.get(channel) || []; l.push({ fn, once: true }); listeners.set(channel, l); return api; },
     removeListener(channel, fn) { const l = listeners.get(channel); if (l) { const i = l.findIndex((x) => x.fn === fn); if (i >= 0) l.splice(i, 1); } return api; },
     removeAllListeners(channel) { if (channel === undefined) listeners.clear(); else listeners.delete(channel); return api; },
+    getPathForFile(file) {
+      const id = pickedIds.get(file);
+      if (!id) return Promise.resolve('');
+      return api.invoke(${JSON.stringify(SHELL_FILE_PATH_CHANNEL)}, id).then((p) => (typeof p === 'string' ? p : ''), () => '');
+    },
   };
   Object.defineProperty(window, 'hostIpc', { value: Object.freeze(api), enumerable: false, configurable: false, writable: false });
   // The host delivers its messages through this entry point.

@@ -90,6 +90,7 @@ export class ChromiumShell extends ShellBase implements DesktopShell, WindowHost
   private frameSessions = new WeakMap<Frame, { origin: string; ready: Promise<void> }>();
   private server?: LocalServer;
   private readonly trustedKeys: string[] = [];
+  private userPictureFolders: readonly string[] = [];
   private port = 0;
   private context?: BrowserContext;
   private launcher?: Page;
@@ -123,6 +124,7 @@ export class ChromiumShell extends ShellBase implements DesktopShell, WindowHost
       if (typeof combo !== 'string' || event.sender.origin !== LOCAL_ORIGIN) return;
       this.runShortcut(combo);
     });
+    this.servePickedFiles(this.ipc, (win, id) => (win instanceof ChromiumWindow ? win.pickedFilePath(id) : Promise.resolve('')));
     this.ipc.on('__shell:webview-devtools', () => {
       this.log('shell: developer tools of a web view are opened from the browser window (F12)', 3);
     });
@@ -154,7 +156,7 @@ export class ChromiumShell extends ShellBase implements DesktopShell, WindowHost
     this.chromeVersion = await version;
     // Our origin is a loopback server that listens before the browser starts; the browser
     // reaches it under the fixed name through its resolver.
-    this.server = new LocalServer(this.opts.appPath, this.channels, this.log, this.widgetOrigins);
+    this.server = new LocalServer(this.opts.appPath, this.channels, this.log, this.widgetOrigins, () => this.userPictureFolders);
     const port = (this.port = await this.server.listen());
     const profile = path.join(this.opts.userData, 'Chromium');
     fs.mkdirSync(profile, { recursive: true, mode: 0o700 });
@@ -479,6 +481,10 @@ export class ChromiumShell extends ShellBase implements DesktopShell, WindowHost
   getVersion(): string {
     return this.opts.version;
   }
+  setUserPictureFolders(folders: readonly string[]): void {
+    this.userPictureFolders = [...folders];
+  }
+
   trustCertificateKey(spkiHash: string): boolean {
     if (this.context || !isSpkiHash(spkiHash)) return false;
     if (!this.trustedKeys.includes(spkiHash)) this.trustedKeys.push(spkiHash);

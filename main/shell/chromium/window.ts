@@ -200,6 +200,29 @@ export class ChromiumWindow extends WindowState implements ShellWindow {
     return page;
   }
 
+  /**
+   * The path of a file the user picked in this window's page, by the id its
+   * preload gave it: the file object is looked up in the page's top frame and
+   * the browser tells its path. "" for a file that is not on disk.
+   */
+  async pickedFilePath(id: string): Promise<string> {
+    await this.attached;
+    const cdp = this.cdp;
+    if (!cdp) return '';
+    const objectGroup = 'vantoro-picked-file';
+    try {
+      const { result } = (await cdp.send('Runtime.evaluate', {
+        expression: `window.__vantoroPickedFile(${JSON.stringify(id)})`,
+        objectGroup,
+      })) as { result: { objectId?: string; className?: string } };
+      if (!result.objectId || result.className !== 'File') return '';
+      const { path } = (await cdp.send('DOM.getFileInfo', { objectId: result.objectId })) as { path?: string };
+      return typeof path === 'string' ? path : '';
+    } finally {
+      await cdp.send('Runtime.releaseObjectGroup', { objectGroup }).catch(() => {});
+    }
+  }
+
   /** Sizes the window so that its page, not the window, has the size it was given. */
   private async growByFrame(page: Page): Promise<void> {
     await this.setWindowBounds({ width: this.bounds.width, height: this.bounds.height });

@@ -22,6 +22,7 @@ import type {
 import { LOCAL_ORIGIN, MAX_IPC_PAYLOAD, isExternalUrl, isHttpUrl, isLocalPageUrl, isSpkiHash, isUserAgentText } from '../types.js';
 import { matchUrlPattern } from '../url-pattern.js';
 import { WidgetOrigins } from '../widget-origins.js';
+import { readUserPicture, type UserPicture } from '../user-pictures.js';
 import { NotificationCards, routePageNotifications } from '../notification-cards.js';
 import { WindowState, type StateChange } from '../window-state.js';
 
@@ -351,6 +352,23 @@ export class MemoryShell extends ShellBase implements DesktopShell {
     routePageNotifications(this.ipcCore, () => this.notifications, (t) => opts.log?.(t, 2));
     this.locale = opts.locale ?? 'en-US';
     this.systemLocale = this.locale;
+    this.servePickedFiles(this.ipcCore, async (win, id) => this.pickTable.get(win)?.get(id) ?? '');
+  }
+
+  /** Files "picked" in a window's file chooser: the preload's id to the file's path. */
+  private readonly pickTable = new WeakMap<ShellWindow, Map<string, string>>();
+  private pickSeq = 0;
+
+  /**
+   * The user picks a file in the page of a window: answers the id the page's
+   * preload would hold for it; an empty path stands for a file not on disk.
+   */
+  pickFile(win: ShellWindow, filePath: string): string {
+    const id = `f${++this.pickSeq}`;
+    const table = this.pickTable.get(win) ?? new Map<string, string>();
+    table.set(id, filePath);
+    this.pickTable.set(win, table);
+    return id;
   }
 
   get ipc(): IpcCore {
@@ -430,6 +448,16 @@ export class MemoryShell extends ShellBase implements DesktopShell {
   }
   /** Keys trusted so far (tests). */
   readonly trustedKeys: string[] = [];
+
+  /** The folders "/user-pictures" serves from (tests). */
+  userPictureFolders: readonly string[] = [];
+  setUserPictureFolders(folders: readonly string[]): void {
+    this.userPictureFolders = [...folders];
+  }
+  /** What our origin answers for "/user-pictures?path=<file>", by the same rule as the browser's server. */
+  readUserPicture(file: string): UserPicture {
+    return readUserPicture(this.userPictureFolders, file);
+  }
 
   trustCertificateKey(spkiHash: string): boolean {
     if (this.isReady() || !isSpkiHash(spkiHash)) return false;

@@ -4,7 +4,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Frame, Page } from 'playwright-core';
 import { expect } from 'vitest';
+import { CodeSignatureVerifier } from '../../../main/platform/signature/code-signature-verifier.js';
+import { extractZipSafely } from '../../../main/chores/safe-extract.js';
 import { ROOT, waitFor, type ClientHandle, type SimHandle } from './index.js';
+
+export { zipEntries } from '../../../tools/testing/zip-entries.js';
 
 export const MAIN_PAGE = '/dist/widgets/MainPage/browser/';
 export const MEMBER = { username: 'alice', password: 'alice-pass-1', member_id: 1001 };
@@ -90,6 +94,42 @@ export async function signInThroughBillboard(client: ClientHandle, sim: SimHandl
   return billboard;
 }
 
+/**
+ * Picks a file in a file chooser of a page as the user's choice does: the
+ * browser is told the file's path (a remote connection's own file upload would
+ * hand the page only the bytes, without a path).
+ */
+export async function pickFile(page: Page, selector: string, filePath: string): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { root } = (await cdp.send('DOM.getDocument')) as { root: { nodeId: number } };
+    const { nodeId } = (await cdp.send('DOM.querySelector', { nodeId: root.nodeId, selector })) as { nodeId: number };
+    if (!nodeId) throw new Error(`no ${selector} in the page`);
+    await cdp.send('DOM.setFileInputFiles', { nodeId, files: [filePath] });
+  } finally {
+    await cdp.detach().catch(() => {});
+  }
+}
+
+/** The feed's widgets that `fillStore` installs. */
+export const FEED_STORE_WIDGETS = ['whiteboard', 'GameSupport', 'BattleAssistant'];
+
+/** Downloads each widget's package from the feed, checks its signature and unpacks it into the store. */
+export async function fillStore(simUrl: string, widgetRoot: string): Promise<void> {
+  const { publicKey } = (await (await fetch(`${simUrl}/__sim/publisher-key`)).json()) as { publicKey: string };
+  const verifier = new CodeSignatureVerifier({ publicKey });
+  const tmp = path.join(widgetRoot, 'tmpZip');
+  fs.mkdirSync(tmp, { recursive: true });
+  for (const name of FEED_STORE_WIDGETS) {
+    const zip = path.join(tmp, `${name}.zip`);
+    fs.writeFileSync(zip, Buffer.from(await (await fetch(`${simUrl}/widget-feed/${name}/release.zip`)).arrayBuffer()));
+    fs.writeFileSync(`${zip}.sig`, Buffer.from(await (await fetch(`${simUrl}/widget-feed/${name}/release.zip.sig`)).arrayBuffer()));
+    const check = await verifier.verifyFile(zip);
+    if (!check.ok) throw new Error(`the ${name} package did not verify: ${check.reason}`);
+    await extractZipSafely(zip, widgetRoot, { requiredPrefix: `${name}/` });
+  }
+}
+
 /** The trimmed text of the first element that matches, "" when it has none. */
 export const textOf = async (frame: Frame | Page, selector: string) => ((await frame.textContent(selector)) ?? '').trim();
 
@@ -100,4 +140,10 @@ export async function signInOnWebApp(frame: Frame, member: { username: string; p
   await frame.fill('#password', member.password);
   await frame.click('#sign-in-button');
   await waitFor(async () => ((await textOf(frame, '#member-state')).startsWith('Signed in') ? true : undefined), 20_000, 'the web app to sign in');
+}
+
+/** Whether a log file's name is today's, as the host names its log files. */
+export function isTodaysLog(name: string): boolean {
+  const today = new Date();
+  return name.endsWith('.log') && name.startsWith(`${today.getFullYear()}-${today.getMonth() + 1}-${today.getDate()}_`);
 }

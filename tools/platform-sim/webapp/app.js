@@ -327,6 +327,17 @@
     logEvent('createWindow', '#/game_verification');
   });
 
+  // ---- the match-result upload window, with the main menu's window options ----
+
+  $('btn-open-upload').addEventListener('click', function () {
+    var env = window.kxsc2 && window.kxsc2.env;
+    if (!windowBridge || !env || typeof env.getLocalUrl !== 'function' || typeof windowBridge.createWindow !== 'function') return;
+    var url = env.getLocalUrl() + '#/battle_result_upload';
+    var name = windowBridge.createWindow({ url: url, width: 730, height: 437, maxWidth: 1000, maxHeight: 490, loading: false, resizable: false, center: true, maximizable: false });
+    $('upload-answer').textContent = 'opened ' + String(name);
+    logEvent('createWindow', url);
+  });
+
   // ---- new-user notice ----------------------------------------------------
   // The client's own page at its "new_notice" route: 750 x 380 with a 10 px margin.
 

@@ -229,6 +229,21 @@ describe('AppRootComponent host messages', () => {
     expect(translate.instant('Hello')).toBe('Bonjour');
   });
 
+  it('applies the saved language on "resetLanguage" (a language chosen in the settings tab), falling back to English', async () => {
+    const f = start({ settings: { locale: { languageCode: 'de-DE' } } });
+    await settle(f);
+    f.ipc.emit('resetLanguage');
+    f.http.expectOne('./assets/i18n/de.json').flush({ Hello: 'Hallo' });
+    const translate = TestBed.inject(TranslateService);
+    expect(translate.getCurrentLang()).toBe('de');
+    f.kxsc.settings['locale'] = { languageCode: 'ko-KR' };
+    f.ipc.emit('resetLanguage');
+    f.http.expectOne('./assets/i18n/ko.json').flush('', { status: 404, statusText: 'Not Found' });
+    f.http.expectOne('./assets/i18n/en.json').flush({ Hello: 'Hello' });
+    await f.fixture.whenStable();
+    expect(translate.getCurrentLang()).toBe('en');
+  });
+
   it('on destroy stops listening to NEW_UPDATE_AVAILABLE only', async () => {
     const f = start();
     await settle(f);

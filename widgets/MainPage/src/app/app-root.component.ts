@@ -18,6 +18,7 @@ import { CHANNELS } from './core/desktop/host-ipc';
 const LOG_TAG = 'AppRootComponent';
 export const NEW_UPDATE_AVAILABLE = CHANNELS.NEW_UPDATE_AVAILABLE;
 export const LANGUAGE_CHANGED_FROM_WEB = CHANNELS.LANGUAGE_CHANGED_FROM_WEB;
+export const RESET_LANGUAGE = CHANNELS.resetLanguage;
 
 /** Where a page opened by the widget manager is to go. */
 export interface RedirectInfo {
@@ -81,6 +82,12 @@ export class AppRootComponent implements AfterViewInit, OnDestroy {
     channel.on(NEW_UPDATE_AVAILABLE, (_event, payload: unknown) => {
       this.zone.run(() => {
         this.dialog.open(ClientUpdatePromptComponent, { disableClose: true, maxWidth: '91vw', data: payload });
+      });
+    });
+    // A widget or chat window follows a language chosen in the settings tab.
+    channel.on(RESET_LANGUAGE, () => {
+      this.zone.run(() => {
+        this.uiLanguage.settingLanguage(this.translate).subscribe({ error: () => this.translate.use(DEFAULT_PAGE_LANGUAGE) });
       });
     });
     channel.on(LANGUAGE_CHANGED_FROM_WEB, () => {

@@ -1,5 +1,6 @@
 // The screens of the route table, each from its feature folder.
 export { BookingRoomComponent } from './booking/booking-room.component';
+export { BattleResultUploadComponent } from './battle-result-upload';
 export { BillboardPageComponent } from './billboard/billboard-page.component';
 export { VerifyComponent } from './games/verify.component';
 export { ChatMainComponent } from './chat/chat-main/chat-main.component';
@@ -8,6 +9,7 @@ export { GameLinkNoticeComponent } from './new-notice';
 export { DisconnectComponent, OfflineScreenComponent } from './offline';
 export { NotificationComponent } from './notifications/notification.component';
 export { SignInComponent } from './sign-in/sign-in.component';
+export { SettingsComponent } from './settings';
 export { ClientUpdatePromptComponent, UpdateProgressComponent } from './update';
 export { AppInfoCardComponent, WidgetListComponent, WidgetUpdatePromptComponent } from './widgets';
 export * from './pending-screens';

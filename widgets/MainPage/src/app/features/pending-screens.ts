@@ -3,9 +3,6 @@ import { Component } from '@angular/core';
 // The screens not built yet. Each route shows an empty view until its screen
 // lands in a feature folder of its own (and leaves this file).
 
-@Component({ selector: 'battle-result-upload', standalone: true, template: '' })
-export class BattleResultUploadComponent {}
-
 @Component({ selector: 'chat-list', standalone: true, template: '' })
 export class ChatListComponent {}
 
@@ -18,5 +15,3 @@ export class ChatUserListComponent {}
 @Component({ selector: 'friend-list', standalone: true, template: '' })
 export class FriendListComponent {}
 
-@Component({ selector: 'app-settings', standalone: true, template: '' })
-export class SettingsComponent {}

@@ -1,16 +1,13 @@
-import { InjectionToken, NgModule } from '@angular/core';
+import { NgModule } from '@angular/core';
+import { CAROUSEL_CONFIG, DEFAULT_CAROUSEL_CONFIG } from '../shared/carousel/carousel-config';
+import { CarouselComponent } from '../shared/carousel/carousel.component';
 
-/** Options of the carousel component; empty means every default. */
-export type CarouselConfig = Record<string, unknown>;
+export { CAROUSEL_CONFIG, DEFAULT_CAROUSEL_CONFIG, type CarouselConfig } from '../shared/carousel/carousel-config';
 
-export const CAROUSEL_CONFIG = new InjectionToken<CarouselConfig>('CAROUSEL_CONFIG');
-
-/**
- * Carousel configuration for the page. The carousel component itself comes
- * with the screen that shows one; until then the module only holds the
- * configuration.
- */
+/** Our horizontal carousel (three pictures in view, 50 px apart), moved by its previous and next buttons only. */
 @NgModule({
-  providers: [{ provide: CAROUSEL_CONFIG, useValue: {} }],
+  imports: [CarouselComponent],
+  exports: [CarouselComponent],
+  providers: [{ provide: CAROUSEL_CONFIG, useValue: DEFAULT_CAROUSEL_CONFIG }],
 })
 export class CarouselModule {}

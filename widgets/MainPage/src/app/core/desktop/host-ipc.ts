@@ -66,6 +66,8 @@ export interface HostIpc {
   once<C extends ListenChannel>(channel: C, listener: HostIpcListener<C>): unknown;
   removeAllListeners(channel?: ListenChannel): unknown;
   removeListener?<C extends ListenChannel>(channel: C, listener: HostIpcListener<C>): unknown;
+  /** The file-system path of a file the user picked in this page; "" for any other file. */
+  getPathForFile?(file: File): Promise<string>;
 }
 
 export type { HostToPageChannel, PageToHostChannel };

@@ -285,9 +285,9 @@ export class ChatApiChannelService {
       c[name] = [];
     }
     c.detachedReceivers = stash;
-    c.jobQueue__setUserLanguageCode_impl = [];
-    c.jobQueue__setEnableTranslate_impl = [];
-    c.jobQueue__setSourceTargetLanguageCodes_impl = [];
+    c.jobQueue__setUserLanguageCode_impl.length = 0;
+    c.jobQueue__setEnableTranslate_impl.length = 0;
+    c.jobQueue__setSourceTargetLanguageCodes_impl.length = 0;
     if (c.sb.connectionState === ConnectionState.OPEN) {
       return this.disconnect().catch(() => undefined);
     }

@@ -1,3 +1,4 @@
+import { JobQueue } from './sleeping-pump';
 import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { Subject, firstValueFrom } from 'rxjs';
@@ -91,10 +92,10 @@ export class ChatApiConfigService {
   onTypingStatusUpdated: ChatChannelReceiver[] = [];
   /** What the last close detached, for a later open in the same page to put back. */
   detachedReceivers: Record<ReceiverList, ChatChannelReceiver[]> | null = null;
-  jobQueue__textChat_log: ChatLogJob[] = [];
-  jobQueue__setUserLanguageCode_impl: SetUserLanguageCodeJob[] = [];
-  jobQueue__setEnableTranslate_impl: SetEnableTranslateJob[] = [];
-  jobQueue__setSourceTargetLanguageCodes_impl: SetSourceTargetLanguageCodesJob[] = [];
+  readonly jobQueue__textChat_log = new JobQueue<ChatLogJob>();
+  readonly jobQueue__setUserLanguageCode_impl = new JobQueue<SetUserLanguageCodeJob>();
+  readonly jobQueue__setEnableTranslate_impl = new JobQueue<SetEnableTranslateJob>();
+  readonly jobQueue__setSourceTargetLanguageCodes_impl = new JobQueue<SetSourceTargetLanguageCodesJob>();
   sbGrpChnnlMetadata_PreviousStatus: FlatChannelMetadata = {};
   lastTime_for_SetSbGrpChnnlMetadata = 0;
   lastTime_for_GetSbGrpChnnlMetadata = -1;

@@ -7,6 +7,7 @@ import { CHAT_CORE_LOG_WIDGET, ChatApiConfigService, LANGUAGE_CODE_TIMER, METADA
 import { chatServiceHosts, createChatSdk, type ChatServiceHosts } from './chat-sdk';
 import type { ChatTarget, TimingRecord } from './chat-types';
 import { CHAT_LANGUAGE_WORK, CHAT_TRANSLATE_WORK } from './chat-work';
+import { SleepingPump } from './sleeping-pump';
 
 const LOG_PREFIX = 'chat-api-core.service: ';
 const READY_LOG_WIDGET = 'chat-api-core.service (checkServiceReady): ';
@@ -57,7 +58,10 @@ export class ChatApiCoreService {
     alpha: environment.alpha,
     uat: environment.uat,
   };
-  private pump: ReturnType<typeof setInterval> | null = null;
+  private readonly pump = new SleepingPump(this.zone, PUMP_MS, () => {
+    this.pumpOnce();
+    return this.jobsLeft();
+  });
 
   constructor() {
     const c = this.config;
@@ -90,11 +94,22 @@ export class ChatApiCoreService {
     this.config.logTimeAction(record, action);
   }
 
-  /** The page's 1 ms pump, outside Angular's zone: one host-log line and one deferred write of each kind per tick. */
+  /**
+   * The page's 1 ms pump, outside Angular's zone: one host-log line and one deferred write of each kind per tick.
+   * It beats while a list holds a job and rests when all are empty, until the next job.
+   */
   private startPump(): void {
-    this.zone.runOutsideAngular(() => {
-      this.pump = setInterval(() => this.pumpOnce(), PUMP_MS);
-    });
+    const c = this.config;
+    this.pump.watch(c.jobQueue__textChat_log, c.jobQueue__setUserLanguageCode_impl, c.jobQueue__setEnableTranslate_impl, c.jobQueue__setSourceTargetLanguageCodes_impl);
+    this.pump.wake();
+  }
+
+  private jobsLeft(): boolean {
+    const c = this.config;
+    return (
+      c.jobQueue__textChat_log.length + c.jobQueue__setUserLanguageCode_impl.length + c.jobQueue__setEnableTranslate_impl.length + c.jobQueue__setSourceTargetLanguageCodes_impl.length >
+      0
+    );
   }
 
   /** One tick of the pump (public for tests that drive it themselves). */

@@ -1,3 +1,4 @@
+import { JobQueue, SleepingPump } from './sleeping-pump';
 import { Injectable, NgZone, OnDestroy, inject } from '@angular/core';
 import { Subject } from 'rxjs';
 import { isRecord } from '../../../core/api-envelope';
@@ -109,13 +110,18 @@ export class ChatApiMessageService implements OnDestroy {
   private readonly remote = inject(RemoteConfigService);
   private readonly zone = inject(NgZone);
 
-  readonly messageQueue_Old: ChatMessageItem[] = [];
-  readonly messageQueue_New: ChatMessageItem[] = [];
+  readonly messageQueue_Old = new JobQueue<ChatMessageItem>();
+  readonly messageQueue_New = new JobQueue<ChatMessageItem>();
   readonly messagesStatusChange = new Subject<MessageReadyEvent>();
   readonly needRenderMessages = new Subject<MessageRenderRequest>();
   readonly needUpdateTranslateContent = new Subject<LateTranslationEvent>();
 
-  private readonly timer: ReturnType<typeof setInterval>;
+  // The 1 ms release beats while a queue holds an item, and rests until the next one.
+  private readonly timer = new SleepingPump(this.zone, RELEASE_TICK_MS, () => {
+    this.processMessageQueueJob(this.messageQueue_Old, true, TRANSLATION_WAIT_MS);
+    this.processMessageQueueJob(this.messageQueue_New, false, TRANSLATION_WAIT_MS);
+    return this.messageQueue_Old.length + this.messageQueue_New.length > 0;
+  });
   private readonly receivers: Array<[ReceiverList, ChatChannelReceiver]> = [
     ['onMessageReceived', (channel, message) => this.onMessageReceived(channel, message as ChatMessage)],
     ['onMessageUpdated', (channel, message) => this.onMessageUpdated(channel, message)],
@@ -125,16 +131,11 @@ export class ChatApiMessageService implements OnDestroy {
 
   constructor() {
     for (const [list, receiver] of this.receivers) this.cfg[list].push(receiver);
-    this.timer = this.zone.runOutsideAngular(() =>
-      setInterval(() => {
-        this.processMessageQueueJob(this.messageQueue_Old, true, TRANSLATION_WAIT_MS);
-        this.processMessageQueueJob(this.messageQueue_New, false, TRANSLATION_WAIT_MS);
-      }, RELEASE_TICK_MS),
-    );
+    this.timer.watch(this.messageQueue_Old, this.messageQueue_New);
   }
 
   ngOnDestroy(): void {
-    clearInterval(this.timer);
+    this.timer.end();
   }
 
   /** Releases the head of the queue when it is ready or has waited longer than the time-out. */

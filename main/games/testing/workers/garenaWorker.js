@@ -1,0 +1,2 @@
+// Fixture worker: fails at once.
+throw new Error('garena fixture broke');
