@@ -47,6 +47,11 @@ describe('the sticker store window in the running client', () => {
   const wallet = () => control(sim, 'GET', '/__sim/stickers?username=alice');
   const titles = (store: Page) => store.$$eval('.box .pack-title', (els) => els.map((e) => (e.textContent ?? '').trim()));
   const listed = (store: Page, n: number) => waitFor(async () => ((await titles(store)).length === n ? titles(store) : undefined), 20_000, `${n} packs`);
+  /** A screenshot once the dialogs' opening and closing transitions are over. */
+  const shot = async (page: Page, name: string) => {
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+    await screenshot(page, name);
+  };
   const box = (title: string) => `.box:has(.pack-title:text-is("${title}"))`;
 
   beforeAll(async () => {
@@ -64,7 +69,7 @@ describe('the sticker store window in the running client', () => {
     expect(await store.evaluate(() => [innerWidth, innerHeight])).toEqual([892, 697]);
     expect(await store.getAttribute('#tab_buy', 'class')).toContain('active');
     expect(await textOf(store, box('Night Owls') + ' .buy')).toBe('Bought');
-    await screenshot(store, 'sticker-store-buy-tab');
+    await shot(store, 'sticker-store-buy-tab');
     await team.bringToFront();
     await addFrom(team);
     await waitFor(async () => ((await store.evaluate(() => document.hasFocus())) ? true : undefined), 20_000, 'the store in front');
@@ -76,10 +81,10 @@ describe('the sticker store window in the running client', () => {
     await store.click(box('Pixel Pals'));
     await store.waitForSelector('.detail');
     expect(await store.$$eval('.detail .sticker', (els) => els.length)).toBe(6);
-    await screenshot(store, 'sticker-store-detail');
+    await shot(store, 'sticker-store-detail');
     await store.click('.detail .buy');
     await store.waitForSelector('sticker-dialog #purchase_btn');
-    await screenshot(store, 'sticker-store-confirmation');
+    await shot(store, 'sticker-store-confirmation');
     await store.click('sticker-dialog #cancel_btn');
     await store.waitForSelector('sticker-dialog', { state: 'detached' });
     expect(await purchases()).toEqual([]);
@@ -95,7 +100,7 @@ describe('the sticker store window in the running client', () => {
     await store.waitForSelector('popup');
     expect(await textOf(store, 'popup .title')).toBe('Thank You For Your Purchase');
     await store.waitForSelector('sticker-dialog', { state: 'detached' });
-    await screenshot(store, 'sticker-store-success');
+    await shot(store, 'sticker-store-success');
     const token = ((await control(sim, 'GET', '/__sim/store')).members as Array<Record<string, unknown>>).find((m) => m['username'] === MEMBER.username)?.['access_token'];
     expect(await purchases()).toEqual([{ username: 'alice', sticker_pack_id: '12', status: 'OK', bearer: token }]);
     expect(await wallet()).toEqual({ glimmet: 70, owned: [11, 12] });
@@ -103,7 +108,7 @@ describe('the sticker store window in the running client', () => {
     await store.waitForSelector('popup', { state: 'detached' });
     expect(await store.getAttribute('#tab_my', 'class')).toContain('active');
     expect(await listed(store, 2)).toEqual(['Night Owls', 'Lucky Cats']);
-    await screenshot(store, 'sticker-store-my-stickers');
+    await shot(store, 'sticker-store-my-stickers');
     for (const chat of [bob, team]) {
       await waitFor(async () => ((await refreshes(chat)).length === 1 ? true : undefined), 20_000, 'the reload message in a chat window');
       expect(await refreshes(chat)).toEqual([{}]);
@@ -123,7 +128,7 @@ describe('the sticker store window in the running client', () => {
     await store.waitForSelector('popup');
     expect(await textOf(store, 'popup .title')).toBe('Not Enough Glimmet');
     expect(await store.$('sticker-dialog #purchase_btn')).not.toBeNull();
-    await screenshot(store, 'sticker-store-not-enough');
+    await shot(store, 'sticker-store-not-enough');
     expect((await purchases()).map((p) => [p['sticker_pack_id'], p['status']])).toEqual([['12', 'OK'], ['14', 'E1005']]);
     expect(await wallet()).toEqual({ glimmet: 5, owned: [11, 12] });
     expect(await refreshes(bob)).toEqual([{}]);
@@ -144,6 +149,6 @@ describe('the sticker store window in the running client', () => {
     await listed(again, 5);
     expect(await again.getAttribute('#tab_buy', 'class')).toContain('active');
     expect(await again.$('.detail')).toBeNull();
-    await screenshot(again, 'sticker-store-reopened');
+    await shot(again, 'sticker-store-reopened');
   }, 60_000);
 });
