@@ -1,3 +1,4 @@
+import { NgTemplateOutlet } from '@angular/common';
 import { Component, NgZone, inject } from '@angular/core';
 import { MatDialog } from '@angular/material/dialog';
 import { MatIconModule } from '@angular/material/icon';
@@ -40,7 +41,7 @@ export function stickersOf(pack: StickerPack | null | undefined): Sticker[] {
 @Component({
   selector: 'chat-sticker-store',
   standalone: true,
-  imports: [MatIconModule, TranslatePipe],
+  imports: [MatIconModule, NgTemplateOutlet, TranslatePipe],
   templateUrl: './sticker-store.component.html',
   styleUrl: './sticker-store.component.css',
 })
@@ -107,7 +108,7 @@ export class ChatStickerStoreComponent {
     this.loadList();
   }
 
-  /** The Buy button of a box: the confirmation only, not the detail view under it. */
+  /** The Buy button of a box or of the detail view: the confirmation only, not the detail view under it. */
   onBuy(event: Event, pack: StickerPack): void {
     event.stopPropagation();
     this.openStickerConfirm(pack.sticker_pack_id, pack.cover_image?.uri, pack.cover_image?.md5, pack.glimmet, pack.title);
