@@ -5,8 +5,10 @@ import { MatIconRegistry } from '@angular/material/icon';
 import { DomSanitizer } from '@angular/platform-browser';
 import { TranslateLoader, TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { firstValueFrom, of, throwError } from 'rxjs';
+import de from '../../../assets/i18n/de.json';
 import en from '../../../assets/i18n/en.json';
 import { usePageSim } from '../../../testing/page-sim';
+import { IconService } from '../../shared/icons/icon.service';
 import { FakeChatHost, bearerFor, chatPage } from '../chat/testing/chat-host';
 import { ChatApiService } from '../chat/services/chat-api.service';
 import type { StickerPack } from '../chat/services/chat-content-types';
@@ -18,7 +20,8 @@ import { PopupType, StickerStoreTab } from './store-types';
 const sim = usePageSim();
 const STORE_URL = 'http://vantoro.localhost/dist/index.html#/message/stickerPurchased';
 
-const loader = { getTranslation: (lang: string) => (lang === 'en' ? of(en) : throwError(() => new Error('no texts for ' + lang))) };
+const TEXTS: Record<string, unknown> = { en, de };
+const loader = { getTranslation: (lang: string) => (TEXTS[lang] ? of(TEXTS[lang]) : throwError(() => new Error('no texts for ' + lang))) };
 
 interface Options {
   locale?: Record<string, unknown> | null;
@@ -38,11 +41,13 @@ async function setup(o: Options = {}) {
   };
   k['env'] = { ...k['env'], getStickerPurchaseUrl: () => STORE_URL };
   k['window'] = { ...k['window'], close: (arg: unknown) => void host.calls.push('close ' + JSON.stringify(arg)) };
-  chatPage(host, [bearerFor(sim.api, () => token)], [provideTranslateService({ loader: { provide: TranslateLoader, useValue: loader } })]);
-  TestBed.inject(TranslateService).use('en');
-  const fixture = TestBed.createComponent(ChatStickerStoreComponent);
-  // The page registered its icons by address; the spec serves none, so the close icon is drawn from here.
+  let iconInits = 0;
+  // The spec serves no icon files: the page's icon set-up is counted and the close icon drawn from here.
+  const icons = { provide: IconService, useValue: { iconInit: () => void iconInits++ } };
+  chatPage(host, [bearerFor(sim.api, () => token)], [provideTranslateService({ loader: { provide: TranslateLoader, useValue: loader } }), icons]);
   TestBed.inject(MatIconRegistry).addSvgIconLiteralInNamespace('title', 'close', TestBed.inject(DomSanitizer).bypassSecurityTrustHtml('<svg></svg>'));
+  const fixture = TestBed.createComponent(ChatStickerStoreComponent);
+  expect(iconInits).toBe(1);
   fixture.detectChanges();
   const t = kit(fixture, host);
   await t.settle();
@@ -103,6 +108,15 @@ describe('the store window', () => {
     expect([store.length, mine.length]).toEqual([2, 2]);
     expect([...store, ...mine].map((r) => r.query['_locale'])).toEqual(['zh_TW', 'zh_TW', 'zh_TW', 'zh_TW']);
     expect(store[0].headers['authorization']).toBe('Bearer ' + (await sim.tokenOf('alice')));
+  });
+
+  it.each([
+    ['de-DE', 'Sticker kaufen'],
+    ['th-TH', 'Buy Stickers'],
+  ])('shows the texts of the stored language %s, English when they cannot be loaded', async (languageCode, tab) => {
+    const t = await setup({ locale: { languageCode, languageWeb: languageCode.replace('-', '_') } });
+    await t.until(() => t.el.querySelector('#tab_buy')?.textContent?.trim() === tab, 'the tab text');
+    expect(TestBed.inject(TranslateService).getCurrentLang()).toBe(tab === 'Buy Stickers' ? 'en' : 'de');
   });
 
   it('asks in "en_GLOBAL" when no locale is stored', async () => {
