@@ -31,7 +31,7 @@ function within<T>(work: Promise<T>, ms: number): Promise<T> {
     <div class="confirm">
       <div class="head">
         <span class="head-title">{{ 'StickerStore' | translate }}</span>
-        <button type="button" class="x" id="confirm_close" (click)="close(false)"><mat-icon svgIcon="title:close"></mat-icon></button>
+        <button type="button" class="x" id="confirm_close" [disabled]="buying" (click)="close(false)"><mat-icon svgIcon="title:close"></mat-icon></button>
       </div>
       <p class="info">{{ 'PurchaseInformation' | translate }}</p>
       <img class="cover" [src]="cover" alt="" />
@@ -39,7 +39,7 @@ function within<T>(work: Promise<T>, ms: number): Promise<T> {
       <p class="price"><img class="coin" [src]="currencyIcon" alt="" /><span class="glimmet">{{ glimmet }}</span></p>
       <div class="buttons">
         <button type="button" class="purchase" id="purchase_btn" [disabled]="buying" (click)="buySticker(id)">{{ 'Purchase' | translate }}</button>
-        <button type="button" class="cancel" id="cancel_btn" (click)="close(false)">{{ 'Cancel' | translate }}</button>
+        <button type="button" class="cancel" id="cancel_btn" [disabled]="buying" (click)="close(false)">{{ 'Cancel' | translate }}</button>
       </div>
     </div>
   `,
@@ -57,6 +57,7 @@ function within<T>(work: Promise<T>, ms: number): Promise<T> {
     .buttons button { border-radius: 18px; padding: 8px 28px; cursor: pointer; font: inherit; }
     .purchase { border: 0; background: #35b98a; color: #fff; }
     .purchase:disabled { background: #a9d9c7; cursor: default; }
+    .cancel:disabled, .x:disabled { opacity: 0.5; cursor: default; }
     .cancel { border: 1px solid #c4c9d2; background: #fff; color: #1b1f29; }
   `,
 })
@@ -72,21 +73,24 @@ export class StickerDialogComponent {
   readonly glimmet = textOf(this.data.glimmet);
   readonly cover = itemPicture(this.data.imageUrl ?? null, { uri: this.data.uri, md5: this.data.md5 });
   readonly currencyIcon = CURRENCY_ICON;
-  /** A purchase is running: "Purchase" takes no second press (it would buy twice). */
+  /**
+   * A purchase is running: "Purchase" takes no second press (it would buy twice), and the confirmation
+   * stays open until it answers, so that a purchase that goes through still reaches the store.
+   */
   buying = false;
 
   async buySticker(id: unknown): Promise<void> {
     if (this.buying) return;
-    this.buying = true;
+    this.setBuying(true);
     let status: string;
     try {
       status = await within(this.chat.sticker.setPurchaseSticker(id), PURCHASE_TIMEOUT_MS);
     } catch (err) {
       this.chat.log(STICKER_DIALOG_LOG + 'purchase failed: ' + failureText(err));
-      this.buying = false;
+      this.setBuying(false);
       return;
     }
-    this.buying = false;
+    this.setBuying(false);
     switch (status.toLowerCase()) {
       case 'ok':
         this.close(true);
@@ -98,6 +102,11 @@ export class StickerDialogComponent {
       default:
         this.chat.log(STICKER_DIALOG_LOG + 'purchase refused: ' + status);
     }
+  }
+
+  private setBuying(buying: boolean): void {
+    this.buying = buying;
+    this.dialogRef.disableClose = buying;
   }
 
   close(result: boolean): void {

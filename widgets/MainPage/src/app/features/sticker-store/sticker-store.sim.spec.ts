@@ -245,6 +245,12 @@ describe('the store window', () => {
       await vi.advanceTimersByTimeAsync(29_999);
       t.fixture.detectChanges();
       expect(purchase.disabled).toBe(true);
+      // The confirmation cannot be left meanwhile: a purchase that goes through must still reach the store.
+      expect(t.confirm()!.querySelector<HTMLButtonElement>('#cancel_btn')!.disabled).toBe(true);
+      document.querySelector<HTMLElement>('.cdk-overlay-backdrop')!.click();
+      document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(TestBed.inject(MatDialog).openDialogs.map((d) => d.getState())).toEqual([0]);
       await vi.advanceTimersByTimeAsync(1);
       t.fixture.detectChanges();
       expect(purchase.disabled).toBe(false);
@@ -253,6 +259,7 @@ describe('the store window', () => {
     }
     expect(asked).toHaveBeenCalledTimes(1);
     expect(t.confirm()).not.toBeNull();
+    expect(t.confirm()!.querySelector<HTMLButtonElement>('#cancel_btn')!.disabled).toBe(false);
     expect(t.popups()).toHaveLength(0);
     expect(t.sent()).not.toContain('RefreshStickerList');
   });
