@@ -3,8 +3,5 @@ import { Component } from '@angular/core';
 // The screens not built yet. Each route shows an empty view until its screen
 // lands in a feature folder of its own (and leaves this file).
 
-@Component({ selector: 'chat-sticker-store', standalone: true, template: '' })
-export class ChatStickerStoreComponent {}
-
 @Component({ selector: 'app-verify', standalone: true, template: '' })
 export class VerifyComponent {}
