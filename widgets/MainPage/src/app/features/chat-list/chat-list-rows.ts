@@ -237,6 +237,13 @@ export function urlIds(url: string): [string, string] {
   return [parts[1] ?? '', parts[2] ?? ''];
 }
 
+/** A picture below the image base; ours when there is no base or no path. */
+export function pictureUnder(base: string, uri: unknown): string {
+  const path = typeof uri === 'string' ? uri : '';
+  if (!path || !base) return DEFAULT_ROW_IMG;
+  return base + path.replace(/^\/+/, '');
+}
+
 /** Ids that may go into a chat route: letters, digits, "-" and "_". */
 export function isPlainId(id: string): boolean {
   return /^[A-Za-z0-9_-]{1,64}$/.test(id);

@@ -8,7 +8,7 @@ import { HostBridgeService } from '../../core/host-bridge.service';
 import type { HostIpc } from '../../core/desktop/host-ipc';
 import { DesktopAccessService } from '../../core/desktop/desktop-access.service';
 import { HostListeners } from '../../core/desktop/host-listeners';
-import { ListScroll, ScrollIndicatorComponent, trackedIndicator } from '../../shared/list-scroll';
+import { ListScroll, ScrollIndicatorComponent } from '../../shared/list-scroll';
 import type { ChatChannelQuery, ChatClient, ChatGroupChannel } from '../chat/chat-service.port';
 import { ChatApiService } from '../chat/services/chat-api.service';
 import { chatClientOf } from '../chat/services/chat-clients';
@@ -25,6 +25,7 @@ import {
   isPlainId,
   keyOf,
   kindOf,
+  pictureUnder,
   readMessage,
   timeFormat,
   timeSort,
@@ -108,7 +109,6 @@ export class ChatListComponent implements OnInit, AfterContentInit, OnDestroy, F
   private readonly cleared = new Map<string, number>();
   private clientMaking: Promise<void> | null = null;
   private scroll: ListScroll | null = null;
-  private capturePoll: ReturnType<typeof setInterval> | null = null;
   private readonly onScroll = () => this.onScrollChange();
 
   constructor() {
@@ -139,7 +139,7 @@ export class ChatListComponent implements OnInit, AfterContentInit, OnDestroy, F
     if (root) this.scroll.armDrag(root);
     this.zone.runOutsideAngular(() => {
       this.host.nativeElement.ownerDocument.addEventListener('scroll', this.onScroll, true);
-      this.capturePoll = setInterval(() => this.handleInit(), CAPTURE_POLL_MS);
+      this.handleInit();
     });
   }
 
@@ -148,7 +148,6 @@ export class ChatListComponent implements OnInit, AfterContentInit, OnDestroy, F
     this.fcmNotifyer.removeObserver(this);
     this.hostListeners.removeAll();
     this.host.nativeElement.ownerDocument.removeEventListener('scroll', this.onScroll, true);
-    this.stopCapturePoll();
     this.scroll?.destroy();
   }
 
@@ -403,11 +402,8 @@ export class ChatListComponent implements OnInit, AfterContentInit, OnDestroy, F
     this.imageStorage = await firstValueFrom(this.remoteConfig.getRemoteDomainsImage());
   }
 
-  /** A picture below the image base; ours when there is no base or no path. */
   private picture(uri: unknown): string {
-    const path = text(uri);
-    if (!path || !this.imageStorage) return DEFAULT_ROW_IMG;
-    return this.imageStorage + path.replace(/^\/+/, '');
+    return pictureUnder(this.imageStorage, uri);
   }
 
   private pictureOk(img: string): boolean {
@@ -528,9 +524,7 @@ export class ChatListComponent implements OnInit, AfterContentInit, OnDestroy, F
   // ---- the tab's own scroll bar --------------------------------------------------------------
 
   onScrollChange(): void {
-    const area = this.scroll?.area;
-    if (!area) return;
-    const g = trackedIndicator(area.clientHeight, area.scrollHeight, area.scrollTop, this.fakeScrollHeight);
+    const g = this.scroll?.tracked(this.fakeScrollHeight);
     if (!g) return;
     this.zone.run(() => {
       this.fakeScrollHeight = g.height;
@@ -546,16 +540,11 @@ export class ChatListComponent implements OnInit, AfterContentInit, OnDestroy, F
 
   /** Once the list shows its bar, the bar keeps the pointer while dragged; the poll then stops. */
   handleInit(): void {
-    if (!(this.chat_list.length > INDICATOR_ROWS && this.listOnload)) return;
-    const bar = this.host.nativeElement.querySelector<HTMLElement>('.list-scroll-bar');
-    if (!bar || !this.scroll) return;
-    this.scroll.capturePointer(bar);
-    this.stopCapturePoll();
-  }
-
-  private stopCapturePoll(): void {
-    if (this.capturePoll !== null) clearInterval(this.capturePoll);
-    this.capturePoll = null;
+    this.scroll?.pollPointerCapture(
+      () => this.chat_list.length > INDICATOR_ROWS && this.listOnload,
+      () => this.host.nativeElement.querySelector<HTMLElement>('.list-scroll-bar'),
+      CAPTURE_POLL_MS,
+    );
   }
 
   private root(): HTMLElement | null {

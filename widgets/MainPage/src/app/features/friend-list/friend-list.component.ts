@@ -8,9 +8,9 @@ import { HostBridgeService } from '../../core/host-bridge.service';
 import type { HostIpc } from '../../core/desktop/host-ipc';
 import { DesktopAccessService } from '../../core/desktop/desktop-access.service';
 import { HostListeners } from '../../core/desktop/host-listeners';
-import { ListScroll, ScrollIndicatorComponent, trackedIndicator } from '../../shared/list-scroll';
+import { ListScroll, ScrollIndicatorComponent } from '../../shared/list-scroll';
 import { ChatApiService, type TeamEntry } from '../chat/services/chat-api.service';
-import { DEFAULT_ROW_IMG, idText, isPlainId } from '../chat-list/chat-list-rows';
+import { idText, isPlainId, pictureUnder } from '../chat-list/chat-list-rows';
 import type { ChatPushPayload } from '../push/chat-push-payload';
 import { FcmNotifierService, type FcmObserver } from '../push/fcm-notifier.service';
 import { RemoteConfigService } from '../remote-config/remote-config.service';
@@ -80,7 +80,6 @@ export class FriendListComponent implements OnInit, AfterViewInit, OnDestroy, Fc
 
   private destroyed = false;
   private scroll: ListScroll | null = null;
-  private capturePoll: ReturnType<typeof setInterval> | null = null;
   private readonly onScroll = () => this.onScrollChange();
 
   ngOnInit(): void {
@@ -93,7 +92,7 @@ export class FriendListComponent implements OnInit, AfterViewInit, OnDestroy, Fc
     this.scroll = new ListScroll(this.host.nativeElement, 8);
     this.zone.runOutsideAngular(() => {
       this.host.nativeElement.ownerDocument.addEventListener('scroll', this.onScroll, true);
-      this.capturePoll = setInterval(() => this.handleInit(), CAPTURE_POLL_MS);
+      this.handleInit();
     });
     this.onDragScrolling();
     // Both panels start open and report it.
@@ -106,7 +105,6 @@ export class FriendListComponent implements OnInit, AfterViewInit, OnDestroy, Fc
     this.fcmNotifyer.removeObserver(this);
     this.hostListeners.removeAll();
     this.host.nativeElement.ownerDocument.removeEventListener('scroll', this.onScroll, true);
-    this.stopCapturePoll();
     this.scroll?.destroy();
   }
 
@@ -283,11 +281,8 @@ export class FriendListComponent implements OnInit, AfterViewInit, OnDestroy, Fc
     return isRecord(logo) ? logo['uri'] : undefined;
   }
 
-  /** A picture below the image base; ours when there is no base or no path. */
   picture(uri: unknown): string {
-    const path = text(uri);
-    if (!path || !this.imageStorage) return DEFAULT_ROW_IMG;
-    return this.imageStorage + path.replace(/^\/+/, '');
+    return pictureUnder(this.imageStorage, uri);
   }
 
   // ---- panels and the tab's own scroll bar ---------------------------------------------------
@@ -328,9 +323,7 @@ export class FriendListComponent implements OnInit, AfterViewInit, OnDestroy, Fc
   }
 
   onScrollChange(): void {
-    const area = this.scroll?.area;
-    if (!area) return;
-    const g = trackedIndicator(area.clientHeight, area.scrollHeight, area.scrollTop, this.fakeScrollHeight);
+    const g = this.scroll?.tracked(this.fakeScrollHeight);
     if (!g) return;
     this.zone.run(() => {
       this.fakeScrollHeight = g.height;
@@ -345,17 +338,15 @@ export class FriendListComponent implements OnInit, AfterViewInit, OnDestroy, Fc
   }
 
   handleInit(): void {
-    const open = (this.teamOpen ? this.new_teamList.length : 0) + (this.followOpen ? this.new_combinationList.length : 0);
-    if (!(this.isOnload && open > CAPTURE_ROWS)) return;
-    const bar = this.host.nativeElement.querySelector<HTMLElement>('.list-scroll-bar');
-    if (!bar || !this.scroll) return;
-    this.scroll.capturePointer(bar);
-    this.stopCapturePoll();
+    this.scroll?.pollPointerCapture(
+      () => this.isOnload && this.openRows() > CAPTURE_ROWS,
+      () => this.host.nativeElement.querySelector<HTMLElement>('.list-scroll-bar'),
+      CAPTURE_POLL_MS,
+    );
   }
 
-  private stopCapturePoll(): void {
-    if (this.capturePoll !== null) clearInterval(this.capturePoll);
-    this.capturePoll = null;
+  private openRows(): number {
+    return (this.teamOpen ? this.new_teamList.length : 0) + (this.followOpen ? this.new_combinationList.length : 0);
   }
 
   private log(line: string): void {

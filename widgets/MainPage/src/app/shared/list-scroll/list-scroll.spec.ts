@@ -120,6 +120,36 @@ describe('ListScroll', () => {
     expect(captured).toEqual(['set 3', 'release 3']);
   });
 
+  it('tries every 500 ms until the list is ready and its bar is there, then stops; leaving stops it too', () => {
+    vi.useFakeTimers();
+    try {
+      const { host } = tab();
+      const scroll = new ListScroll(host);
+      const bar = document.createElement('div');
+      let captured = 0;
+      bar.setPointerCapture = () => void captured++;
+      let ready = false;
+      let shown: HTMLElement | null = null;
+      scroll.pollPointerCapture(() => ready, () => shown, 500);
+      vi.advanceTimersByTime(1_000);
+      ready = true;
+      vi.advanceTimersByTime(500);
+      expect(scroll.polling).toBe(true);
+      shown = bar;
+      vi.advanceTimersByTime(499);
+      expect(scroll.polling).toBe(true);
+      vi.advanceTimersByTime(1);
+      expect(scroll.polling).toBe(false);
+      bar.dispatchEvent(new PointerEvent('pointerdown', { pointerId: 1 }));
+      expect(captured).toBe(1);
+      scroll.pollPointerCapture(() => false, () => null, 500);
+      scroll.destroy();
+      expect(scroll.polling).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('leaves no listener behind', () => {
     const { area, root, host } = tab();
     const scroll = new ListScroll(host);

@@ -61,6 +61,7 @@ export class ListScroll {
   private dragRoot: HTMLElement | null = null;
   private lastY: number | null = null;
   private readonly removers: Array<() => void> = [];
+  private poll: ReturnType<typeof setInterval> | null = null;
 
   /**
    * `anchorStep`: how far (px) the pointer must move before a drag takes its
@@ -126,8 +127,40 @@ export class ListScroll {
     });
   }
 
+  /** The chat and friend lists' bar at the content area's offset (`fixedHeight` once set), or null. */
+  tracked(fixedHeight: number): IndicatorGeometry | null {
+    const a = this.area;
+    return a ? trackedIndicator(a.clientHeight, a.scrollHeight, a.scrollTop, fixedHeight) : null;
+  }
+
+  /**
+   * Every `everyMs` until `ready()` holds and `bar()` finds the bar, tries
+   * to let the bar keep the pointer while dragged (`capturePointer`); then
+   * stops. A tab starts it outside Angular's zone; leaving stops it.
+   */
+  pollPointerCapture(ready: () => boolean, bar: () => HTMLElement | null, everyMs: number): void {
+    this.stopPoll();
+    this.poll = setInterval(() => {
+      const el = ready() ? bar() : null;
+      if (!el) return;
+      this.capturePointer(el);
+      this.stopPoll();
+    }, everyMs);
+  }
+
+  /** Whether the pointer-capture poll still runs. */
+  get polling(): boolean {
+    return this.poll !== null;
+  }
+
+  private stopPoll(): void {
+    if (this.poll !== null) clearInterval(this.poll);
+    this.poll = null;
+  }
+
   /** Leaves the tab: listeners removed, the content area's bar as it was. */
   destroy(): void {
+    this.stopPoll();
     for (const remove of this.removers.splice(0)) remove();
     this.dragRoot = null;
     this.lastY = null;

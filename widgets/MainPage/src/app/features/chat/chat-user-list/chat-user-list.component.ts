@@ -6,9 +6,8 @@ import { HostBridgeService } from '../../../core/host-bridge.service';
 import type { HostIpc } from '../../../core/desktop/host-ipc';
 import { DesktopAccessService } from '../../../core/desktop/desktop-access.service';
 import { HostListeners } from '../../../core/desktop/host-listeners';
-import { DEFAULT_PAGE_LANGUAGE } from '../../../shared/language/locale';
 import { UiLanguageService } from '../../../shared/language/ui-language.service';
-import { DEFAULT_ROW_IMG, idText, isPlainId } from '../../chat-list/chat-list-rows';
+import { idText, isPlainId, pictureUnder } from '../../chat-list/chat-list-rows';
 import { RemoteConfigService } from '../../remote-config/remote-config.service';
 import { ChatApiService } from '../services/chat-api.service';
 
@@ -154,7 +153,7 @@ export class ChatUserListComponent implements OnInit, OnDestroy {
       const id = idText(f['member_id']);
       const picture = isRecord(f['profile_picture']) ? text(f['profile_picture']['uri']) : '';
       if (!id) return [];
-      return [{ member_id: id, username: text(f['username']), img: picture && this.imageStorage ? this.imageStorage + picture.replace(/^\/+/, '') : DEFAULT_ROW_IMG }];
+      return [{ member_id: id, username: text(f['username']), img: pictureUnder(this.imageStorage, picture) }];
     });
     this.cdr.markForCheck();
   }
@@ -203,16 +202,8 @@ export class ChatUserListComponent implements OnInit, OnDestroy {
     this.logIt('current set: ' + JSON.stringify([...this.hasOpenUserID]));
   }
 
-  private async setLanguage(): Promise<void> {
-    try {
-      await firstValueFrom(this.uiLanguage.settingLanguage(this.translate));
-    } catch {
-      try {
-        await firstValueFrom(this.translate.use(DEFAULT_PAGE_LANGUAGE));
-      } catch {
-        // the keys show
-      }
-    }
+  private setLanguage(): Promise<void> {
+    return this.uiLanguage.settleLanguage(this.translate);
   }
 
   private logIt(line: string): void {
