@@ -323,6 +323,18 @@ describe('the chat list around its loads', () => {
     expect(kit.tab.chat_list.map((r) => r.count)).toEqual([0, 0]);
   });
 
+  it('skips team and club channels whose address names no id, and members without a partner', async () => {
+    const { kit } = await held([
+      { ...teamChannel(AT, 1), url: 'team' },
+      { ...teamChannel(AT, 1), url: 'club_', customType: 'club' },
+      { ...memberChannel('1001', 'alice', AT, 1), members: [{ userId: '1001', nickname: 'alice' }] },
+      { ...teamChannel(AT, 1), lastMessage: null },
+      { ...teamChannel(AT, 1), customType: '' },
+      memberChannel('1002', 'bob', AT, 1),
+    ]);
+    expect(kit.view().rows).toEqual([['bob', 'hey', '1']]);
+  });
+
   it.each(['../501', '501?x=1', '', '50 1'])('opens no chat for the id %j', async (id) => {
     const { kit } = await held([memberChannel('1002', 'bob', AT, 2)]);
     kit.tab.openMessage(null, id, 'x', 'x.png', true);

@@ -250,6 +250,8 @@ export class ChatListComponent implements OnInit, AfterContentInit, OnDestroy, F
     const administered = new Set<string>();
     for (const ch of channels) {
       if (!isRecord(ch) || !ch.lastMessage) continue;
+      // A team or club channel whose address names no id has no conversation to show.
+      if ((ch.customType === 'team' || ch.customType === 'club') && !isPlainId(urlIds(text(ch.url))[0])) continue;
       if (ch.customType === 'member') memberChannels.push(ch);
       else if (ch.customType === 'team') teamChannels.push(ch);
       else if (ch.customType === 'club') {
