@@ -3,21 +3,10 @@
 // administer, each with messages (the fixture holds team_501 and club 701,
 // which she administers). Plain data and a seeding helper over the control
 // API, so the page test bundle and the end-to-end tests can load it alone.
+import type { SimChatChannel } from '../routes/chat-service.js';
 
-export interface ChatListChannel {
-  channel_url: string;
-  name: string;
-  custom_type: string;
-  cover_url: string;
-  data: string;
-  is_distinct: boolean;
-  is_public: boolean;
-  members: string[];
-  created_at: number;
-  metadata: Record<string, string>;
-  messages: Array<{ message_id: number; user_id: string; message: string; custom_type: string; data: string; created_at: number; updated_at: number }>;
-  read_receipt: Record<string, number>;
-}
+/** A stored chat channel (type only: this file loads without the simulator's code). */
+export type ChatListChannel = SimChatChannel;
 
 const channel = (url: string, customType: string, members: string[], messages: ChatListChannel['messages'], cover = ''): ChatListChannel => ({
   channel_url: url,

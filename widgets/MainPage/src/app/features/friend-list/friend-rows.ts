@@ -1,11 +1,12 @@
 // The friend list's orders: follow rows by online state and relation, team
-// rows by name. Plain functions, no Angular.
-import type { FollowEntry } from '../chat/services/chat-types';
+// rows by name. Plain functions, no Angular or imports (the bench loads it in Node).
 
-/** A follow row: the platform's entry with the game the member plays. */
-export interface FollowRow extends FollowEntry {
+/** A follow row: the platform's member entry with the game the member plays. */
+export interface FollowRow {
+  avatar: { id: number | string; name: string; url_key?: string; [field: string]: unknown };
   is_online?: boolean;
   playingGame?: string;
+  [field: string]: unknown;
 }
 
 /** The relation sets a sort reads. */
