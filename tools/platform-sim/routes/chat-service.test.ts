@@ -1,11 +1,12 @@
 // The local chat service against the real chat SDK (in Node, over `ws`):
 // the protocol items the client's chat services use, for alice and bob.
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, onTestFinished } from 'vitest';
 import { WebSocket } from 'ws';
 import { GroupChannelHandler, GroupChannelListOrder, type GroupChannel, type SendbirdGroupChat } from '@sendbird/chat/groupChannel';
 import type { BaseMessage, UserMessage } from '@sendbird/chat/message';
 import { simChatClient, useFreshSim } from '../testing/index.js';
 import { ChatErrors, type SimChatChannel } from './chat-service.js';
+import { fcmServiceOf } from './fcm.js';
 import { SIM_CHAT_APP_ID } from './remote-config.js';
 
 (globalThis as { WebSocket?: unknown }).WebSocket ??= WebSocket;
@@ -312,5 +313,24 @@ describe('presence, push tokens and sockets', () => {
   it('offline refuses new sockets', async () => {
     await fetch(env.sim.url + '/__sim/offline', { method: 'POST' });
     await expect(client().connect(ALICE, 'sim-sb-1001')).rejects.toBeTruthy();
+  });
+});
+
+describe('messages pushed to members away from the chat service', () => {
+  it('pushes each message to the other members with a push token and no live socket, as the chat service\'s push', async () => {
+    const fcm = fcmServiceOf(env.sim.state)!;
+    fcm.registrations.set('tok-alice', { token: 'tok-alice', device: 'dev-alice', app: 'app', sender: '1' });
+    fcm.registrations.set('tok-bob', { token: 'tok-bob', device: 'dev-bob', app: 'app', sender: '1' });
+    onTestFinished(() => {
+      fcm.forget('tok-alice');
+      fcm.forget('tok-bob');
+    });
+    env.sim.state.store['chat_push_tokens'] = { [ALICE]: ['tok-alice'], [BOB]: ['tok-bob'] };
+    expect((await control('/send', { from: 'bob', channel_url: 'team_501', message: 'are you in?' })).status).toBe(200);
+    // bob sent it; alice has no socket: only she gets it.
+    expect([fcm.pending('dev-alice'), fcm.pending('dev-bob')]).toEqual([1, 0]);
+    await connected(ALICE);
+    await control('/send', { from: 'bob', channel_url: 'team_501', message: 'now?' });
+    expect(fcm.pending('dev-alice')).toBe(1);
   });
 });
