@@ -33,7 +33,9 @@ export class ChromiumScreen extends EventEmitter implements ShellScreen {
         let last = figures();
         setInterval(() => {
           const now = figures();
-          if (now !== last) (last = now), w.__vantoroScreenChanged();
+          if (now === last) return;
+          last = now;
+          w.__vantoroScreenChanged();
         }, 500);
         addEventListener('resize', () => w.__vantoroScreenChanged());
       });
