@@ -75,6 +75,7 @@ describe('the chat window in the running client', () => {
   });
 
   test('opening bob\'s chat shows the newest 50 with their labels, bob online, and marks the channel read', async () => {
+    const listsBefore = (await requests('/api/v2/member/following-list')).length;
     await open(`/message/channel/${BOB}`, { id: BOB, name: 'bob', img: `${sim.url}/sim-images/logos/member-${BOB}.png`, online: true });
     chat = await client.page(isChat(BOB), 30_000);
     await waitFor(async () => ((await items()) === 50 ? true : undefined), 30_000, 'the newest 50 items');
@@ -82,7 +83,9 @@ describe('the chat window in the running client', () => {
     expect(await chat.locator('.message-list .text').last().textContent()).toBe('message 120');
     const labels = await chat.locator('.message-list .time-label').allTextContents();
     expect(labels.at(-1)).toMatch(/^\d{1,2}:\d{2}$/);
-    await waitFor(async () => ((await chat.locator('.online-mark.online').count()) === 1 ? true : undefined), 20_000, 'bob online');
+    // Green from the query, and still green once the window has read who is online.
+    await waitFor(async () => ((await requests('/api/v2/member/following-list')).length > listsBefore + 1 ? true : undefined), 20_000, 'the online lists');
+    await waitFor(async () => ((await chat.locator('.online-mark.online').count()) === 1 ? true : undefined), 5_000, 'bob online');
     expect(await chat.locator('.title-photo').getAttribute('src')).toBe(`${sim.url}/sim-images/logos/member-${BOB}.png`);
     // Alice's own messages were read by bob; the translations embedded in bob's show under them.
     expect(await chat.locator('.own .read-label').count()).toBeGreaterThan(0);

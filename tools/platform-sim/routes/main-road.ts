@@ -11,7 +11,8 @@
  *   GET  /api/pc-client011?start_timespot=&end_timespot=  bearer  body.t8tMatchs, body.t8tRrMatchs
  *   GET  /api/v2/member/:username/game-list               body.game_list
  *
- * Member lists hold member records {avatar: {id, name}, is_online}. Who
+ * Member lists hold member records {avatar: {id, name}, is_online}: online while the member holds a live
+ * chat-service socket. Who
  * follows whom is the store collection `follows` ([{follower, followed}]);
  * when the fixture has none, alice is followed by bob and carol and follows
  * bob and dave. Friends are the `friends` collection, both ways. Game lists
@@ -26,6 +27,7 @@
 import { authed, bodyRecord, Codes, envelope, ok } from '../api.js';
 import type { Router } from '../router.js';
 import type { SimMember, SimState } from '../state.js';
+import { chatServiceOf } from './chat-service.js';
 
 export const MainRoadCodes = {
   NO_SUCH_MEMBER: 'M1008',
@@ -73,7 +75,8 @@ function records(state: SimState, names: string[]): Record<string, unknown>[] {
   const out: Record<string, unknown>[] = [];
   for (const name of names) {
     const m = state.findMember(name);
-    if (m) out.push(memberRecord(m));
+    // A member counts as online while it holds a live chat-service socket.
+    if (m) out.push(memberRecord(m, chatServiceOf(state)?.isOnline(String(m.member_id)) ?? false));
   }
   return out;
 }
