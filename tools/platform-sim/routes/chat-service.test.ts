@@ -6,6 +6,7 @@ import { GroupChannelHandler, GroupChannelListOrder, type GroupChannel, type Sen
 import type { BaseMessage, UserMessage } from '@sendbird/chat/message';
 import { simChatClient, useFreshSim } from '../testing/index.js';
 import { ChatErrors, type SimChatChannel } from './chat-service.js';
+import { fcmServiceOf } from './fcm.js';
 import { SIM_CHAT_APP_ID } from './remote-config.js';
 
 (globalThis as { WebSocket?: unknown }).WebSocket ??= WebSocket;
@@ -320,6 +321,32 @@ describe('presence, push tokens and sockets', () => {
     expect((await env.call('POST', '/v3/team/member-list', { team_id: '501' })).body).toEqual(reply.body);
     for (const id of ['5o1', '', null, 501.5]) expect((await env.call('POST', '/v3/team/member-list', { team_id: id })).header.status).toBe('C1001');
     expect((await env.call('POST', '/v3/team/member-list', { team_id: 999 })).header.status).toBe('C1004');
+  });
+
+  it('a message to a member without a live socket goes to its push tokens, with the chat payload', async () => {
+    const fcm = fcmServiceOf(env.sim.state)!;
+    const pushed: Array<[string, Record<string, string>]> = [];
+    const original = fcm.send.bind(fcm);
+    fcm.send = (token, data, from) => (pushed.push([token, data]), original(token, data, from));
+    try {
+      env.sim.state.store['chat_push_tokens'] = { [BOB]: ['tok-bob-1', 'tok-bob-2'] };
+      const alice = await connected(ALICE);
+      const team = await alice.groupChannel.getChannel('team_501');
+      const sent = await send(team, 'anyone there?');
+      expect(pushed.map(([t]) => t)).toEqual(['tok-bob-1', 'tok-bob-2']);
+      expect(JSON.parse(pushed[0][1]['sendbird'])).toEqual({
+        channel: { custom_type: 'team', channel_url: 'team_501' },
+        sender: { id: ALICE, name: 'alice' },
+        custom_type: 'text',
+        message: 'anyone there?',
+        created_at: sent.createdAt,
+      });
+      await connected(BOB);
+      await send(team, 'now live');
+      expect(pushed).toHaveLength(2);
+    } finally {
+      fcm.send = original;
+    }
   });
 
   it('a push token is registered for the connected user', async () => {

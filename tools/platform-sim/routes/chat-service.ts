@@ -14,7 +14,9 @@
  *           400304 another app id than the remote configuration's, 400301 an unknown user
  *   PING {id} -> PONG {id, ts}
  *   MESG {channel_url, message, data, custom_type, req_id} -> MESG (the stored message, same req_id)
- *        to the sender; MESG without req_id to every other live socket of the channel's members
+ *        to the sender; MESG without req_id to every other live socket of the channel's members; a member
+ *        without a live socket gets {sendbird: JSON of {channel {custom_type, channel_url}, sender {id, name},
+ *        custom_type, message, created_at}} on each of its registered push tokens
  *   READ {channel_url, req_id} -> READ {req_id, channel_url, user {user_id}, ts}; the read
  *        receipt moves and the reader's unread count becomes 0; the others get READ without req_id
  *   MACK {req_id} -> MACK {req_id}; TPST, TPEN, ENTR, EXIT: accepted, nothing answered
@@ -69,6 +71,7 @@ import { bodyRecord, Codes, envelope, ok } from '../api.js';
 import { Router, type RouteContext, type RouteResult } from '../router.js';
 import type { SimMember, SimState } from '../state.js';
 import { interceptBefore } from '../stomp/index.js';
+import { fcmServiceOf } from './fcm.js';
 import { interceptControl } from './push.js';
 import { SIM_CHAT_APP_ID } from './remote-config.js';
 
@@ -276,7 +279,27 @@ export class ChatService {
       if (s.userId === userId && except) continue;
       this.send(s, 'MESG', this.messageJson(channel, message));
     }
+    this.pushToOffline(channel, message);
     return message;
+  }
+
+  /** A member with no live socket gets the message on its registered push tokens. */
+  private pushToOffline(channel: SimChatChannel, message: SimChatMessage): void {
+    const fcm = fcmServiceOf(this.state);
+    const tokens = (this.state.store['chat_push_tokens'] ?? {}) as Record<string, string[]>;
+    if (!fcm) return;
+    const sender = memberOf(this.state, message.user_id);
+    const payload = JSON.stringify({
+      channel: { custom_type: channel.custom_type, channel_url: channel.channel_url },
+      sender: { id: message.user_id, name: sender?.username ?? '' },
+      custom_type: message.custom_type,
+      message: message.message,
+      created_at: message.created_at,
+    });
+    for (const member of channel.members) {
+      if (member === message.user_id || this.isOnline(member)) continue;
+      for (const token of tokens[member] ?? []) fcm.send(token, { sendbird: payload });
+    }
   }
 
   nextMessageId(): number {

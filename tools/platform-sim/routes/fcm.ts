@@ -286,8 +286,16 @@ function aidLogin(ctx: RouteContext): string | undefined {
   return m ? `${m[1]}:${m[2]}` : undefined;
 }
 
+const fcmServices = new WeakMap<SimState, FcmService>();
+
+/** The push-message service of a running simulator, for the chat service's pushes. */
+export function fcmServiceOf(state: SimState): FcmService | undefined {
+  return fcmServices.get(state);
+}
+
 export function registerFcmRoutes(router: Router, state: SimState, server: Server): void {
   const fcm = createFcmService(state, server);
+  fcmServices.set(state, fcm);
   const r = router.scope('/fcm');
 
   r.post('/checkin', (ctx) => {
