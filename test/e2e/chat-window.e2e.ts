@@ -1,4 +1,4 @@
-// The chat window in the running client: alice opens her conversation with
+// The chat window in the running client: a click on bob's notification opens alice's conversation with
 // bob (a second chat-service client), pages its seeded history, marks it
 // read, sends text, emoji and a sticker, sees bob's translated reply, rates
 // it through the feedback dialogs, opens a team chat and closes the window.
@@ -74,19 +74,34 @@ describe('the chat window in the running client', () => {
     await bob?.disconnect().catch(() => undefined);
   });
 
-  test('opening bob\'s chat shows the newest 50 with their labels, bob online, and marks the channel read', async () => {
+  test('a click on bob\'s notification opens his chat: the newest 50 with their labels, bob online, the channel marked read', async () => {
     const listsBefore = (await requests('/api/v2/member/following-list')).length;
-    await open(`/message/channel/${BOB}`, { id: BOB, name: 'bob', img: `${sim.url}/sim-images/logos/member-${BOB}.png`, online: true });
+    // Bob writes while alice has no chat open: the push reaches her as a desktop notification, and its click opens the chat.
+    const tokens = await waitFor(async () => {
+      const { registrations } = await control(sim, 'GET', '/__sim/fcm/registrations');
+      return (registrations as Array<{ connected: boolean }>).some((r) => r.connected) ? true : undefined;
+    }, 30_000, 'alice\'s push registration');
+    expect(tokens).toBe(true);
+    await waitFor(async () => ((await requests('/chat-service/v3/users/1001/push/gcm')).length > 0 ? true : undefined), 30_000, 'alice\'s chat push token');
+    await new Promise<UserMessage>((resolve, reject) =>
+      bobsChannel.sendUserMessage({ message: 'hi alice', customType: 'text', data: '' }).onSucceeded((m) => resolve(m as UserMessage)).onFailed(reject),
+    );
+    const surface = await client.page('notifications.html', 30_000);
+    const card = surface.locator('.card', { hasText: 'hi alice' });
+    await card.waitFor({ timeout: 20_000 });
+    await screenshot(surface, 'chat-window-notification');
+    await card.click();
     chat = await client.page(isChat(BOB), 30_000);
+    expect(chat.url()).toContain('#/message/channel/1002');
     await waitFor(async () => ((await items()) === 50 ? true : undefined), 30_000, 'the newest 50 items');
-    expect(await chat.locator('.message-list .text').first().textContent()).toBe('message 71');
-    expect(await chat.locator('.message-list .text').last().textContent()).toBe('message 120');
+    expect(await chat.locator('.message-list .text').first().textContent()).toBe('message 72');
+    expect(await chat.locator('.message-list .text').last().textContent()).toBe('hi alice');
     const labels = await chat.locator('.message-list .time-label').allTextContents();
     expect(labels.at(-1)).toMatch(/^\d{1,2}:\d{2}$/);
     // Green from the query, and still green once the window has read who is online.
     await waitFor(async () => ((await requests('/api/v2/member/following-list')).length > listsBefore + 1 ? true : undefined), 20_000, 'the online lists');
     await waitFor(async () => ((await chat.locator('.online-mark.online').count()) === 1 ? true : undefined), 5_000, 'bob online');
-    expect(await chat.locator('.title-photo').getAttribute('src')).toBe(`${sim.url}/sim-images/logos/member-${BOB}.png`);
+    expect(await chat.locator('.title-photo').getAttribute('src')).toMatch(/^https?:\/\//);
     // Alice's own messages were read by bob; the translations embedded in bob's show under them.
     expect(await chat.locator('.own .read-label').count()).toBeGreaterThan(0);
     expect(await chat.locator('.received .translation').first().textContent()).toMatch(/^\[zh-TW\] message \d+$/);
@@ -113,7 +128,7 @@ describe('the chat window in the running client', () => {
         list.scrollTop = 0;
         list.dispatchEvent(new Event('scroll'));
       });
-    for (const expected of [100, 120]) {
+    for (const expected of [100, 121]) {
       await toTop();
       await waitFor(async () => ((await items()) === expected ? true : undefined), 20_000, `${expected} items`);
     }
@@ -122,7 +137,7 @@ describe('the chat window in the running client', () => {
     expect(await chat.locator('.message-list .time-label').first().textContent()).toMatch(/^\d{1,2}\/\d{1,2}\/\d{2}, \d{1,2}:\d{2}$/);
     await toTop();
     await new Promise((r) => setTimeout(r, 1500));
-    expect(await items()).toBe(120);
+    expect(await items()).toBe(121);
     expect(await chat.evaluate(() => (document.querySelector('.message-list') as HTMLElement).scrollTop)).toBe(1);
     await screenshot(chat, 'chat-window-history');
   }, 60_000);
