@@ -233,6 +233,8 @@ describe('the chat window in the running client', () => {
       return n.length > 0 && n.every((x) => x === 'Bobby Tables') ? n : undefined;
     }, 20_000, 'the display names');
     expect(names.length).toBeGreaterThan(0);
+    // Each sender's photo is the chat user's picture under the image base.
+    expect(await team.locator('.received .photo').first().getAttribute('src')).toBe(`${sim.url}/sim-images/logos/member-${BOB}.png`);
     expect(await team.locator('.online-mark').count()).toBe(0);
     expect(await team.locator('.read-label').count()).toBe(0);
     await screenshot(team, 'chat-window-team');

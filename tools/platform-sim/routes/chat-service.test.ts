@@ -212,6 +212,7 @@ describe('channels', () => {
     const team = await alice.groupChannel.getChannel('team_501');
     const query = team.createPreviousMessageListQuery({ limit: 50, reverse: false });
     const messages = (await query.load()) as UserMessage[];
+    expect(messages[0].sender.profileUrl).toBe(`${env.sim.url}/sim-images/logos/member-${BOB}.png`);
     expect(messages.map((m) => [m.messageId, m.message, m.sender.userId, m.sender.nickname])).toEqual([
       [9001, 'Scrim tonight?', BOB, 'bob'],
       [9002, 'Sure, at nine.', ALICE, 'alice'],

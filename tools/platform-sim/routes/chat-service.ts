@@ -2,7 +2,8 @@
  * The hosted chat service, as the chat SDK (`@sendbird/chat` 4.x) speaks to it
  * when `customApiHost` is "<sim>/chat-service" and `customWebSocketHost` is
  * "ws://<sim>/chat-service/ws". Users are the platform's members: user id the
- * `member_id` as text, nickname the `username`; a member's chat token is the
+ * `member_id` as text, nickname the `username`, profile URL the member's logo
+ * "<image base>/logos/member-<id>.png" (on the host the socket reached); a member's chat token is the
  * one GET /api/chat/view-user hands out (`chatTokenOf`).
  *
  * WebSocket "/chat-service/ws/?p=JS&…&ai=<app id>&user_id=<id>": the token
@@ -73,7 +74,7 @@ import type { SimMember, SimState } from '../state.js';
 import { interceptBefore } from '../stomp/index.js';
 import { fcmServiceOf } from './fcm.js';
 import { interceptControl } from './push.js';
-import { SIM_CHAT_APP_ID } from './remote-config.js';
+import { SIM_CHAT_APP_ID, SIM_IMAGE_BASE_PATH } from './remote-config.js';
 
 export const CHAT_SERVICE_PATH = '/chat-service';
 export const CHAT_WS_PATH = CHAT_SERVICE_PATH + '/ws';
@@ -159,6 +160,7 @@ export class ChatService {
   private socketSeq = 0;
   private messageSeq = 0;
   private channelSeq = 0;
+  private imageBase = '';
   readonly wss = new WebSocketServer({
     noServer: true,
     handleProtocols: (protocols) => {
@@ -178,12 +180,17 @@ export class ChatService {
     });
   }
 
+  /** A member's chat photo: its logo under the image base. */
+  photoOf(userId: string): string {
+    return this.imageBase ? `${this.imageBase}/logos/member-${userId}.png` : '';
+  }
+
   userJson(userId: string): Record<string, unknown> {
     const m = memberOf(this.state, userId);
     return {
       user_id: userId,
       nickname: m?.username ?? '',
-      profile_url: '',
+      profile_url: this.photoOf(userId),
       is_online: this.isOnline(userId),
       last_seen_at: 0,
       metadata: {},
@@ -361,6 +368,8 @@ export class ChatService {
   /** A WebSocket upgrade on the chat path: log the member in, or refuse with a LOGI error. */
   accept(req: IncomingMessage, socket: Duplex, head: Buffer): void {
     const url = new URL(req.url ?? '/', 'http://sim');
+    // Users' photos lie under the image base of the address the client reached us at.
+    if (typeof req.headers.host === 'string' && /^[\w.\-:[\]]+$/.test(req.headers.host)) this.imageBase = `http://${req.headers.host}${SIM_IMAGE_BASE_PATH}`;
     const { query, token, auth } = handshakeOf(req, url);
     this.state.requests.push({
       seq: this.state.nextSeq(),
@@ -393,7 +402,7 @@ export class ChatService {
       this.send(s, 'LOGI', {
         user_id: userId,
         nickname: member.username,
-        profile_url: '',
+        profile_url: this.photoOf(userId),
         key: s.key,
         ekey: '',
         ping_interval: 15,
