@@ -19,8 +19,9 @@ import { startSimProcess } from '../tools/platform-sim/testing/sim-process.js';
 const ROOT = path.resolve(import.meta.dirname, '..');
 const WARM_STARTS = Number(process.env.BENCH_STARTS ?? 3);
 const IDLE_MS = Number(process.env.BENCH_IDLE_MS ?? 30_000);
-// The client's own deferred start-up work (widget list, update check, the web app's first loads) is not idling.
-const SETTLE_MS = Number(process.env.BENCH_SETTLE_MS ?? 20_000);
+// The first minute after a start still runs deferred start-up work (update checks, the web app's first
+// loads): idling is measured after it.
+const SETTLE_MS = Number(process.env.BENCH_SETTLE_MS ?? 45_000);
 // Memory is read as the mean over a few extra windows: one window's figure is lost in the browser's own swings.
 const EXTRA_WINDOWS = 3;
 const CLK_TCK = 100;
@@ -278,12 +279,15 @@ try {
 
   // The billboard opens by itself after a start; wait for it, then let both settle.
   const port = Number(fs.readFileSync(client.attachFile, 'utf8'));
-  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+  let browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
   const pages = () => browser.contexts().flatMap((c) => c.pages());
   await until(() => (pages().some((p) => p.url().includes('billboard')) ? true : undefined), 30_000, 'the billboard');
   blank = await blankChromium(path.join(dir, 'blank-idle'));
   await sleep(SETTLE_MS);
+  // The bench's own protocol connection would keep the browser busy with its events: it is let go while idling.
+  await browser.close().catch(() => {});
   const [ours, theirs] = await idleCpu([client.proc.pid!, blank.pid], IDLE_MS);
+  browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
   console.log(`\nidle CPU over ${IDLE_MS / 1000} s, % of one core (main window and billboard open)`);
   console.log(`the client, every process ${ours.toFixed(2)} %`);
   console.log(`one blank Chromium window ${theirs.toFixed(2)} %`);

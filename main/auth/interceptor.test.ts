@@ -11,18 +11,13 @@ import { Util } from '../util/index.js';
 import { AUTH_PATH_PATTERNS, matchAuthPath } from './path-table.js';
 import { RequestInterceptor, setupInterceptor, type InterceptorLinks } from './interceptor.js';
 import { utilPorts } from '../util/testing/index.js';
+import { testAdminLinks } from '../settings/testing/index.js';
 
 const root = fs.mkdtempSync(path.join(os.tmpdir(), 'vantoro-auth-'));
 const MAIN_PAGE = `${LOCAL_ORIGIN}/dist/widgets/MainPage/browser/index.html#/main`;
 const BILLBOARD_PAGE = `${LOCAL_ORIGIN}/dist/widgets/MainPage/browser/index.html#/billboard_page`;
 
-const adminLinks = () => ({
-  isPreload: () => false,
-  getAppUpdateURL: () => '',
-  openExternal: () => undefined,
-  getOsUiLocale: () => 'en-US',
-  getOsCountryCode: () => 'US',
-});
+const adminLinks = () => testAdminLinks();
 
 function newAdmin(): Admin {
   return new Admin({ userDataDir: fs.mkdtempSync(path.join(root, 'ud-')), links: adminLinks });

@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { Admin } from '../settings/index.js';
 import { SecretProtector } from '../platform/secret/index.js';
 import { initSetLanguage } from './language.js';
+import { testAdminLinks } from '../settings/testing/index.js';
 
 let tmp: string;
 let admin: Admin;
@@ -15,13 +16,7 @@ beforeEach(() => {
   admin = new Admin({
     userDataDir: path.join(tmp, 'Vantoro'),
     protector: new SecretProtector({ keyDir: tmp }),
-    links: () => ({
-      isPreload: () => false,
-      getAppUpdateURL: () => '',
-      openExternal: () => {},
-      getOsUiLocale: () => 'en-US',
-      getOsCountryCode: () => 'US',
-    }),
+    links: () => testAdminLinks(),
   });
   logs = [];
 });

@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { Admin } from '../settings/index.js';
 import { SecretProtector } from '../platform/secret/index.js';
 import { searchV1Setting, V1_SETTINGS_FILE_NAME } from './v1-settings.js';
+import { testAdminLinks } from '../settings/testing/index.js';
 
 let tmp: string;
 let userData: string;
@@ -20,13 +21,7 @@ beforeEach(() => {
   admin = new Admin({
     userDataDir: userData,
     protector: new SecretProtector({ keyDir: tmp }),
-    links: () => ({
-      isPreload: () => false,
-      getAppUpdateURL: () => '',
-      openExternal: () => {},
-      getOsUiLocale: () => 'en-US',
-      getOsCountryCode: () => 'US',
-    }),
+    links: () => testAdminLinks(),
   });
   logs = [];
 });

@@ -16,6 +16,7 @@ import {
   stageConfig,
   type SettingsReader,
 } from './index.js';
+import { testAdminLinks } from '../settings/testing/index.js';
 
 let dir: string;
 
@@ -153,13 +154,7 @@ describe('Env', () => {
     const userData = fs.mkdtempSync(path.join(dir, 'ud-'));
     admin = new Admin({
       userDataDir: userData,
-      links: () => ({
-        isPreload: () => false,
-        getAppUpdateURL: () => '',
-        openExternal: () => undefined,
-        getOsUiLocale: () => 'en-US',
-        getOsCountryCode: () => 'US',
-      }),
+      links: () => testAdminLinks(),
     });
     shell = new MemoryShell({ userData });
     resetChatAPIWorker();

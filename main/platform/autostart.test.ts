@@ -5,6 +5,7 @@ import { Admin } from '../settings/index.js';
 import { SecretProtector } from './secret/index.js';
 import { tempFolder } from '../../tools/testing/temp-folder.js';
 import { XdgAutostart, autostartCommand, desktopEntryText, parseExecLine } from './index.js';
+import { testAdminLinks } from '../settings/testing/index.js';
 
 function execOf(text: string): string {
   const line = text.split('\n').find((l) => l.startsWith('Exec='));
@@ -91,14 +92,7 @@ describe('the settings store and the entry', () => {
     return new Admin({
       userDataDir: userData,
       protector: new SecretProtector({ keyDir: userData }),
-      links: () => ({
-        isPreload: () => false,
-        getAppUpdateURL: () => '',
-        openExternal: () => undefined,
-        getOsUiLocale: () => 'en-US',
-        getOsCountryCode: () => 'US',
-        applyAutoLaunch: (v: boolean) => autostart.apply(v),
-      }),
+      links: () => testAdminLinks({ applyAutoLaunch: (v: boolean) => autostart.apply(v) }),
     });
   }
 

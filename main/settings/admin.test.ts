@@ -8,6 +8,7 @@ import { LogIt } from '../log/index.js';
 import { ADMIN_PAGE_OPERATIONS, Admin } from './admin.js';
 import type { AdminHostLinks } from './host-links.js';
 import { defaultLolAssistantSettings } from './lol-assistant.js';
+import { testAdminLinks } from './testing/index.js';
 
 const MISSING = Symbol('missing');
 
@@ -35,14 +36,7 @@ afterEach(() => {
 });
 
 function makeAdmin(over: Partial<AdminHostLinks> = {}, keyDir = root): Admin {
-  const links: AdminHostLinks = {
-    isPreload: () => false,
-    getAppUpdateURL: () => 'http://127.0.0.1:9/update',
-    openExternal: (url) => void opened.push(url),
-    getOsUiLocale: () => 'en-US',
-    getOsCountryCode: () => 'US',
-    ...over,
-  };
+  const links = testAdminLinks({ getAppUpdateURL: () => 'http://127.0.0.1:9/update', openExternal: (url) => void opened.push(url), ...over });
   return new Admin({ userDataDir: userData, protector: new SecretProtector({ keyDir }), links: () => links });
 }
 

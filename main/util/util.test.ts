@@ -10,6 +10,7 @@ import { Admin, setUserDataDir } from '../settings/index.js';
 import { MemoryShell, type MemoryWindow } from '../shell/memory/index.js';
 import { PartnerApps, Util, type GameNameReply, type UtilDeps } from './index.js';
 import { utilPorts } from './testing/index.js';
+import { testAdminLinks } from '../settings/testing/index.js';
 
 let root: string;
 let savedPlatformDir: string | undefined;
@@ -371,13 +372,7 @@ describe('renewAccToken against the local platform', () => {
     const userData = fs.mkdtempSync(path.join(root, 'renew-'));
     admin = new Admin({
       userDataDir: userData,
-      links: () => ({
-        isPreload: () => false,
-        getAppUpdateURL: () => '',
-        openExternal: () => undefined,
-        getOsUiLocale: () => 'en-US',
-        getOsCountryCode: () => 'US',
-      }),
+      links: () => testAdminLinks(),
     });
     admin.resetAccessToken('sim-at-alice-0');
     admin.setRefreshToken({ token: 'sim-rt-alice-0' });

@@ -11,7 +11,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { handshakeDigest } from '../../main/lyrren/protocol.js';
 import { LYRREN_BOOKING_PATH, LYRREN_INSTALLER_PATH } from '../../tools/platform-sim/routes/lyrren-app.js';
-import { alive, control as tray, endAll, linesOf, pidsOf, readJournal } from '../../tools/lyrren-standin/testing/index.js';
+import { alive, control as tray, endAll, linesOf, pidsOf, readJournal, platformDirWithMachineId } from '../../tools/lyrren-standin/testing/index.js';
 import { screenshot, startClient, startSimProcess, waitFor, type ClientHandle, type SimHandle } from './testing/index.js';
 import { MEMBER, control, logText, mainWindow, onSignIn, quit, signInThroughBillboard, webAppFrame } from './testing/road.js';
 
@@ -74,10 +74,8 @@ describe('the translation desktop app', () => {
     sim = await startSimProcess();
     // Under /tmp: the pipe's socket path must stay within 107 bytes.
     userData = path.join(fs.mkdtempSync(path.join('/tmp', 'vantoro-ud-')), 'Vantoro');
-    platformDir = path.join(userData, '..', 'Vantoro.platform');
-    fs.mkdirSync(platformDir, { recursive: true, mode: 0o700 });
     // The installer of the client wrote the machine's id; the pipe is named from it.
-    fs.writeFileSync(path.join(platformDir, 'registry.json'), JSON.stringify({ HKEY_CURRENT_USER: { 'SOFTWARE\\DIDOVOZIRO\\UserInfo': { Guid: GUID } } }));
+    platformDir = platformDirWithMachineId(userData, GUID);
   });
 
   afterAll(async () => {

@@ -10,7 +10,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { handshakeDigest } from '../../main/lyrren/protocol.js';
 import { LYRREN_INSTALLER_PATH } from '../../tools/platform-sim/routes/lyrren-app.js';
-import { alive, endAll, linesOf, pidsOf } from '../../tools/lyrren-standin/testing/index.js';
+import { alive, endAll, linesOf, pidsOf, platformDirWithMachineId } from '../../tools/lyrren-standin/testing/index.js';
 import { screenshot, startClient, startSimProcess, waitFor, type ClientHandle, type SimHandle } from './testing/index.js';
 import { MEMBER, control, logText, mainWindow, onMainMenu, onSignIn, sideButtons, signInThroughBillboard, subscriptions, webAppFrame } from './testing/road.js';
 
@@ -56,9 +56,7 @@ describe('offline tab, game-link notice, no-network screen and sign-out', () => 
     sim = await startSimProcess();
     // Under /tmp: the translation app's pipe path must stay within 107 bytes.
     userData = path.join(fs.mkdtempSync(path.join('/tmp', 'vantoro-off-')), 'Vantoro');
-    platformDir = path.join(userData, '..', 'Vantoro.platform');
-    fs.mkdirSync(platformDir, { recursive: true, mode: 0o700 });
-    fs.writeFileSync(path.join(platformDir, 'registry.json'), JSON.stringify({ HKEY_CURRENT_USER: { 'SOFTWARE\\DIDOVOZIRO\\UserInfo': { Guid: GUID } } }));
+    platformDir = platformDirWithMachineId(userData, GUID);
   });
 
   afterAll(async () => {

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { appDataFor } from '../../main/shell/app-paths.js';
 import { parseExecLine } from '../../main/platform/index.js';
 import { LYRREN_INSTALLER_PATH } from '../../tools/platform-sim/routes/lyrren-app.js';
-import { endAll, pidsOf, readJournal } from '../../tools/lyrren-standin/testing/index.js';
+import { endAll, pidsOf, readJournal, platformDirWithMachineId } from '../../tools/lyrren-standin/testing/index.js';
 import { ROOT, screenshot, startClient, startSimProcess, tempDir, useRunningClient, waitFor, type ClientHandle, type SimHandle } from './testing/index.js';
 import { control, fillStore, isTodaysLog, mainWindow, onMainMenu, pickFile, quit, signInThroughBillboard, webAppFrame, zipEntries } from './testing/road.js';
 
@@ -199,10 +199,8 @@ describe('a language picked in the settings tab reaches the open windows and the
   beforeAll(async () => {
     sim = await startSimProcess();
     userData = path.join(tempDir('ud'), 'Vantoro');
-    platformDir = path.join(userData, '..', 'Vantoro.platform');
-    fs.mkdirSync(platformDir, { recursive: true, mode: 0o700 });
     // The machine's id, which names the translation app's pipe.
-    fs.writeFileSync(path.join(platformDir, 'registry.json'), JSON.stringify({ HKEY_CURRENT_USER: { 'SOFTWARE\\DIDOVOZIRO\\UserInfo': { Guid: TRAY_GUID } } }));
+    platformDir = platformDirWithMachineId(userData, TRAY_GUID);
     await fillStore(sim.url, path.join(appDataFor(userData), 'vantoroWidgets'));
     client = await startClient({ simUrl: sim.url, publisherKey: sim.publisherKey, userData });
     main = await mainWindow(client);

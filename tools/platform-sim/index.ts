@@ -23,6 +23,7 @@ import { feedbackControl } from './routes/feedback.js';
 import { CHAT_SERVICE_PATH, ChatErrors } from './routes/chat-service.js';
 import { registerProviderControl } from './routes/providers.js';
 import { notificationControl } from './routes/notifications.js';
+import { stickerControl } from './routes/stickers.js';
 import { simSigner } from './signing.js';
 import { Codes } from './api.js';
 import { loadFixture, SimState, type Fault, type SimFixture } from './state.js';
@@ -124,6 +125,7 @@ export async function startSim(options: SimOptions = {}): Promise<RunningSim> {
   feedbackControl(control, state);
   registerProviderControl(control, state);
   notificationControl(control, state);
+  stickerControl(control, state);
   state.onReset(releaseHung);
 
   const server = createServer((req, res) => {

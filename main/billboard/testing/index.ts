@@ -12,6 +12,7 @@ import { Window, getBillboardRootUrl, getMainPageUrl } from '../../windows/index
 import { BillboardChannel, type BillboardChannelDeps } from '../billboard-channel.js';
 import { BillboardWinHandler, billboardSettingsFrom, billboardWindowRegistryFrom } from '../billboard-win-handler.js';
 import type { AppManagerConfig, BillboardAnalytics, BillboardUtil, DataAgentRelay, PartnerAppManager } from '../ports.js';
+import { testAdminLinks } from '../../settings/testing/index.js';
 
 export const WEB_BASE = 'http://127.0.0.1:47999';
 export const WEB_APP_URL = `${WEB_BASE}/billboardmax/`;
@@ -89,14 +90,7 @@ export function localeRow(code: string): LocaleEntry {
 export function makeRig(o: RigOptions = {}): Rig {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'vantoro-billboard-'));
   const shell = new MemoryShell({ userData: path.join(root, 'Vantoro'), version: '2.8.3' });
-  const links: AdminHostLinks = {
-    isPreload: () => false,
-    getAppUpdateURL: () => `${WEB_BASE}/update/Vantorov2.8/app`,
-    openExternal: (url) => void shell.openExternal(url),
-    getOsUiLocale: () => 'en-US',
-    getOsCountryCode: () => 'US',
-    ...o.links,
-  };
+  const links = testAdminLinks({ getAppUpdateURL: () => `${WEB_BASE}/update/Vantorov2.8/app`, openExternal: (url) => void shell.openExternal(url), ...o.links });
   const admin = new Admin({
     userDataDir: path.join(root, 'Vantoro'),
     protector: new SecretProtector({ keyDir: root }),

@@ -99,3 +99,11 @@ export function endAll(platformDir: string): void {
     }
   }
 }
+
+/** Makes the platform folder "Vantoro.platform" beside the user-data folder, its registry holding the machine id that names the translation app's pipe. */
+export function platformDirWithMachineId(userData: string, guid: string): string {
+  const platformDir = path.join(userData, '..', 'Vantoro.platform');
+  fs.mkdirSync(platformDir, { recursive: true, mode: 0o700 });
+  fs.writeFileSync(path.join(platformDir, 'registry.json'), JSON.stringify({ HKEY_CURRENT_USER: { 'SOFTWARE\\DIDOVOZIRO\\UserInfo': { Guid: guid } } }));
+  return platformDir;
+}

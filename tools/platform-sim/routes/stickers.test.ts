@@ -32,8 +32,13 @@ describe('sticker lists', () => {
       [11, true, 'Night Owls (zh-TW)'],
       [12, true, 'Lucky Cats (zh-TW)'],
       [13, false, 'Gold Stars (zh-TW)'],
+      [14, false, 'Pixel Pals (zh-TW)'],
+      [15, false, 'Rainy Days (zh-TW)'],
     ]);
     expect(store[0].stickers.map((s: any) => s.sticker_code)).toEqual(['11-1', '11-2', '11-3']);
+    expect(store[3].stickers).toHaveLength(6);
+    const [request] = (await (await fetch(env.sim.url + '/__sim/requests?path=/api/sticker/store')).json()).requests;
+    expect(request.query).toEqual({ _locale: 'zh-TW' });
   });
 
   it("serves each picture under the image base, with the picture's real MD5", async () => {
@@ -66,7 +71,7 @@ describe('buying a pack', () => {
     expect((await purchase('13')).header.status).toBe('E1005');
     expect((await purchase('77')).header.status).toBe('C1004');
     const store = (await call('GET', '/sticker/store?_locale=en', undefined, 'sim-at-alice-0')).body.sticker_packs;
-    expect(store.map((p: any) => p.is_purchased)).toEqual([true, true, false]);
+    expect(store.map((p: any) => p.is_purchased)).toEqual([true, true, false, false, false]);
     const state = await (await fetch(env.sim.url + '/__sim/store')).json();
     expect(state.glimmet_balances.alice).toBe(70);
     expect(state.sticker_purchases.map((p: any) => p.status)).toEqual(['OK', 'E1006', 'E1005', 'C1004']);
@@ -75,5 +80,45 @@ describe('buying a pack', () => {
   it('a body that is not a form, or no token, buys nothing', async () => {
     expect((await call('POST', '/sticker/purchase', { sticker_pack_id: 12 }, 'sim-at-alice-0')).header.status).toBe('C1001');
     expect((await purchase('12', 'sim-at-nobody')).header.status).toBe('M1007');
+  });
+});
+
+describe('the Glimmet balance and the sticker controls', () => {
+  const control = async (path: string, body?: unknown) => {
+    const res = await fetch(env.sim.url + path, body === undefined ? {} : { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+    return { status: res.status, json: await res.json() };
+  };
+
+  it("answers the member's balance with the bearer token only", async () => {
+    expect((await call('GET', '/member/glimmet')).header.status).toBe('M1007');
+    expect((await call('GET', '/member/glimmet', undefined, 'sim-at-alice-0')).body).toEqual({ glimmet: 100 });
+  });
+
+  it('read and set a balance and the owned packs; a purchase then follows them', async () => {
+    expect((await control('/__sim/stickers?username=alice')).json).toEqual({ glimmet: 100, owned: [11] });
+    expect((await control('/__sim/stickers', { username: 'alice', glimmet: 10, owned: [11, 13] })).json).toEqual({ glimmet: 10, owned: [11, 13] });
+    expect((await purchase('12')).header.status).toBe('E1005');
+    expect((await purchase('13')).header.status).toBe('E1006');
+    expect((await control('/__sim/stickers?username=alice')).json).toEqual({ glimmet: 10, owned: [11, 13] });
+  });
+
+  it.each([
+    [{ username: 'nobody', glimmet: 1 }],
+    [{ username: 'alice', glimmet: '5' }],
+    [{ username: 'alice', owned: ['12'] }],
+    [{ username: 'alice', owned: 12 }],
+  ])('refuses %j and changes nothing', async (body) => {
+    expect((await control('/__sim/stickers', body)).status).toBe(400);
+    expect((await control('/__sim/stickers?username=alice')).json).toEqual({ glimmet: 100, owned: [11] });
+  });
+
+  it('lists every purchase request with its pack, status and bearer', async () => {
+    await purchase('14');
+    await purchase('15');
+    expect((await control('/__sim/stickers/purchases')).json.purchases).toEqual([
+      { username: 'alice', sticker_pack_id: '14', status: 'OK', bearer: 'sim-at-alice-0' },
+      { username: 'alice', sticker_pack_id: '15', status: 'E1005', bearer: 'sim-at-alice-0' },
+    ]);
+    expect((await control('/__sim/stickers?username=alice')).json).toEqual({ glimmet: 40, owned: [11, 14] });
   });
 });

@@ -13,6 +13,14 @@
  *   GET  /sim-images/stickers/<pack>-<n>.png         a sticker's picture; its `md5` is the picture's real MD5
  *   GET  /sim-images/stickers/<pack>-icon.png, <pack>-cover.png   a pack's small and large picture
  *
+ *   GET  /api/member/glimmet                         body.glimmet: the member's balance (the web app shows it)
+ *
+ * Control API (not recorded):
+ *   GET  /__sim/stickers?username=                   {glimmet, owned}: the member's balance and owned pack ids
+ *   POST /__sim/stickers {username, glimmet?, owned?} sets them; answers the new {glimmet, owned}
+ *   GET  /__sim/stickers/purchases                   {purchases: [{username, sticker_pack_id, status, bearer}]}:
+ *                                                    every purchase request that reached the route, oldest first
+ *
  * Store collections (seeded here when the fixture has none): `sticker_packs`
  * ([{sticker_pack_id, title, glimmet, stickers: count}]), `sticker_owned`
  * ({username: [pack id]}), `glimmet_balances` ({username: number}),
@@ -24,7 +32,7 @@
 import { createHash } from 'node:crypto';
 import { Readable } from 'node:stream';
 import busboy from 'busboy';
-import { authed, Codes, envelope, ok } from '../api.js';
+import { authed, bearerToken, bodyRecord, Codes, envelope, ok } from '../api.js';
 import type { RouteContext, Router } from '../router.js';
 import type { SimState } from '../state.js';
 import { solidPng } from './chat-records.js';
@@ -49,12 +57,17 @@ export interface SimStickerPurchase {
   username: string;
   sticker_pack_id: string;
   status: string;
+  /** The bearer token the request carried. */
+  bearer: string;
 }
 
+// Alice (100 Glimmets) owns 11, can buy 12 and 14, and is short for 13 and 15.
 const DEFAULT_PACKS: SimStickerPack[] = [
   { sticker_pack_id: 11, title: 'Night Owls', glimmet: 0, stickers: 3 },
   { sticker_pack_id: 12, title: 'Lucky Cats', glimmet: 30, stickers: 2 },
   { sticker_pack_id: 13, title: 'Gold Stars', glimmet: 500, stickers: 2 },
+  { sticker_pack_id: 14, title: 'Pixel Pals', glimmet: 60, stickers: 6 },
+  { sticker_pack_id: 15, title: 'Rainy Days', glimmet: 120, stickers: 4 },
 ];
 const DEFAULT_OWNED: Record<string, number[]> = { alice: [11], bob: [11, 12] };
 const DEFAULT_BALANCES: Record<string, number> = { alice: 100, bob: 10 };
@@ -201,7 +214,7 @@ export function registerStickerRoutes(router: Router, state: SimState): void {
       const id = await formField(ctx, 'sticker_pack_id');
       if (id === null) return envelope(Codes.BAD_REQUEST);
       const answer = (status: string) => {
-        (state.store.sticker_purchases as SimStickerPurchase[]).push({ username: member.username, sticker_pack_id: id, status });
+        (state.store.sticker_purchases as SimStickerPurchase[]).push({ username: member.username, sticker_pack_id: id, status, bearer: bearerToken(ctx) });
         return envelope(status);
       };
       const pack = packs(state).find((p) => String(p.sticker_pack_id) === id);
@@ -217,8 +230,37 @@ export function registerStickerRoutes(router: Router, state: SimState): void {
     }),
   );
 
+  router.get(
+    '/api/member/glimmet',
+    authed(state, (_ctx, member) => ok({ glimmet: map<number>(state, 'glimmet_balances')[member.username] ?? 0 })),
+  );
+
   router.get(`${SIM_IMAGE_BASE_PATH}/stickers/:file`, (ctx) => {
     if (!/^\d+-(\d+|icon|cover)\.png$/.test(ctx.params.file)) return { status: 404, text: 'no such picture' };
     return { body: picture(ctx.params.file), contentType: 'image/png' };
   });
+}
+
+const isPackList = (v: unknown): v is number[] => Array.isArray(v) && v.every((n) => Number.isInteger(n));
+
+/** The control routes: a member's balance and owned packs, and the purchase requests. */
+export function stickerControl(control: Router, state: SimState): void {
+  const sim = control.scope('/__sim');
+  const bad = (error: string) => ({ status: 400, json: { error } });
+  const wallet = (username: string) => ({ glimmet: map<number>(state, 'glimmet_balances')[username] ?? 0, owned: owned(state, username) });
+  sim.get('/stickers', (ctx) => {
+    const name = ctx.query.get('username') ?? '';
+    return state.findMember(name) ? { json: wallet(name) } : bad('username must name a member');
+  });
+  sim.post('/stickers', (ctx) => {
+    const b = bodyRecord(ctx);
+    const name = typeof b['username'] === 'string' ? b['username'] : '';
+    if (!state.findMember(name)) return bad('username must name a member');
+    if (b['glimmet'] !== undefined && (typeof b['glimmet'] !== 'number' || !Number.isFinite(b['glimmet']))) return bad('glimmet must be a number');
+    if (b['owned'] !== undefined && !isPackList(b['owned'])) return bad('owned must be a list of pack ids');
+    if (typeof b['glimmet'] === 'number') map<number>(state, 'glimmet_balances')[name] = b['glimmet'];
+    if (isPackList(b['owned'])) map<number[]>(state, 'sticker_owned')[name] = [...b['owned']];
+    return { json: wallet(name) };
+  });
+  sim.get('/stickers/purchases', () => ({ json: { purchases: state.store.sticker_purchases ?? [] } }));
 }

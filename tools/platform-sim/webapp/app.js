@@ -42,11 +42,24 @@
     $('member-state').textContent = signedIn ? 'Signed in as ' + member.username + ' (' + member.member_id + ')' : 'Not signed in';
     $('sign-in-form').hidden = signedIn;
     $('sign-out-button').hidden = !signedIn;
+    $('glimmet-line').hidden = !signedIn;
+    if (signedIn) loadGlimmet(); else $('glimmet-balance').textContent = '';
     // A signed-in member's client checks the widget feed once per page load (see checkFeed).
     if (signedIn && !feedChecked && typeof checkFeed === 'function') {
       feedChecked = true;
       setTimeout(checkFeed, 300);
     }
+  }
+
+  // The member's Glimmet balance, read whenever the member is shown and on Refresh.
+  function loadGlimmet() {
+    if (!token) return;
+    fetch('/api/member/glimmet', { headers: { Authorization: 'Bearer ' + token } })
+      .then(function (r) { return r.json(); })
+      .then(function (env) {
+        $('glimmet-balance').textContent = env && env.header && env.header.status === 'OK' ? String(env.body.glimmet) : '';
+      })
+      .catch(function () { $('glimmet-balance').textContent = ''; });
   }
 
   function loadProfile(accessToken) {
@@ -91,6 +104,8 @@
       .catch(function (err) { $('sign-in-error').textContent = 'Sign-in failed: ' + err.message; })
       .then(function () { $('sign-in-button').disabled = false; });
   });
+
+  $('btn-refresh-glimmet').addEventListener('click', loadGlimmet);
 
   $('sign-out-button').addEventListener('click', function () {
     call('sign_out');

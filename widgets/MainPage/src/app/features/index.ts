@@ -9,6 +9,7 @@ export { DisconnectComponent, OfflineScreenComponent } from './offline';
 export { NotificationComponent } from './notifications/notification.component';
 export { SignInComponent } from './sign-in/sign-in.component';
 export { SettingsComponent } from './settings';
+export { ChatStickerStoreComponent } from './sticker-store';
 export { ClientUpdatePromptComponent, UpdateProgressComponent } from './update';
 export { AppInfoCardComponent, WidgetListComponent, WidgetUpdatePromptComponent } from './widgets';
 export * from './pending-screens';

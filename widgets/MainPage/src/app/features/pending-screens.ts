@@ -6,9 +6,6 @@ import { Component } from '@angular/core';
 @Component({ selector: 'chat-list', standalone: true, template: '' })
 export class ChatListComponent {}
 
-@Component({ selector: 'chat-sticker-store', standalone: true, template: '' })
-export class ChatStickerStoreComponent {}
-
 @Component({ selector: 'chat-user-list', standalone: true, template: '' })
 export class ChatUserListComponent {}
 

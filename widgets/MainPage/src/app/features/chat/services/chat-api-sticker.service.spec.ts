@@ -79,7 +79,7 @@ describe('the sticker requests against the local platform', () => {
     expect(mine.map((p) => p.sticker_pack_id)).toEqual([11]);
     expect((await stickers.getStickerPurchased('zh-TW'))[0].title).toBe('Night Owls (zh-TW)');
     const store = await stickers.getStickerStore('en');
-    expect(store.map((p) => [p.sticker_pack_id, p.is_purchased])).toEqual([[11, true], [12, false], [13, false]]);
+    expect(store.map((p) => [p.sticker_pack_id, p.is_purchased])).toEqual([[11, true], [12, false], [13, false], [14, false], [15, false]]);
     await stickers.setSelectStickerCode('11-2');
     expect((await stickers.getStickeruserHistory()).map((s) => s.sticker_code)).toEqual(['11-2']);
     const [use] = await sim.requests('/api/sticker/use');
@@ -107,6 +107,12 @@ describe('the sticker requests against the local platform', () => {
     expect(await stickers.getStickerStore('en')).toEqual([]);
     await sim.fault({ path: '/api/sticker/usage/stat', status: 500 });
     await expect(stickers.getStickeruserHistory()).rejects.toBeTruthy();
+  });
+
+  it.each([[['OK']], [7], [null]])('a purchase status that is not text (%j) answers no status', async (status) => {
+    const stickers = await setup(await sim.tokenOf('alice'));
+    await sim.fault({ path: '/api/sticker/purchase', json: { header: { status }, body: {} } });
+    expect(await stickers.setPurchaseSticker(12)).toBe('');
   });
 
   it('a refused token ("M1007", no body list) yields an empty list, and a purchase its code', async () => {

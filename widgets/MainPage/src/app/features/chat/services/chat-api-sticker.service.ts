@@ -101,7 +101,9 @@ export class ChatApiStickerService {
     form.append('sticker_pack_id', String(packId));
     const reply = await firstValueFrom(this.http.post<unknown>(this.url('/sticker/purchase'), form));
     const header = isRecord(reply) ? reply['header'] : undefined;
-    return isRecord(header) ? String(header['status']) : '';
+    // A status that is not text is no status: String(['OK']) would read as a purchase.
+    const status = isRecord(header) ? header['status'] : undefined;
+    return typeof status === 'string' ? status : '';
   }
 
   private get(path: string): Promise<unknown> {
