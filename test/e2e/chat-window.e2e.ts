@@ -177,6 +177,16 @@ describe('the chat window in the running client', () => {
     await screenshot(chat, 'chat-window-sent');
   }, 90_000);
 
+  test('a purchase told by the store ("RefreshStickerList") reloads the sticker panel\'s packs', async () => {
+    await chat.click('.sticker-button');
+    const packs = () => chat.locator('.pack-entry').count();
+    await waitFor(async () => ((await packs()) === 1 ? true : undefined), 10_000, 'alice\'s one pack');
+    await control(sim, 'POST', '/__sim/stickers', { username: 'alice', owned: [11, 12] });
+    await main.evaluate(() => (window as unknown as { hostIpc: { send(c: string): void } }).hostIpc.send('RefreshStickerList'));
+    await waitFor(async () => ((await packs()) === 2 ? true : undefined), 20_000, 'the bought pack in the panel');
+    await chat.click('.sticker-button');
+  }, 60_000);
+
   test('bob\'s translated reply shows its translation; the three dialogs each send one feedback', async () => {
     const data = JSON.stringify({ source: 'pcclient', content_type: 'chat', content: { sender_lang_code: 'en-US', receiver_lang_code: 'zh-TW', translation: '好遊戲' } });
     const reply = await new Promise<UserMessage>((resolve, reject) =>
