@@ -535,6 +535,7 @@ describe('the chat window: guards, close, scale', () => {
     ['27', '/message/channel/27'],
     ['a7b', '/message/channel/a7b'],
     ['1on1', '/message/channel/1on1'],
+    ['a b', '/message/channel/a%20b'],
   ])('closing the window of route id %s asks to close %s, after the flag goes off and the services stop', (routeId, url) => {
     const kit = setup({ id: routeId, name: 'x' }, routeId);
     kit.open();

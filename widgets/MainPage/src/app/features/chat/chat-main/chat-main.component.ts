@@ -501,8 +501,8 @@ export class ChatMainComponent implements AfterViewInit, OnDestroy {
 
   close(): void {
     this.end();
-    // The route's own path is the redirect address the opener used, whatever the id holds.
-    const path = '/message/channel/' + this.routeId;
+    // The route's own path is the redirect address the opener used (which encodes the id), whatever the id holds.
+    const path = '/message/channel/' + encodeURIComponent(this.routeId);
     this.bridge.call('widgetManager', 'closeTextChat', path);
   }
 
