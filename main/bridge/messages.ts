@@ -88,6 +88,8 @@ export interface PageToHost {
   // Sent by pages for parts not built yet (the screenshot capture, the
   // widgets): no host handler takes them today.
   runCapture1: [];
+  // the chat user list's step reports; no host handler takes them
+  log_it: [level: number, text: string];
   // Taken by the host's push receiver (main/push), not the router.
   START_NOTIFICATION_SERVICE: [senderId: string];
 }
@@ -114,6 +116,10 @@ export interface HostToPage {
   handle_sb_offline_msg_main: [message: Record<string, unknown>];
   // chat pages; nothing in the client sends it
   textChat_stickerPurchasedRefresh: [];
+  // the chat user list; nothing in the client sends them
+  openMessageFromWeb: [request: Record<string, unknown>];
+  RemoveUsernameFromSet: [address: string];
+  reinitTextChat: [];
   refresh_unreadMsg_count: [kind: ChatKind, id: ChatId];
   'refresh_chat-list': [channel: string, source: ChatSource, id: ChatId];
   'message: update-list': [];
@@ -219,6 +225,7 @@ export const PAGE_TO_HOST = {
   is_lyrren_installed: 'is_lyrren_installed',
   BA_screenShots_list: 'BA_screenShots_list',
   runCapture1: 'runCapture1',
+  log_it: 'log_it',
 } as const satisfies NamesOf<PageToHost>;
 
 /** Every host-to-page channel name, one constant each. */
@@ -233,6 +240,9 @@ export const HOST_TO_PAGE = {
   handle_sb_offline_msg: 'handle_sb_offline_msg',
   handle_sb_offline_msg_main: 'handle_sb_offline_msg_main',
   textChat_stickerPurchasedRefresh: 'textChat_stickerPurchasedRefresh',
+  openMessageFromWeb: 'openMessageFromWeb',
+  RemoveUsernameFromSet: 'RemoveUsernameFromSet',
+  reinitTextChat: 'reinitTextChat',
   refresh_unreadMsg_count: 'refresh_unreadMsg_count',
   'refresh_chat-list': 'refresh_chat-list',
   'message: update-list': 'message: update-list',

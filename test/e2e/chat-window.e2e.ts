@@ -61,6 +61,8 @@ describe('the chat window in the running client', () => {
       read: { bob: seededLast },
     });
     channelUrl = seeded.channel_url;
+    // Bob is online on the platform (as a sign-in of his would make him).
+    await control(sim, 'POST', '/__sim/presence', { username: 'bob', is_online: true });
     bob = simChatClient(sim.url, 'SIM-SENDBIRD-APP-ID');
     await bob.connect(BOB, 'sim-sb-1002');
     bobsChannel = await bob.groupChannel.getChannel(channelUrl);

@@ -5,6 +5,7 @@
  */
 import type { Router, RouteContext } from './router.js';
 import type { Fault, SimFixture, SimState } from './state.js';
+import { registerPresenceControl } from './routes/main-road.js';
 import { registerWidgetFeedControl } from './routes/widget-feed.js';
 import { simSigner } from './signing.js';
 
@@ -61,6 +62,7 @@ export function registerControlRoutes(router: Router, state: SimState, hooks: Co
   sim.get('/health', () => ({ json: { ok: true, offline: state.offline } }));
 
   registerWidgetFeedControl(router, state);
+  registerPresenceControl(router, state);
 
   // The public half of this run's signing key (programs are served with ".sig").
   sim.get('/publisher-key', () => ({ json: { publicKey: simSigner().publicKey } }));

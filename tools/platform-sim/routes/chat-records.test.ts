@@ -14,11 +14,17 @@ describe('chat records for notifications', () => {
   it.each([
     ['club', '701', { id: 701, name: 'Ember Club', url_key: 'ember-club', logo_image: { uri: 'logos/club-701.png' } }],
     ['team', '501', { id: 501, name: 'Night Owls', logo_image: { uri: 'logos/team-501.png' } }],
-    ['member', '1002', { name: 'bob', logo_image: { uri: 'logos/member-1002.png' } }],
+    ['member', '1002', { id: 1002, name: 'bob', url_key: 'bob', logo_image: { uri: 'logos/member-1002.png' } }],
   ])('lists the %s record %s', async (kind, id, record) => {
     const reply = await sim.call('GET', `/avatar-list/${kind}?id=${id}`, undefined, ALICE);
     expect(reply.body.avatars).toEqual({ [id]: record });
     expect((await sim.call('GET', `/avatar-list/${kind}?id=999`, undefined, ALICE)).body.avatars).toEqual({});
+  });
+
+  it('lists several members at once, in one map, leaving unknown ids out', async () => {
+    const reply = await sim.call('GET', '/avatar-list/member?id=1003&id=999&id=1002', undefined, ALICE);
+    expect(Object.keys(reply.body.avatars).sort()).toEqual(['1002', '1003']);
+    expect(reply.body.avatars['1003'].name).toBe('carol');
   });
 
   it('tells whether the signed-in member administers a club', async () => {

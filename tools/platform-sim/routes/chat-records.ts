@@ -5,7 +5,7 @@
  *   GET /api/chat/view-user (bearer)          -> body {user_id, access_token}: the member's chat-service user
  *   GET /api/avatar-list/club?id=<id>         -> body {avatars: {<id>: {id, name, url_key, logo_image {uri}}}}
  *   GET /api/avatar-list/team?id=<id>         -> body {avatars: {<id>: {id, name, logo_image {uri}}}}
- *   GET /api/avatar-list/member?id=<id>       -> body {avatars: {<id>: {name, logo_image {uri}}}}
+ *   GET /api/avatar-list/member?id=<id>&id=<id>...  -> body {avatars: {<id>: {id, name, url_key, logo_image {uri}}}}
  *        an unknown id answers an empty map; ids are member ids, team ids and club ids of the fixture
  *   GET /api/v1/club/info/:url_key (bearer)   -> body {club {id, name, url_key, is_admin}}; is_admin for the
  *        club's admins (fixture `clubs[].admins`); an unknown club answers "C1004"
@@ -94,6 +94,14 @@ export function registerChatRecordRoutes(router: Router, state: SimState): void 
 
   api.get('/avatar-list/:kind', (ctx) => {
     const id = ctx.query.get('id') ?? '';
+    if (ctx.params.kind === 'member') {
+      const avatars: Record<string, unknown> = {};
+      for (const wanted of ctx.query.getAll('id')) {
+        const member = state.store.members.find((m) => String(m.member_id) === wanted);
+        if (member) avatars[wanted] = { id: member.member_id, name: member.username, url_key: member.username, logo_image: logo('member', member.member_id) };
+      }
+      return ok({ avatars });
+    }
     const avatars: Record<string, unknown> = {};
     if (ctx.params.kind === 'club') {
       const club = clubsOf(state).find((c) => String(c.club_id) === id);
@@ -101,9 +109,6 @@ export function registerChatRecordRoutes(router: Router, state: SimState): void 
     } else if (ctx.params.kind === 'team') {
       const team = state.store.teams.find((t) => String(t.team_id) === id);
       if (team) avatars[id] = { id: team.team_id, name: team.name, logo_image: logo('team', team.team_id) };
-    } else if (ctx.params.kind === 'member') {
-      const member = state.store.members.find((m) => String(m.member_id) === id);
-      if (member) avatars[id] = { name: member.username, logo_image: logo('member', member.member_id) };
     } else {
       return envelope(Codes.NOT_FOUND);
     }

@@ -1,6 +1,6 @@
 // The local chat service against the real chat SDK (in Node, over `ws`):
 // the protocol items the client's chat services use, for alice and bob.
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, onTestFinished } from 'vitest';
 import { WebSocket } from 'ws';
 import { GroupChannelHandler, GroupChannelListOrder, type GroupChannel, type SendbirdGroupChat } from '@sendbird/chat/groupChannel';
 import type { BaseMessage, UserMessage } from '@sendbird/chat/message';
@@ -324,32 +324,6 @@ describe('presence, push tokens and sockets', () => {
     expect((await env.call('POST', '/v3/team/member-list', { team_id: 999 })).header.status).toBe('C1004');
   });
 
-  it('a message to a member without a live socket goes to its push tokens, with the chat payload', async () => {
-    const fcm = fcmServiceOf(env.sim.state)!;
-    const pushed: Array<[string, Record<string, string>]> = [];
-    const original = fcm.send.bind(fcm);
-    fcm.send = (token, data, from) => (pushed.push([token, data]), original(token, data, from));
-    try {
-      env.sim.state.store['chat_push_tokens'] = { [BOB]: ['tok-bob-1', 'tok-bob-2'] };
-      const alice = await connected(ALICE);
-      const team = await alice.groupChannel.getChannel('team_501');
-      const sent = await send(team, 'anyone there?');
-      expect(pushed.map(([t]) => t)).toEqual(['tok-bob-1', 'tok-bob-2']);
-      expect(JSON.parse(pushed[0][1]['sendbird'])).toEqual({
-        channel: { custom_type: 'team', channel_url: 'team_501' },
-        sender: { id: ALICE, name: 'alice' },
-        custom_type: 'text',
-        message: 'anyone there?',
-        created_at: sent.createdAt,
-      });
-      await connected(BOB);
-      await send(team, 'now live');
-      expect(pushed).toHaveLength(2);
-    } finally {
-      fcm.send = original;
-    }
-  });
-
   it('a push token is registered for the connected user', async () => {
     const alice = await connected(ALICE);
     await alice.registerFCMPushTokenForCurrentUser('fcm-token-1');
@@ -380,5 +354,24 @@ describe('presence, push tokens and sockets', () => {
   it('offline refuses new sockets', async () => {
     await fetch(env.sim.url + '/__sim/offline', { method: 'POST' });
     await expect(client().connect(ALICE, 'sim-sb-1001')).rejects.toBeTruthy();
+  });
+});
+
+describe('messages pushed to members away from the chat service', () => {
+  it('pushes each message to the other members with a push token and no live socket, as the chat service\'s push', async () => {
+    const fcm = fcmServiceOf(env.sim.state)!;
+    fcm.registrations.set('tok-alice', { token: 'tok-alice', device: 'dev-alice', app: 'app', sender: '1' });
+    fcm.registrations.set('tok-bob', { token: 'tok-bob', device: 'dev-bob', app: 'app', sender: '1' });
+    onTestFinished(() => {
+      fcm.forget('tok-alice');
+      fcm.forget('tok-bob');
+    });
+    env.sim.state.store['chat_push_tokens'] = { [ALICE]: ['tok-alice'], [BOB]: ['tok-bob'] };
+    expect((await control('/send', { from: 'bob', channel_url: 'team_501', message: 'are you in?' })).status).toBe(200);
+    // bob sent it; alice has no socket: only she gets it.
+    expect([fcm.pending('dev-alice'), fcm.pending('dev-bob')]).toEqual([1, 0]);
+    await connected(ALICE);
+    await control('/send', { from: 'bob', channel_url: 'team_501', message: 'now?' });
+    expect(fcm.pending('dev-alice')).toBe(1);
   });
 });

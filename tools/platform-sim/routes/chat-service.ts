@@ -48,7 +48,10 @@
  * Data: the store collection `chat_channels` (fixture: "team_501", public
  * "team_502" without alice, "club_701_1001", metadata and history), the
  * rotated tokens in `chat_tokens` ({member_id: token}) and the push tokens in
- * `chat_push_tokens`.
+ * `chat_push_tokens`. Each stored message is pushed through the push-message service
+ * (data {sendbird: JSON text of {channel {channel_url, name, custom_type}, sender {id, name},
+ * message, custom_type, created_at, message_id, ...}}) to every other member who has a
+ * push token and no live chat socket.
  *
  * Control API (not recorded):
  *   GET  /__sim/chat/frames?user_id=        {sockets: [{socket, user_id, open, frames: [{dir, cmd, payload}]}]}
@@ -286,26 +289,30 @@ export class ChatService {
       if (s.userId === userId && except) continue;
       this.send(s, 'MESG', this.messageJson(channel, message));
     }
-    this.pushToOffline(channel, message);
+    this.pushToAway(channel, message);
     return message;
   }
 
-  /** A member with no live socket gets the message on its registered push tokens. */
-  private pushToOffline(channel: SimChatChannel, message: SimChatMessage): void {
+  /** A member with a push token and no live chat socket gets the message as a push ("sendbird"). */
+  pushToAway(channel: SimChatChannel, message: SimChatMessage): void {
     const fcm = fcmServiceOf(this.state);
     const tokens = (this.state.store['chat_push_tokens'] ?? {}) as Record<string, string[]>;
     if (!fcm) return;
     const sender = memberOf(this.state, message.user_id);
     const payload = JSON.stringify({
-      channel: { custom_type: channel.custom_type, channel_url: channel.channel_url },
-      sender: { id: message.user_id, name: sender?.username ?? '' },
-      custom_type: message.custom_type,
+      category: 'messaging:offline_notification',
+      type: 'MESG',
+      message_id: message.message_id,
       message: message.message,
+      custom_type: message.custom_type,
       created_at: message.created_at,
+      channel: { channel_url: channel.channel_url, name: channel.name, custom_type: channel.custom_type },
+      channel_type: 'group_messaging',
+      sender: { id: message.user_id, name: sender?.username ?? '' },
     });
-    for (const member of channel.members) {
-      if (member === message.user_id || this.isOnline(member)) continue;
-      for (const token of tokens[member] ?? []) fcm.send(token, { sendbird: payload });
+    for (const userId of channel.members) {
+      if (userId === message.user_id || this.isOnline(userId)) continue;
+      for (const token of tokens[userId] ?? []) fcm.send(token, { sendbird: payload });
     }
   }
 

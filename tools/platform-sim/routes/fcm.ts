@@ -75,6 +75,13 @@ export interface FcmService {
 
 const random63 = (): bigint => BigInt.asUintN(63, randomBytes(8).readBigUInt64BE()) || 1n;
 
+const services = new WeakMap<SimState, FcmService>();
+
+/** The push-message service of a running simulator, for routes that push (undefined before it starts). */
+export function fcmServiceOf(state: SimState): FcmService | undefined {
+  return services.get(state);
+}
+
 export function createFcmService(state: SimState, server: Server): FcmService {
   const devices = new Map<string, Device>();
   const registrations = new Map<string, Registration>();
@@ -233,6 +240,7 @@ export function createFcmService(state: SimState, server: Server): FcmService {
   const control = controlRoutes(service);
   interceptControl(server, CONTROL_PREFIX, control, () => drop());
 
+  services.set(state, service);
   return service;
 }
 
@@ -286,16 +294,8 @@ function aidLogin(ctx: RouteContext): string | undefined {
   return m ? `${m[1]}:${m[2]}` : undefined;
 }
 
-const fcmServices = new WeakMap<SimState, FcmService>();
-
-/** The push-message service of a running simulator, for the chat service's pushes. */
-export function fcmServiceOf(state: SimState): FcmService | undefined {
-  return fcmServices.get(state);
-}
-
 export function registerFcmRoutes(router: Router, state: SimState, server: Server): void {
   const fcm = createFcmService(state, server);
-  fcmServices.set(state, fcm);
   const r = router.scope('/fcm');
 
   r.post('/checkin', (ctx) => {

@@ -10,10 +10,19 @@ describe('member lists', () => {
   it('friends both ways, with avatar id and name', async () => {
     const alice = await call('GET', '/friend/list/alice?_limit=200');
     expect(alice.header.status).toBe('OK');
-    expect(alice.body.friends).toEqual([
-      { avatar: { id: 1002, name: 'bob' }, username: 'bob', is_online: false },
-      { avatar: { id: 1003, name: 'carol' }, username: 'carol', is_online: false },
-    ]);
+    const friend = (id: number, name: string, following: boolean, followed: boolean) => ({
+      avatar: { id, name, url_key: name, logo_image: { uri: `logos/member-${id}.png` } },
+      username: name,
+      is_online: false,
+      member_id: String(id),
+      profile_picture: { uri: `logos/member-${id}.png`, image_id: String(id), md5: '', title: null, width: '48', height: '48', is_default: false },
+      isFriend: true,
+      friend_request: null,
+      isFollowing: following,
+      isFollowed: followed,
+    });
+    // alice follows bob and is followed by bob and carol
+    expect(alice.body.friends).toEqual([friend(1002, 'bob', true, true), friend(1003, 'carol', false, true)]);
     expect(names((await call('GET', '/friend/list/bob')).body.friends)).toEqual(['alice']);
     expect(names((await call('GET', '/friend/list/alice?_limit=1')).body.friends)).toEqual(['bob']);
   });
@@ -75,5 +84,51 @@ describe('main menu requests', () => {
       body: JSON.stringify({ game_lists: { alice: [game] } }),
     });
     expect((await call('GET', '/v2/member/alice/game-list')).body.game_list).toEqual([game]);
+  });
+});
+
+describe('presence and games being played', () => {
+  const post = async (path: string, body: unknown) => {
+    const res = await fetch(env.sim.url + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+    return { status: res.status, json: (await res.json()) as any };
+  };
+  const onlineOf = async () =>
+    Object.fromEntries(
+      ((await call('POST', '/v2/member/follower-list', { username: 'alice' })).body.members as Array<{ avatar: { name: string }; is_online: boolean }>).map((m) => [
+        m.avatar.name,
+        m.is_online,
+      ]),
+    );
+
+  it('a member is online after a sign-in or a presence set, offline after a sign-out', async () => {
+    expect(await onlineOf()).toEqual({ bob: false, carol: false });
+    expect((await post('/__sim/presence', { username: 'carol', is_online: true })).json).toEqual({ presence: { username: 'carol', is_online: true } });
+    const login = await call('POST', '/v2/account/login', { username: 'bob', password: 'bob-pass-1', src_device: 'pc', version: '1.0.0' });
+    expect(login.header.status).toBe('OK');
+    expect(await onlineOf()).toEqual({ bob: true, carol: true });
+    await call('GET', '/pc-client008', undefined, login.body.access_token);
+    expect(await onlineOf()).toEqual({ bob: false, carol: true });
+    await fetch(env.sim.url + '/__sim/reset', { method: 'POST' });
+    expect(await onlineOf()).toEqual({ bob: false, carol: false });
+  });
+
+  it.each([
+    [{ username: 'carol' }, 400],
+    [{ username: 'nobody', is_online: true }, 404],
+    [{ is_online: true }, 400],
+  ])('a presence set of %o is refused with %d', async (body, status) => {
+    expect((await post('/__sim/presence', body)).status).toBe(status);
+  });
+
+  it('lists the games the push service was told each member plays', async () => {
+    const game = (username: string, code: string, on: boolean) =>
+      post('/__sim/push/publish', { destination: `/topic/game-processing/${username}`, body: { username, game_code: code, is_processing: on } });
+    expect((await call('POST', '/game/game-processing', { member_list: ['bob'] })).body.processing_games).toBeNull();
+    await game('bob', 'dota2', true);
+    await game('bob', 'lol', true);
+    await game('carol', 'lol', true);
+    await game('carol', 'lol', false);
+    expect((await call('POST', '/game/game-processing', { member_list: ['bob', 'carol', 7] })).body.processing_games).toEqual({ bob: ['dota2', 'lol'] });
+    expect((await call('POST', '/game/game-processing', { member_list: 'bob' })).header.status).toBe('C1001');
   });
 });

@@ -11,8 +11,15 @@
  *   GET  /api/pc-client011?start_timespot=&end_timespot=  bearer  body.t8tMatchs, body.t8tRrMatchs
  *   GET  /api/v2/member/:username/game-list               body.game_list
  *
- * Member lists hold member records {avatar: {id, name}, is_online}: online while the member holds a live
- * chat-service socket. Who
+ *   POST /api/game/game-processing {member_list: [user name]}  body.processing_games {name: [game code]}
+ *        the games the push service was told each listed member plays (members playing none left out)
+ *   POST /__sim/presence {username, is_online}            {presence}: sets the member's online state and
+ *        publishes it on the member's presence topic (control API, not recorded)
+ *
+ * Member lists hold member records {avatar: {id, name, url_key, logo_image {uri}}, username, is_online};
+ * friends also carry the friend-entry fields {member_id, profile_picture {uri, ...}, isFriend, ...}.
+ * `is_online` is the member's presence record (store `presence`, {username: boolean}): a sign-in sets
+ * it, a sign-out clears it, and /__sim/presence sets it. Who
  * follows whom is the store collection `follows` ([{follower, followed}]);
  * when the fixture has none, alice is followed by bob and carol and follows
  * bob and dave. Friends are the `friends` collection, both ways. Game lists
@@ -27,7 +34,8 @@
 import { authed, bodyRecord, Codes, envelope, ok } from '../api.js';
 import type { Router } from '../router.js';
 import type { SimMember, SimState } from '../state.js';
-import { chatServiceOf } from './chat-service.js';
+import { isOnlineInSim, setPresence } from '../presence.js';
+import { pushServiceOf, PushTopics } from './push.js';
 
 export const MainRoadCodes = {
   NO_SUCH_MEMBER: 'M1008',
@@ -62,12 +70,28 @@ function seedFollows(state: SimState): void {
   state.store.follows = DEFAULT_FOLLOWS.map((f) => ({ ...f }));
 }
 
+/** A member's picture path below the image base. */
+export const memberLogo = (member: SimMember) => ({ uri: `logos/member-${member.member_id}.png` });
+
 /** A member as the platform's member lists show it. */
 export function memberRecord(member: SimMember, online = false): Record<string, unknown> {
   return {
-    avatar: { id: member.member_id, name: member.username },
+    avatar: { id: member.member_id, name: member.username, url_key: member.username, logo_image: memberLogo(member) },
     username: member.username,
     is_online: online,
+  };
+}
+
+/** A friend: the member record with the friend-entry fields. */
+function friendRecord(member: SimMember, online: boolean, following: boolean, followed: boolean): Record<string, unknown> {
+  return {
+    ...memberRecord(member, online),
+    member_id: String(member.member_id),
+    profile_picture: { ...memberLogo(member), image_id: String(member.member_id), md5: '', title: null, width: '48', height: '48', is_default: false },
+    isFriend: true,
+    friend_request: null,
+    isFollowing: following,
+    isFollowed: followed,
   };
 }
 
@@ -75,8 +99,7 @@ function records(state: SimState, names: string[]): Record<string, unknown>[] {
   const out: Record<string, unknown>[] = [];
   for (const name of names) {
     const m = state.findMember(name);
-    // A member counts as online while it holds a live chat-service socket.
-    if (m) out.push(memberRecord(m, chatServiceOf(state)?.isOnline(String(m.member_id)) ?? false));
+    if (m) out.push(memberRecord(m, isOnlineInSim(state, m.username)));
   }
   return out;
 }
@@ -104,7 +127,16 @@ export function registerMainRoadRoutes(router: Router, state: SimState): void {
     const friends = list<{ member: string; friend: string }>(state, 'friends')
       .flatMap((f) => (f.member === name ? [f.friend] : f.friend === name ? [f.member] : []))
       .slice(0, limit);
-    return ok({ friends: records(state, friends) });
+    const follows = list<SimFollow>(state, 'follows');
+    return ok({
+      friends: friends.flatMap((f) => {
+        const m = state.findMember(f);
+        if (!m) return [];
+        const following = follows.some((x) => x.follower === name && x.followed === f);
+        const followed = follows.some((x) => x.follower === f && x.followed === name);
+        return [friendRecord(m, isOnlineInSim(state, f), following, followed)];
+      }),
+    });
   });
 
   api.post('/v2/member/follower-list', (ctx) => {
@@ -122,6 +154,19 @@ export function registerMainRoadRoutes(router: Router, state: SimState): void {
     const followed = list<SimFollow>(state, 'follows').filter((f) => f.follower === name).map((f) => f.followed);
     return page(records(state, followed), ctx.query.get('_pageno'));
   });
+
+  api.post('/game/game-processing', (ctx) => {
+    const names = bodyRecord(ctx).member_list;
+    if (!Array.isArray(names)) return envelope(Codes.BAD_REQUEST);
+    const playing = pushServiceOf(state)?.playing;
+    const games: Record<string, string[]> = {};
+    for (const n of names) {
+      const codes = typeof n === 'string' ? playing?.get(n) : undefined;
+      if (codes && codes.size > 0) games[n as string] = [...codes];
+    }
+    return ok({ processing_games: Object.keys(games).length > 0 ? games : null });
+  });
+
 
   api.post(
     '/token004',
@@ -151,5 +196,18 @@ export function registerMainRoadRoutes(router: Router, state: SimState): void {
     const all = state.store.game_lists as Record<string, unknown> | undefined;
     const games = all && Array.isArray(all[name]) ? all[name] : [];
     return ok({ game_list: games });
+  });
+}
+
+/** POST /__sim/presence {username, is_online}: sets the presence record and publishes it. */
+export function registerPresenceControl(control: Router, state: SimState): void {
+  control.post('/__sim/presence', (ctx) => {
+    const b = bodyRecord(ctx);
+    const name = text(b.username);
+    if (!name || typeof b.is_online !== 'boolean') return { status: 400, json: { error: 'presence needs {username, is_online}' } };
+    if (!state.findMember(name)) return { status: 404, json: { error: 'no such member' } };
+    setPresence(state, name, b.is_online);
+    pushServiceOf(state)?.publish(PushTopics.presence(name), { username: name, is_online: b.is_online });
+    return { json: { presence: { username: name, is_online: b.is_online } } };
   });
 }

@@ -37,6 +37,7 @@ import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import { authed, ok } from '../api.js';
 import { BodyError, parseBody, readBody, Router, writeResult, type RouteContext } from '../router.js';
 import type { SimMember, SimState } from '../state.js';
+import { setPresence } from '../presence.js';
 import { interceptBefore, PushEndpoint, type PushEndpointOptions, type SessionFilter } from '../stomp/index.js';
 
 export const PUSH_PATH = '/api/socket';
@@ -96,11 +97,13 @@ export function createPushService(state: SimState, server: Server, options: Push
   };
 
   const signedIn = (member: SimMember, hadConnection: boolean) => {
+    setPresence(state, member.username, true);
     if (hadConnection) publish(PushTopics.singleLogin(member.member_id), { is_another_online: true });
     publish(PushTopics.presence(member.username), { username: member.username, is_online: true });
   };
 
   const signedOut = (member: SimMember) => {
+    setPresence(state, member.username, false);
     for (const code of [...(playing.get(member.username) ?? [])]) {
       publish(PushTopics.game(member.username), { username: member.username, game_code: code, is_processing: false });
     }

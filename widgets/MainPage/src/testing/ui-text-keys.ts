@@ -44,12 +44,18 @@ function textOf(texts: Record<string, unknown>, key: string): unknown {
   return at;
 }
 
-/** The used keys a language lacks (or holds only blank). */
+/**
+ * Keys whose text may be empty: a word put before a number that some
+ * languages do not have ("time_prefix" + "2 days ago", "vor " + "2 Tagen").
+ */
+export const MAY_BE_EMPTY: ReadonlySet<string> = new Set(['time_prefix']);
+
+/** The used keys a language lacks (or holds only blank, unless it may be empty). */
 export function missingTexts(keys: Iterable<string>, texts: Record<string, unknown>): string[] {
   return [...keys]
     .filter((k) => {
       const text = textOf(texts, k);
-      return typeof text !== 'string' || text.trim() === '';
+      return typeof text !== 'string' || (text.trim() === '' && !MAY_BE_EMPTY.has(k));
     })
     .sort();
 }

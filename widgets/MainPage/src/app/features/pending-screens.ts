@@ -3,14 +3,5 @@ import { Component } from '@angular/core';
 // The screens not built yet. Each route shows an empty view until its screen
 // lands in a feature folder of its own (and leaves this file).
 
-@Component({ selector: 'chat-list', standalone: true, template: '' })
-export class ChatListComponent {}
-
-@Component({ selector: 'chat-user-list', standalone: true, template: '' })
-export class ChatUserListComponent {}
-
-@Component({ selector: 'friend-list', standalone: true, template: '' })
-export class FriendListComponent {}
-
 @Component({ selector: 'app-verify', standalone: true, template: '' })
 export class VerifyComponent {}

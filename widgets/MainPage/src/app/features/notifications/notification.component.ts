@@ -9,7 +9,6 @@ import { HostBridgeService } from '../../core/host-bridge.service';
 import { CHANNELS, type HostIpc } from '../../core/desktop/host-ipc';
 import { DesktopAccessService } from '../../core/desktop/desktop-access.service';
 import { HostListeners } from '../../core/desktop/host-listeners';
-import { DEFAULT_PAGE_LANGUAGE } from '../../shared/language/locale';
 import { UiLanguageService } from '../../shared/language/ui-language.service';
 import { ListScroll, ScrollIndicatorComponent } from '../../shared/list-scroll';
 import { AutoLoginLinkService, redirectSuffix, tournamentRedirectPath } from '../main-menu/auto-login-link';
@@ -227,16 +226,8 @@ export class NotificationComponent implements OnInit, OnDestroy {
     return `${age.days} ${this.translate.instant(age.days === 1 ? 'DayAgo' : 'DaysAgo')}`;
   }
 
-  private async setLanguage(): Promise<void> {
-    try {
-      await firstValueFrom(this.uiLanguage.settingLanguage(this.translate));
-    } catch {
-      try {
-        await firstValueFrom(this.translate.use(DEFAULT_PAGE_LANGUAGE));
-      } catch {
-        // The keys show; the list still loads.
-      }
-    }
+  private setLanguage(): Promise<void> {
+    return this.uiLanguage.settleLanguage(this.translate);
   }
 
   // ---- the rows' actions --------------------------------------------------------------------

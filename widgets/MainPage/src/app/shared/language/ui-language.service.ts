@@ -1,9 +1,9 @@
 import { Injectable, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
-import { Observable, Subscription } from 'rxjs';
+import { Observable, Subscription, firstValueFrom } from 'rxjs';
 import { HostBridgeService } from '../../core/host-bridge.service';
 import type { RemoteLocale } from '../../features/remote-config/remote-config.types';
-import { LocaleEntry, pageLanguageFor, pageLocaleCode } from './locale';
+import { DEFAULT_PAGE_LANGUAGE, LocaleEntry, pageLanguageFor, pageLocaleCode } from './locale';
 
 /** Decides which language a page shows, from the language the user chose for the client. */
 @Injectable({ providedIn: 'root' })
@@ -18,6 +18,19 @@ export class UiLanguageService {
    */
   settingLanguage(translate: TranslateService): Observable<unknown> {
     return translate.use(this.pageLanguage());
+  }
+
+  /** `settingLanguage`, falling back to "en"; never rejects (without texts the keys show). */
+  async settleLanguage(translate: TranslateService): Promise<void> {
+    try {
+      await firstValueFrom(this.settingLanguage(translate));
+    } catch {
+      try {
+        await firstValueFrom(translate.use(DEFAULT_PAGE_LANGUAGE));
+      } catch {
+        // the keys show
+      }
+    }
   }
 
   /** The two-letter language `settingLanguage` switches to. */

@@ -36,6 +36,9 @@ describe('UI texts used by the pages', () => {
     ]);
     expect([...fixture.keys()].sort()).toEqual(['Blank', 'FixtureOnlyKey', 'Register', 'Signin']);
     expect(missingTexts(fixture.keys(), { Signin: 'Sign In', Register: 'Register', Blank: '  ' })).toEqual(['Blank', 'FixtureOnlyKey']);
+    // A word before a number may be empty, but must be there.
+    expect(missingTexts(['time_prefix'], { time_prefix: '' })).toEqual([]);
+    expect(missingTexts(['time_prefix'], {})).toEqual(['time_prefix']);
     expect(fixture.get('FixtureOnlyKey')).toEqual(['fixture.component.html']);
   });
 

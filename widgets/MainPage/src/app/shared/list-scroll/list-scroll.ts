@@ -34,6 +34,18 @@ export function indicatorGeometry(contentHeight: number, scrollTop: number): Ind
   };
 }
 
+/**
+ * The bar of the chat and friend lists for a content area `visible` px high
+ * holding `content` px, scrolled by `scrollTop`: height visible² / content
+ * (or `fixedHeight` once that is set), top (visible − height) × S /
+ * (content − visible) + S, inside the scrolled content. Null when nothing scrolls.
+ */
+export function trackedIndicator(visible: number, content: number, scrollTop: number, fixedHeight = 0): IndicatorGeometry | null {
+  if (![visible, content, scrollTop, fixedHeight].every(Number.isFinite) || visible <= 0 || content <= visible) return null;
+  const height = fixedHeight > 0 ? fixedHeight : (visible * visible) / content;
+  return { height, top: ((visible - height) * scrollTop) / (content - visible) + scrollTop };
+}
+
 /** The scrolling element of a tab: its content area, or the document's scrolling element outside the menu. */
 export function contentAreaOf(host: Element): HTMLElement | null {
   const area = host.closest(CONTENT_AREA_SELECTOR);
@@ -49,8 +61,16 @@ export class ListScroll {
   private dragRoot: HTMLElement | null = null;
   private lastY: number | null = null;
   private readonly removers: Array<() => void> = [];
+  private poll: ReturnType<typeof setInterval> | null = null;
 
-  constructor(host: Element) {
+  /**
+   * `anchorStep`: how far (px) the pointer must move before a drag takes its
+   * place as the new anchor; a shorter move still scrolls.
+   */
+  constructor(
+    host: Element,
+    private readonly anchorStep = 1,
+  ) {
     this.area = contentAreaOf(host);
     this.previousBarWidth = this.area?.style.scrollbarWidth ?? '';
     // The content area's own bar is hidden (zero width) while the tab is shown.
@@ -90,8 +110,57 @@ export class ListScroll {
     return this.dragRoot !== null;
   }
 
+  /**
+   * Lets the bar keep the pointer while it is dragged: a press on `bar`
+   * captures the pointer to it, a cancel releases it.
+   */
+  capturePointer(bar: HTMLElement): void {
+    const down = (e: PointerEvent) => bar.setPointerCapture?.(e.pointerId);
+    const cancel = (e: PointerEvent) => {
+      if (bar.hasPointerCapture?.(e.pointerId)) bar.releasePointerCapture(e.pointerId);
+    };
+    bar.addEventListener('pointerdown', down);
+    bar.addEventListener('pointercancel', cancel);
+    this.removers.push(() => {
+      bar.removeEventListener('pointerdown', down);
+      bar.removeEventListener('pointercancel', cancel);
+    });
+  }
+
+  /** The chat and friend lists' bar at the content area's offset (`fixedHeight` once set), or null. */
+  tracked(fixedHeight: number): IndicatorGeometry | null {
+    const a = this.area;
+    return a ? trackedIndicator(a.clientHeight, a.scrollHeight, a.scrollTop, fixedHeight) : null;
+  }
+
+  /**
+   * Every `everyMs` until `ready()` holds and `bar()` finds the bar, tries
+   * to let the bar keep the pointer while dragged (`capturePointer`); then
+   * stops. A tab starts it outside Angular's zone; leaving stops it.
+   */
+  pollPointerCapture(ready: () => boolean, bar: () => HTMLElement | null, everyMs: number): void {
+    this.stopPoll();
+    this.poll = setInterval(() => {
+      const el = ready() ? bar() : null;
+      if (!el) return;
+      this.capturePointer(el);
+      this.stopPoll();
+    }, everyMs);
+  }
+
+  /** Whether the pointer-capture poll still runs. */
+  get polling(): boolean {
+    return this.poll !== null;
+  }
+
+  private stopPoll(): void {
+    if (this.poll !== null) clearInterval(this.poll);
+    this.poll = null;
+  }
+
   /** Leaves the tab: listeners removed, the content area's bar as it was. */
   destroy(): void {
+    this.stopPoll();
     for (const remove of this.removers.splice(0)) remove();
     this.dragRoot = null;
     this.lastY = null;
@@ -103,6 +172,6 @@ export class ListScroll {
     const distance = Math.ceil(e.clientY - this.lastY);
     e.preventDefault();
     if (this.area) this.area.scrollTop += distance;
-    if (Math.abs(distance) >= 1) this.lastY = e.clientY;
+    if (Math.abs(distance) >= this.anchorStep) this.lastY = e.clientY;
   }
 }

@@ -4,7 +4,15 @@ import type { ChatChannelQuery, ChatClient, ChatClientPort, ChatGroupChannel, Ch
 import { ChatApiCoreService } from './chat-api-core.service';
 import { createChatSdk, type ChatSdk } from './chat-sdk';
 
-/** One library client in the shape the main window's calls use. */
+const wrapped = new WeakMap<ChatSdk, ChatClient>();
+
+/** One library client in the shape the main window's calls use (the same shape for the same client). */
+export function chatClientOf(sdk: ChatSdk): ChatClient {
+  let client = wrapped.get(sdk);
+  if (!client) wrapped.set(sdk, (client = clientOf(sdk)));
+  return client;
+}
+
 function clientOf(sdk: ChatSdk): ChatClient {
   return {
     connect: async (userId, accessToken) => (await sdk.connect(userId, accessToken)) as unknown as ChatUser,
@@ -40,7 +48,7 @@ export class ChatClients implements ChatClientPort {
   private current: ChatClient | null = null;
 
   createClient(appId: string): ChatClient {
-    this.current = clientOf(createChatSdk(appId, this.core.chatHosts()));
+    this.current = chatClientOf(createChatSdk(appId, this.core.chatHosts()));
     return this.current;
   }
 
