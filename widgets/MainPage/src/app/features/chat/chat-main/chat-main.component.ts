@@ -1,5 +1,5 @@
 import { HttpClient } from '@angular/common/http';
-import { AsyncPipe } from '@angular/common';
+import { AsyncPipe, NgTemplateOutlet } from '@angular/common';
 import { AfterViewInit, Component, ElementRef, NgZone, OnDestroy, ViewChild, inject } from '@angular/core';
 import { FormControl, ReactiveFormsModule } from '@angular/forms';
 import { MatIconModule } from '@angular/material/icon';
@@ -65,7 +65,7 @@ const isEnter = (e: KeyboardEvent) => e.keyCode === 13 || e.key === 'Enter';
 @Component({
   selector: 'chat-main',
   standalone: true,
-  imports: [AsyncPipe, ReactiveFormsModule, MatIconModule, TranslateModule, LoadingComponent, ChatFeedbackComponent],
+  imports: [AsyncPipe, NgTemplateOutlet, ReactiveFormsModule, MatIconModule, TranslateModule, LoadingComponent, ChatFeedbackComponent],
   templateUrl: './chat-main.component.html',
   styleUrl: './chat-main.component.css',
 })
