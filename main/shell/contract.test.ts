@@ -54,6 +54,8 @@ interface Impl {
     cards: CardDriver;
     logs: string[];
     open(name: string): Promise<ShellWindow>;
+    /** The display's scale factor becomes f, as a user's display setting changes it. */
+    scale(f: number): Promise<void>;
     teardown(): Promise<void>;
   }>;
 }
@@ -143,6 +145,9 @@ const memoryImpl: Impl = {
         const w = shell.createWindow(name, { width: 400, height: 300 });
         await w.loadURL(`${LOCAL_ORIGIN}/${PAGE_PATH}`);
         return w;
+      },
+      async scale(f) {
+        shell.screen.changeDisplay({ scaleFactor: f });
       },
       async teardown() {},
     };
@@ -236,6 +241,10 @@ const chromiumImpl: Impl = {
         const w = shell.createWindow(name, { width: 400, height: 300 });
         await w.loadURL(`${LOCAL_ORIGIN}/${PAGE_PATH}`);
         return w;
+      },
+      async scale(f) {
+        const cdp = await shell.launcherPage().context().newCDPSession(shell.launcherPage());
+        await cdp.send('Emulation.setDeviceMetricsOverride', { width: 0, height: 0, deviceScaleFactor: f, mobile: false });
       },
       async teardown() {
         shell.quit();
@@ -434,6 +443,26 @@ describe.each(impls)('shell contract: $name', (impl) => {
       expect(seen).toEqual([520, 410, true]);
     } finally {
       w.destroy();
+    }
+  });
+
+  test('a scale change is told once with the display and the names of what changed', async () => {
+    const seen: unknown[][] = [];
+    const listener = (...args: unknown[]) => seen.push(args);
+    env.shell.screen.on('display-metrics-changed', listener);
+    try {
+      await env.scale(1.5);
+      for (let i = 0; i < 50 && seen.length === 0; i++) await new Promise((r) => setTimeout(r, 100));
+      expect(seen.length).toBe(1);
+      const [display, changed] = seen[0] as [{ scaleFactor: number }, string[]];
+      expect(display.scaleFactor).toBe(1.5);
+      expect(changed).toContain('scaleFactor');
+      expect(env.shell.screen.getPrimaryDisplay().scaleFactor).toBe(1.5);
+      await env.scale(1);
+      for (let i = 0; i < 50 && seen.length === 1; i++) await new Promise((r) => setTimeout(r, 100));
+      expect((seen[1]?.[0] as { scaleFactor: number } | undefined)?.scaleFactor).toBe(1);
+    } finally {
+      (env.shell.screen as unknown as { removeListener(e: string, l: unknown): void }).removeListener('display-metrics-changed', listener);
     }
   });
 

@@ -212,7 +212,7 @@ export class ChromiumShell extends ShellBase implements DesktopShell, WindowHost
     this.launcher = ctx.pages()[0] ?? (await ctx.newPage());
     await this.hideLauncher();
     await this.watchNewWindows();
-    await this.screen.refresh();
+    await this.screen.watch();
     if (this.opts.testAttachFile) {
       const port = await readDevToolsPort(profile);
       fs.writeFileSync(this.opts.testAttachFile, String(port));

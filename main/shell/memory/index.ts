@@ -1,6 +1,7 @@
 import { EventEmitter } from 'node:events';
 import os from 'node:os';
 import path from 'node:path';
+import { changedMetrics } from '../display-metrics.js';
 import { IpcCore, type ShellLog } from '../ipc-core.js';
 import { ShellBase, preventable, quitEvent } from '../shell-base.js';
 import type {
@@ -251,6 +252,14 @@ class MemoryScreen extends EventEmitter implements ShellScreen {
   ];
   getPrimaryDisplay(): Display {
     return this.displays[0];
+  }
+  /** A test changes the primary display; the change is told with the names of what changed. */
+  changeDisplay(patch: Partial<Display>): void {
+    const before = this.displays[0];
+    const after = { ...before, ...patch };
+    this.displays[0] = after;
+    const changed = changedMetrics(before, after);
+    if (changed.length > 0) this.emit('display-metrics-changed', { ...after }, changed);
   }
   getAllDisplays(): Display[] {
     return [...this.displays];

@@ -33,10 +33,13 @@ describe('chat records for notifications', () => {
     expect((await sim.call('GET', '/v1/club/info/nope', undefined, ALICE)).header.status).toBe('C1004');
   });
 
-  it('serves the logos as pictures', async () => {
-    const res = await fetch(sim.sim.url + '/sim-images/logos/member-1002.png');
+  it.each(['logos/member-1002.png', 'placeholder/member_profile_picture.png'])('serves %s as a picture', async (file) => {
+    const res = await fetch(sim.sim.url + '/sim-images/' + file);
     expect(res.headers.get('content-type')).toBe('image/png');
     expect(Buffer.from(await res.arrayBuffer()).subarray(1, 4).toString()).toBe('PNG');
+  });
+
+  it('serves no picture outside the logos', async () => {
     expect((await fetch(sim.sim.url + '/sim-images/logos/../../etc')).status).toBe(404);
   });
 });

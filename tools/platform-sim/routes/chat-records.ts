@@ -11,6 +11,7 @@
  *        club's admins (fixture `clubs[].admins`); an unknown club answers "C1004"
  *   GET /sim-images/logos/<kind>-<id>.png     -> a small picture of one colour per record (the logos'
  *        `uri` is "logos/<kind>-<id>.png", under the image base of the remote configuration)
+ *   GET /sim-images/placeholder/member_profile_picture.png -> the remote configuration's member placeholder, grey
  */
 import { deflateSync } from 'node:zlib';
 import { authed, Codes, envelope, ok } from '../api.js';
@@ -128,4 +129,5 @@ export function registerChatRecordRoutes(router: Router, state: SimState): void 
     if (!m) return { status: 404, text: 'no such picture' };
     return { body: solidPng(colourOf(ctx.params.file)), contentType: 'image/png' };
   });
+  router.get(`${SIM_IMAGE_BASE_PATH}/placeholder/member_profile_picture.png`, () => ({ body: solidPng([190, 190, 190]), contentType: 'image/png' }));
 }

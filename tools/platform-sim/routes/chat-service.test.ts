@@ -212,10 +212,47 @@ describe('channels', () => {
     const team = await alice.groupChannel.getChannel('team_501');
     const query = team.createPreviousMessageListQuery({ limit: 50, reverse: false });
     const messages = (await query.load()) as UserMessage[];
+    expect(messages[0].sender.profileUrl).toBe(`${env.sim.url}/sim-images/logos/member-${BOB}.png`);
     expect(messages.map((m) => [m.messageId, m.message, m.sender.userId, m.sender.nickname])).toEqual([
       [9001, 'Scrim tonight?', BOB, 'bob'],
       [9002, 'Sure, at nine.', ALICE, 'alice'],
     ]);
+  });
+});
+
+describe('a seeded history', () => {
+  it('makes the named channel the window opens, spreads its texts over the span, and pages them 50 at a time with translations and receipts', async () => {
+    const from = Date.now() - 2 * 86_400_000;
+    const to = Date.now() - 1000;
+    const seeded = await control('/seed', { name: '1on1_alice_bob', members: ['alice', 'bob'], count: 120, senders: ['bob', 'alice'], from, to, translations: true, read: { bob: to } });
+    expect(seeded.json.count).toBe(120);
+    const alice = await connected(ALICE);
+    // The window's own distinct channel is the seeded one.
+    const channel = await oneOnOne(alice, BOB);
+    expect(channel.url).toBe(seeded.json.channel_url);
+    const query = channel.createPreviousMessageListQuery({ limit: 50, reverse: true });
+    const pages: UserMessage[][] = [];
+    while (query.hasNext) pages.push((await query.load()) as UserMessage[]);
+    expect(pages.map((p) => p.length).filter((n) => n > 0)).toEqual([50, 50, 20]);
+    const all = pages.flat();
+    expect(all[0].message).toBe('message 120');
+    expect(all.at(-1)!.message).toBe('message 1');
+    expect(all.at(-1)!.createdAt).toBe(from);
+    expect(all[0].createdAt).toBe(to);
+    expect(all.filter((m) => m.sender.userId === BOB).length).toBe(60);
+    expect(JSON.parse(all[0].data).content.translation).toBe('[zh-TW] message 120');
+    expect(channel.getReadMembers(all[0]).map((m) => m.userId)).toEqual([BOB]);
+  });
+
+  it.each([
+    [{ name: 'nowhere', count: 1, senders: ['bob'], from: 0, to: 1 }, 'no such channel'],
+    [{ channel_url: 'team_501', count: 1, senders: ['carol'], from: 0, to: 1 }, 'senders must be members'],
+    [{ channel_url: 'team_501', count: -1, senders: ['bob'], from: 0, to: 1 }, 'count must be'],
+    [{ channel_url: 'team_501', count: 1, senders: ['bob'], from: 5, to: 1 }, 'from and to'],
+  ])('a bad seed %j is refused', async (body, error) => {
+    const r = await control('/seed', body);
+    expect(r.status).toBe(400);
+    expect(r.json.error).toContain(error);
   });
 });
 
@@ -276,10 +313,14 @@ describe('presence, push tokens and sockets', () => {
     expect((await env.call('POST', '/member/is_online', { not: 'a list' })).header.status).toBe('C1001');
   });
 
-  it('"/api/v3/team/member-list" gives the members\' avatars; a text team id is refused', async () => {
+  it('"/api/v3/team/member-list" gives the members\' avatars by number or digits; any other id is refused', async () => {
     const reply = await env.call('POST', '/v3/team/member-list', { team_id: 501 });
-    expect(reply.body.members).toEqual([{ member_avatar: { id: 1001, name: 'alice' } }, { member_avatar: { id: 1002, name: 'bob' } }]);
-    expect((await env.call('POST', '/v3/team/member-list', { team_id: '501' })).header.status).toBe('C1001');
+    expect(reply.body.members).toEqual([
+      { member_avatar: { id: 1001, url_key: 'alice', name: 'Alice Liddell' } },
+      { member_avatar: { id: 1002, url_key: 'bob', name: 'Bobby Tables' } },
+    ]);
+    expect((await env.call('POST', '/v3/team/member-list', { team_id: '501' })).body).toEqual(reply.body);
+    for (const id of ['5o1', '', null, 501.5]) expect((await env.call('POST', '/v3/team/member-list', { team_id: id })).header.status).toBe('C1001');
     expect((await env.call('POST', '/v3/team/member-list', { team_id: 999 })).header.status).toBe('C1004');
   });
 

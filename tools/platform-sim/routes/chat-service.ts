@@ -2,7 +2,8 @@
  * The hosted chat service, as the chat SDK (`@sendbird/chat` 4.x) speaks to it
  * when `customApiHost` is "<sim>/chat-service" and `customWebSocketHost` is
  * "ws://<sim>/chat-service/ws". Users are the platform's members: user id the
- * `member_id` as text, nickname the `username`; a member's chat token is the
+ * `member_id` as text, nickname the `username`, profile URL the member's logo
+ * "<image base>/logos/member-<id>.png" (on the host the socket reached); a member's chat token is the
  * one GET /api/chat/view-user hands out (`chatTokenOf`).
  *
  * WebSocket "/chat-service/ws/?p=JS&…&ai=<app id>&user_id=<id>": the token
@@ -14,7 +15,9 @@
  *           400304 another app id than the remote configuration's, 400301 an unknown user
  *   PING {id} -> PONG {id, ts}
  *   MESG {channel_url, message, data, custom_type, req_id} -> MESG (the stored message, same req_id)
- *        to the sender; MESG without req_id to every other live socket of the channel's members
+ *        to the sender; MESG without req_id to every other live socket of the channel's members; a member
+ *        without a live socket gets {sendbird: JSON of {channel {custom_type, channel_url}, sender {id, name},
+ *        custom_type, message, created_at}} on each of its registered push tokens
  *   READ {channel_url, req_id} -> READ {req_id, channel_url, user {user_id}, ts}; the read
  *        receipt moves and the reader's unread count becomes 0; the others get READ without req_id
  *   MACK {req_id} -> MACK {req_id}; TPST, TPEN, ENTR, EXIT: accepted, nothing answered
@@ -39,7 +42,8 @@
  *
  * Platform routes (envelopes):
  *   POST /api/member/is_online [user names]      body.online_username_list: those with a live chat socket
- *   POST /api/v3/team/member-list {team_id}      body.members [{member_avatar {id, name}}]
+ *   POST /api/v3/team/member-list {team_id}      body.members [{member_avatar {id, url_key, name}}]: `url_key` the
+ *        user name (the chat nickname), `name` the member's display name; the id as a number or its digits
  *
  * Data: the store collection `chat_channels` (fixture: "team_501", public
  * "team_502" without alice, "club_701_1001", metadata and history), the
@@ -54,6 +58,10 @@
  *        every frame of every socket since the reset, session keys blanked (tokens never enter it)
  *   POST /__sim/chat/send {from, channel_url, message, custom_type?, data?}  {message}: sent as that member
  *        (user id or user name), pushed to the live sockets of the other members
+ *   POST /__sim/chat/seed {channel_url? | name + members, count, senders, from, to, prefix?, translations?, read?}
+ *        {channel_url, count}: appends `count` texts "<prefix> <n>" spread evenly over [from, to] (ms), senders in
+ *        turn, with an embedded translation "[zh-TW] <text>" when `translations`; `read` {member: ms} sets read
+ *        receipts; a named channel that does not exist is made (distinct, custom type "member" unless told)
  *   POST /__sim/chat/rotate-token {user}    {rotated: true}: the member's chat token changes; the old one is refused
  *   POST /__sim/chat/drop {user?}           {dropped}: closes those sockets (all without a user)
  *   GET  /__sim/chat/channels               {channels}: the stored channels as they are
@@ -69,7 +77,7 @@ import type { SimMember, SimState } from '../state.js';
 import { interceptBefore } from '../stomp/index.js';
 import { fcmServiceOf } from './fcm.js';
 import { interceptControl } from './push.js';
-import { SIM_CHAT_APP_ID } from './remote-config.js';
+import { SIM_CHAT_APP_ID, SIM_IMAGE_BASE_PATH } from './remote-config.js';
 
 export const CHAT_SERVICE_PATH = '/chat-service';
 export const CHAT_WS_PATH = CHAT_SERVICE_PATH + '/ws';
@@ -136,6 +144,11 @@ function memberOf(state: SimState, userId: string): SimMember | undefined {
 
 const text = (v: unknown, fallback = ''): string => (typeof v === 'string' ? v : fallback);
 
+/** The name a member shows to teams (the fixture's `display_name`), else the user name. */
+function displayNameOf(m: SimMember): string {
+  return typeof m['display_name'] === 'string' && m['display_name'] !== '' ? m['display_name'] : m.username;
+}
+
 interface ChatSocket {
   id: number;
   userId: string;
@@ -150,6 +163,7 @@ export class ChatService {
   private socketSeq = 0;
   private messageSeq = 0;
   private channelSeq = 0;
+  private imageBase = '';
   readonly wss = new WebSocketServer({
     noServer: true,
     handleProtocols: (protocols) => {
@@ -169,12 +183,17 @@ export class ChatService {
     });
   }
 
+  /** A member's chat photo: its logo under the image base. */
+  photoOf(userId: string): string {
+    return this.imageBase ? `${this.imageBase}/logos/member-${userId}.png` : '';
+  }
+
   userJson(userId: string): Record<string, unknown> {
     const m = memberOf(this.state, userId);
     return {
       user_id: userId,
       nickname: m?.username ?? '',
-      profile_url: '',
+      profile_url: this.photoOf(userId),
       is_online: this.isOnline(userId),
       last_seen_at: 0,
       metadata: {},
@@ -356,6 +375,8 @@ export class ChatService {
   /** A WebSocket upgrade on the chat path: log the member in, or refuse with a LOGI error. */
   accept(req: IncomingMessage, socket: Duplex, head: Buffer): void {
     const url = new URL(req.url ?? '/', 'http://sim');
+    // Users' photos lie under the image base of the address the client reached us at.
+    if (typeof req.headers.host === 'string' && /^[\w.\-:[\]]+$/.test(req.headers.host)) this.imageBase = `http://${req.headers.host}${SIM_IMAGE_BASE_PATH}`;
     const { query, token, auth } = handshakeOf(req, url);
     this.state.requests.push({
       seq: this.state.nextSeq(),
@@ -388,7 +409,7 @@ export class ChatService {
       this.send(s, 'LOGI', {
         user_id: userId,
         nickname: member.username,
-        profile_url: '',
+        profile_url: this.photoOf(userId),
         key: s.key,
         ekey: '',
         ping_interval: 15,
@@ -641,14 +662,16 @@ function registerPlatformRoutes(router: Router, chat: ChatService): void {
     return ok({ online_username_list: online });
   });
   api.post('/v3/team/member-list', (ctx) => {
-    const id = bodyRecord(ctx)['team_id'];
+    // The chat window names the team by the text of its id, the channel service by the number.
+    const raw = bodyRecord(ctx)['team_id'];
+    const id = typeof raw === 'string' && /^\d+$/.test(raw) ? Number(raw) : raw;
     if (typeof id !== 'number' || !Number.isInteger(id)) return envelope(Codes.BAD_REQUEST);
     const team = chat.state.store.teams.find((t) => t.team_id === id);
     if (!team) return envelope(Codes.NOT_FOUND);
     const members = team.members
       .map((name) => chat.state.findMember(name))
       .filter((m): m is SimMember => m !== undefined)
-      .map((m) => ({ member_avatar: { id: m.member_id, name: m.username } }));
+      .map((m) => ({ member_avatar: { id: m.member_id, url_key: m.username, name: displayNameOf(m) } }));
     return ok({ members });
   });
 }
@@ -681,6 +704,42 @@ function controlRoutes(chat: ChatService): Router {
     if (typeof b['message'] !== 'string') return bad('message must be a text');
     const m = chat.post(channel, from, { message: b['message'], custom_type: text(b['custom_type'], 'text'), data: text(b['data']) });
     return { json: { message: chat.messageJson(channel, m) } };
+  });
+  c.post('/seed', (ctx) => {
+    const b = bodyRecord(ctx);
+    const members = Array.isArray(b['members']) ? b['members'].map(userIdOf) : [];
+    if (members.some((m) => m === undefined)) return bad('members must name members');
+    let channel = chat.find(text(b['channel_url'])) ?? channelsOf(chat.state).find((c) => text(b['name']) !== '' && c.name === b['name']);
+    if (!channel) {
+      if (members.length < 2 || typeof b['name'] !== 'string') return bad('no such channel, and no name and members to make it');
+      ({ channel } = chat.createChannel({ user_ids: members, is_distinct: true, name: b['name'], custom_type: text(b['custom_type'], 'member'), data: text(b['data']) }, members[0]!));
+    }
+    const count = Number(b['count']);
+    const senders = Array.isArray(b['senders']) ? b['senders'].map(userIdOf) : [];
+    const from = Number(b['from']);
+    const to = Number(b['to']);
+    if (!Number.isInteger(count) || count < 0 || count > 5000) return bad('count must be 0 to 5000');
+    if (senders.length === 0 || senders.some((s) => s === undefined || !channel.members.includes(s))) return bad('senders must be members of the channel');
+    if (!Number.isFinite(from) || !Number.isFinite(to) || to < from) return bad('from and to must be times in ms, from first');
+    const translations = b['translations'] === true;
+    const step = count > 1 ? (to - from) / (count - 1) : 0;
+    const last = channel.messages[channel.messages.length - 1]?.created_at ?? 0;
+    for (let i = 0; i < count; i++) {
+      const sender = senders[i % senders.length]!;
+      const message = `${text(b['prefix'], 'message')} ${i + 1}`;
+      // An embedded translation as a sending client puts it into the data.
+      const data = translations
+        ? JSON.stringify({ source: 'pcclient', content_type: 'chat', content: { sender_lang_code: 'en-US', receiver_lang_code: 'zh-TW', translation: `[zh-TW] ${message}` } })
+        : '';
+      const at = Math.max(Math.round(from + step * i), last + i + 1);
+      channel.messages.push({ message_id: chat.nextMessageId(), user_id: sender, message, custom_type: 'text', data, created_at: at, updated_at: 0 });
+    }
+    const readers = typeof b['read'] === 'object' && b['read'] !== null && !Array.isArray(b['read']) ? (b['read'] as Record<string, unknown>) : {};
+    for (const [who, ts] of Object.entries(readers)) {
+      const id = userIdOf(who);
+      if (id && typeof ts === 'number') channel.read_receipt[id] = ts;
+    }
+    return { json: { channel_url: channel.channel_url, count: channel.messages.length } };
   });
   c.post('/rotate-token', (ctx) => {
     const user = userIdOf(bodyRecord(ctx)['user']);

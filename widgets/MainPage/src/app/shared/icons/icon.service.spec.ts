@@ -66,8 +66,10 @@ describe('IconService', () => {
   });
 
   it('every drawing in the folder is named by the table', () => {
-    // The folder also holds the widget tab's billboard button, a picture and not an icon of the table.
-    const files = readdirSync(ASSET_DIR).filter((f) => f.endsWith('.svg')).sort();
+    // The folder also holds the widget tab's billboard button, a picture and not an icon of the table,
+    // and the drawings the chat's feedback dialogs show as pictures (their close button and stars).
+    const pictures = ['ic-close-btn.svg', 'ic-star-off.svg', 'ic-star-on.svg'];
+    const files = readdirSync(ASSET_DIR).filter((f) => f.endsWith('.svg') && !pictures.includes(f)).sort();
     expect(files).toEqual(TABLE.map((r) => r[2]).sort());
   });
 });
