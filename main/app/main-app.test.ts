@@ -20,7 +20,7 @@ import {
 } from './main-app.js';
 import type { HostServices } from './ports.js';
 import { createHostServices } from './services.js';
-import { GameCodesDB } from '../games/index.js';
+import { GameCodesDB, GameIdHelper } from '../games/index.js';
 
 const ROOT = path.resolve(import.meta.dirname, '..', '..');
 let base: string;
@@ -597,6 +597,21 @@ describe('second start', () => {
     expect(await app.init()).toBe(false);
     expect(services).not.toHaveBeenCalled();
     expect(shell.quitCalls).toBe(1);
+  });
+});
+
+describe('the game detection store and a second start', () => {
+  test('a start that does not get the lock leaves the running client\'s store as it is', async () => {
+    const first = await boot([], { noReady: true });
+    const helper = GameIdHelper.getInstance();
+    helper.setByKey({ gamename: 'riot', key: 'username', value: 'Al1ce' });
+    const file = helper.store.filePath;
+    const before = fs.readFileSync(file, 'utf8');
+    const shell = new MemoryShell({ userData: first.shell.getPath('userData'), appPath: ROOT });
+    const app = new MainApp({ shell, argv: ['node', 'main.js'], services: (a) => createHostServices(shell, a, { replace: quiet() }) });
+    expect(await app.init()).toBe(false);
+    expect(fs.readFileSync(file, 'utf8')).toBe(before);
+    expect(helper.getByKey({ gamename: 'riot', key: 'username' })).toBe('Al1ce');
   });
 });
 

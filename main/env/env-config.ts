@@ -2,9 +2,10 @@
 // and read once at construction (the built-in keys, which are settings).
 import { serviceSlot } from '../common/index.js';
 import { BUILD_KEYS, readBuildKey, type SettingsReader } from './build-keys.js';
+import { STEAM_HOST_SETTING, STEAM_STATE_DEFAULT, STEAM_STATE_SETTING, isSteamState } from './steam-openid.js';
 import { LogIt } from '../log/index.js';
 import { stageConfig, type Stage, type StageConfig, type StageInput } from './stage.js';
-import { localProviderOrigins, productionProviderOrigins, type ProviderName, type ProviderOrigins } from './provider-hosts.js';
+import { hostOf, localProviderOrigins, productionProviderOrigins, type ProviderName, type ProviderOrigins } from './provider-hosts.js';
 
 export interface ThirdPartyLogin {
   redirect_uri: string;
@@ -185,6 +186,21 @@ export class EnvConfig {
   /** Origin of the purchase-history lookup (no path): the setting, else the stage's host. */
   getPurchaseHistoryURL(): string {
     return this.purchaseHistoryURL;
+  }
+
+  /** Steam's OpenID origin and the state of our return address (a setting; a malformed one counts as unset). */
+  getSteamOpenID(): { host: string; state: string } {
+    let state: unknown;
+    try {
+      state = this.options.settings?.get(STEAM_STATE_SETTING);
+    } catch {
+      state = undefined;
+    }
+    const host =
+      this.stageInfo.stage === 'production'
+        ? `https://${hostOf(this.options.settings, { settingKey: STEAM_HOST_SETTING, defaultHost: new URL(this.stageInfo.hosts.steamOpenID).host })}`
+        : this.stageInfo.hosts.steamOpenID;
+    return { host, state: isSteamState(state) ? state : STEAM_STATE_DEFAULT };
   }
 
   // ---- host-only: what other host modules need of the stage ------------------

@@ -94,6 +94,18 @@ describe('EnvConfig stages', () => {
   });
 
   it.each([
+    ['local', { VANTORO_STAGE: 'local', VANTORO_SIM_URL: 'http://127.0.0.1:6000' }, {}, { host: 'http://steam.localhost:6000', state: 'dmFudG9yb1N0' }],
+    ['production', { VANTORO_STAGE: 'production' }, { SteamOpenIDState: 'QUJDREVGR0hJ' }, { host: 'https://steamcommunity.com', state: 'QUJDREVGR0hJ' }],
+    ['a malformed state as the default', { VANTORO_STAGE: 'production' }, { SteamOpenIDState: 'short&x' }, { host: 'https://steamcommunity.com', state: 'dmFudG9yb1N0' }],
+    ['production host from its setting', { VANTORO_STAGE: 'production' }, { SteamOpenIDHost: 'OpenID.Example.test' }, { host: 'https://openid.example.test', state: 'dmFudG9yb1N0' }],
+    ['a host setting that is no plain host name as the default', { VANTORO_STAGE: 'production' }, { SteamOpenIDHost: 'evil.test/openid/id/' }, { host: 'https://steamcommunity.com', state: 'dmFudG9yb1N0' }],
+    ['local: the host setting does not move the local platform\'s Steam', { VANTORO_STAGE: 'local', VANTORO_SIM_URL: 'http://127.0.0.1:6000' }, { SteamOpenIDHost: 'openid.example.test' }, { host: 'http://steam.localhost:6000', state: 'dmFudG9yb1N0' }],
+  ])('Steam OpenID: %s', (_name, env, stored, expected) => {
+    const settings = { get: (k: string) => (stored as Record<string, unknown>)[k] };
+    expect(new EnvConfig({ env, settings }).getSteamOpenID()).toEqual(expected);
+  });
+
+  it.each([
     ['production: the API host', 'production', undefined, 'https://www.vantoro.gg'],
     ['production: the setting', 'production', 'https://history.example.test/ignored/path', 'https://history.example.test'],
     ['production: a setting that is no http(s) address', 'production', 'javascript:alert(1)', 'https://www.vantoro.gg'],

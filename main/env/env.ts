@@ -29,6 +29,7 @@ export const ENV_PAGE_OPERATIONS = [
   'textChat_Get_isNotFirstLaunch_flag',
   'textChat_Set_confirmGlimmet_flag',
   'textChat_Get_logIt_flag',
+  'getSteamOpenID',
   'getPurchaseHistoryURL',
 ] as const;
 /** What pages may call of this category (types only; the page's bridge client is typed from it). */
@@ -124,6 +125,10 @@ export class Env {
   }
   getThirdpartyConfig(): ThirdPartyLoginConfig {
     return this.config().getThirdpartyConfig();
+  }
+  /** Steam's OpenID origin and the state value of the Dota 2 sign-in's return address. */
+  getSteamOpenID(): { host: string; state: string } {
+    return this.config().getSteamOpenID();
   }
   getGoogleAnalyticsID(): string {
     return this.config().getGoogleAnalyticsID();

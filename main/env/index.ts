@@ -41,4 +41,13 @@ export {
   type StageInput,
 } from './stage.js';
 export { BUILD_KEYS, readBuildKey, type BuildKey, type SettingsReader } from './build-keys.js';
+export {
+  STEAM_STATE_SETTING,
+  STEAM_HOST_SETTING,
+  STEAM_STATE_DEFAULT,
+  STEAM_PRODUCTION_ORIGIN,
+  STEAM_RETURN_PATH,
+  isSteamState,
+  localSteamOrigin,
+} from './steam-openid.js';
 export { localProviderOrigins, productionProviderOrigins, PROVIDER_HOST_SETTINGS, type ProviderOrigins } from './provider-hosts.js';

@@ -7,7 +7,7 @@ import type { SettingsReader } from './build-keys.js';
 export type ProviderName = 'google' | 'facebook' | 'twitch' | 'apple' | 'discord';
 export const PROVIDERS: readonly ProviderName[] = Object.freeze(['google', 'facebook', 'twitch', 'apple', 'discord']);
 
-interface HostSetting {
+export interface HostSetting {
   settingKey: string;
   defaultHost: string;
 }
@@ -28,7 +28,8 @@ export interface ProviderOrigins {
 
 const HOST_NAME = /^(?=.{1,253}$)[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)+$/i;
 
-function hostOf(settings: SettingsReader | undefined, s: HostSetting): string {
+/** The host a setting names; one that is no plain host name keeps the default. */
+export function hostOf(settings: SettingsReader | undefined, s: HostSetting): string {
   let v: unknown;
   try {
     v = settings?.get(s.settingKey);

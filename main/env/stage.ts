@@ -6,6 +6,8 @@
 // whose address is read at run time from VANTORO_SIM_URL. Services that have a
 // host of their own in production get a path of their own there instead.
 
+import { STEAM_PRODUCTION_ORIGIN, localSteamOrigin } from './steam-openid.js';
+
 export type Stage = 'production' | 'local';
 
 export const STAGE_ENV = 'VANTORO_STAGE';
@@ -41,6 +43,8 @@ export interface StageHosts {
   fcmRegister: string;
   /** The push-message service's MCS address: "tls://host:port", or "tcp://host:port" on the local platform. */
   fcmMcs: string;
+  /** Steam's OpenID origin (Dota 2 account ids). */
+  steamOpenID: string;
   /**
    * Origin of the purchase-history lookup ("/api/purchase-history/..." below it). In production the
    * API host's own: a staging host would be handed production tokens.
@@ -64,6 +68,7 @@ export const PRODUCTION_HOSTS: StageHosts = {
   fcmCheckin: 'https://android.clients.google.com/checkin',
   fcmRegister: 'https://android.clients.google.com/c2dm/register3',
   fcmMcs: 'tls://mtalk.google.com:5228',
+  steamOpenID: STEAM_PRODUCTION_ORIGIN,
   purchaseHistory: 'https://www.vantoro.gg',
 };
 
@@ -86,6 +91,7 @@ export function localHosts(simURL: string): StageHosts {
     fcmRegister: `${simURL}/fcm/c2dm/register3`,
     // The simulator tells MCS from HTTP by the first byte, on its one port.
     fcmMcs: `tcp://${new URL(simURL).host}`,
+    steamOpenID: localSteamOrigin(simURL),
     purchaseHistory: purchaseHistoryOnSim(simURL),
   };
 }

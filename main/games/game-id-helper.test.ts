@@ -3,7 +3,7 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { GameIdHelper } from './game-id-helper.js';
-import type { SaveLogEntry } from '../log/index.js';
+import { LogIt, type SaveLogEntry } from '../log/index.js';
 
 let logRoot: string;
 beforeAll(() => {
@@ -244,5 +244,65 @@ describe('writeJSONintoRecommend', () => {
     expect(logged[0].widgetName).toBe('GAMESUPPORT');
     expect(logged[0].logContent.startsWith(prefix)).toBe(true);
     expect(logged[0].logContent.length).toBeGreaterThan(prefix.length);
+  });
+});
+
+describe('who may read the game client token and write the store', () => {
+  const local = { origin: 'http://vantoro.localhost', isMainFrame: true };
+  const widget = { origin: 'https://widgets.example.test', isMainFrame: true };
+  const webView = { origin: 'https://www.vantoro.example', isMainFrame: false };
+  const conn = { server: 'EUW', port: 5000, username: 'Al1ce', directory: '/games/lol' };
+
+  function filled(): GameIdHelper {
+    const h = helper();
+    for (const [k, v] of Object.entries({ ...conn, token: 'game-secret-9' })) h.setByKey({ gamename: 'riot', key: k, value: v });
+    h.setFirstLOLRunner('riot');
+    return h;
+  }
+
+  it.each([
+    ['a local page', local],
+    ['a widget page', widget],
+    ['the host itself', undefined],
+  ])('%s gets the token', (_l, caller) => {
+    const h = filled();
+    expect(h.getLOLConnInfo('riot', caller)).toEqual({ ...conn, token: 'game-secret-9' });
+    expect(h.getByKey({ gamename: 'riot', key: 'token' }, caller)).toBe('game-secret-9');
+  });
+
+  it('the billboard\'s web view reads detected values but never the token, and cannot write', async () => {
+    const h = filled();
+    expect(h.getByKey({ gamename: 'riot', key: 'username' }, webView)).toBe('Al1ce');
+    expect(h.getByKey({ gamename: 'riot', key: 'token' }, webView)).toBeUndefined();
+    expect(h.getByKey({ gamename: 'riot', key: 'token.x' }, webView)).toBeUndefined();
+    expect(h.getByKey({ gamename: 'riot', key: 'server' }, { origin: 'https://x.test' })).toBe('EUW');
+    // A whole entry comes without it.
+    h.setByKey({ gamename: 'garena', key: 'x', value: { list: [{ token: 's', a: 1 }], token: 's2' } });
+    expect(h.getByKey({ gamename: 'garena', key: 'x' }, webView)).toEqual({ list: [{ a: 1 }] });
+    expect(h.getLOLConnInfo('riot', webView)).toBeNull();
+
+    h.setByKey({ gamename: 'riot', key: 'username', value: 'Mallory' }, webView);
+    h.resetByGamename('riot', webView);
+    h.writeJSONintoRecommend({ champion: 'Ahri', fileName: 'a.json', content: {} }, webView);
+    await h.whenWritesDone();
+    expect(h.getByKey({ gamename: 'riot', key: 'username' })).toBe('Al1ce');
+    expect(h.getLOLConnInfo('riot')).toEqual({ ...conn, token: 'game-secret-9' });
+    expect(logged).toEqual([]);
+  });
+
+  it('each refused operation is logged once, and the log never shows the token', () => {
+    const h = filled();
+    const logFile = LogIt.getInstance().filePath;
+    const before = fs.existsSync(logFile) ? fs.readFileSync(logFile, 'utf8').length : 0;
+    for (let i = 0; i < 3; i++) {
+      h.setByKey({ gamename: 'riot', key: 'username', value: 'Mallory' }, webView);
+      h.getByKey({ gamename: 'riot', key: 'token' }, webView);
+    }
+    const lines = fs.readFileSync(logFile, 'utf8').slice(before).split('\n').filter((l) => l.includes('GameIdHelper'));
+    expect(lines.map((l) => l.replace(/^\S+ \S+ - /, ''))).toEqual([
+      "GameIdHelper: setByKey refused the operation to the billboard's web view",
+      "GameIdHelper: getByKey refused the game client token to the billboard's web view",
+    ]);
+    expect(fs.readFileSync(logFile, 'utf8')).not.toContain('game-secret-9');
   });
 });

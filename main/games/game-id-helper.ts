@@ -4,6 +4,7 @@ import { writeFileAtomic, isJsonObject } from '../store/index.js';
 import { LogIt, SaveLog, type SaveLogEntry } from '../log/index.js';
 import { folderLayout } from '../settings/index.js';
 import { GameDetectionStore } from './game-detection-store.js';
+import { LOCAL_ORIGIN } from '../shell/types.js';
 
 /** The running League of Legends client's connection info, as the detection workers record it. */
 export interface LolConnectionInfo {
@@ -59,6 +60,29 @@ const slot = serviceSlot<GameIdHelper>('GameIdHelper');
 
 type CallerPage = unknown;
 
+/**
+ * The billboard's web view: a page of the platform inside a frame of ours. It
+ * may read what game detection found, but never the game client's `token`,
+ * and may not write the store. Local pages and widget windows (main frames)
+ * are served in full; a host-internal call has no caller.
+ */
+function isWebViewCaller(caller: CallerPage): boolean {
+  if (caller === undefined) return false;
+  if (!caller || typeof caller !== 'object') return true;
+  const c = caller as { origin?: unknown; isMainFrame?: unknown };
+  if (c.origin === LOCAL_ORIGIN) return false;
+  return c.isMainFrame !== true;
+}
+
+/** A copy without any `token` member, at any depth. */
+function withoutTokens(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(withoutTokens);
+  if (!isJsonObject(value)) return value;
+  const out: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(value)) if (k !== 'token') out[k] = withoutTokens(v);
+  return out;
+}
+
 /** The game detection store, served to pages as the `gamehelper` category. */
 export class GameIdHelper {
   /** The host's one game detection store, registered by main/app/services.ts. */
@@ -74,6 +98,7 @@ export class GameIdHelper {
   private tmpSavedAllPicks: unknown[] = [];
   private readonly saveLog: (entry: SaveLogEntry) => void;
   private readonly writes = new Set<Promise<void>>();
+  private readonly refusedOnce = new Set<string>();
 
   constructor(options: GameIdHelperOptions = {}) {
     this.store = new GameDetectionStore(options.filePath ?? folderLayout().gameDetectionStoreFile);
@@ -83,6 +108,7 @@ export class GameIdHelper {
   }
 
   setByKey(arg: { gamename: string; key: string; value: unknown }, _callerPage?: CallerPage): void {
+    if (this.refusedForWebView('setByKey', _callerPage)) return;
     if (!isJsonObject(arg)) return;
     if (!this.store.set(`${arg.gamename}.${arg.key}`, arg.value)) {
       LogIt(`GameIdHelper: setByKey could not store ${String(arg.gamename)}.${String(arg.key)}`, 2);
@@ -91,15 +117,23 @@ export class GameIdHelper {
 
   getByKey(arg: { gamename: string; key: string }, _callerPage?: CallerPage): unknown {
     if (!isJsonObject(arg)) return undefined;
-    return this.store.get(`${arg.gamename}.${arg.key}`);
+    const key = `${arg.gamename}.${arg.key}`;
+    if (!isWebViewCaller(_callerPage)) return this.store.get(key);
+    if (key.split('.').includes('token')) {
+      this.logRefusal('getByKey', 'the game client token');
+      return undefined;
+    }
+    return withoutTokens(this.store.get(key));
   }
 
   resetByGamename(name: string, _callerPage?: CallerPage): void {
+    if (this.refusedForWebView('resetByGamename', _callerPage)) return;
     if (typeof name === 'string') this.store.delete(name);
   }
 
   getLOLConnInfo(runner: string, _callerPage?: CallerPage): LolConnectionInfo | null {
     if (typeof runner !== 'string') return null;
+    if (this.refusedForWebView('getLOLConnInfo', _callerPage)) return null;
     const e = this.store.get(runner);
     if (!isJsonObject(e)) return null;
     // A member holding null counts as present.
@@ -164,6 +198,7 @@ export class GameIdHelper {
    * Returns at once; the write ends later and is logged under "GAMESUPPORT".
    */
   writeJSONintoRecommend(req: RecommendedItemsRequest, _callerPage?: CallerPage): void {
+    if (this.refusedForWebView('writeJSONintoRecommend', _callerPage)) return;
     const runner = this.getCurrentLOLRunner();
     if (runner !== 'riot' && runner !== 'garena') return;
     const info = this.getLOLConnInfo(runner);
@@ -189,6 +224,19 @@ export class GameIdHelper {
   /** Resolves when every recommended-items write started so far has ended (host-internal). */
   async whenWritesDone(): Promise<void> {
     while (this.writes.size) await Promise.all([...this.writes]);
+  }
+
+  /** True (and logged once per operation) when the billboard's web view asks for what it may not have. */
+  private refusedForWebView(operation: string, caller: CallerPage): boolean {
+    if (!isWebViewCaller(caller)) return false;
+    this.logRefusal(operation, 'the operation');
+    return true;
+  }
+
+  private logRefusal(operation: string, what: string): void {
+    if (this.refusedOnce.has(operation)) return;
+    this.refusedOnce.add(operation);
+    LogIt(`GameIdHelper: ${operation} refused ${what} to the billboard's web view`, 2);
   }
 
   private storedDefault(key: string, fallback: number): unknown {

@@ -34,6 +34,12 @@ const locale = (code: string, country: string, language: string, id: number) => 
   localed_language_name: language,
 });
 
+const LOL_SERVERS: ReadonlyArray<[string, string]> = [
+  ['TW', 'TW'], ['SG', 'SG'], ['VN', 'VN'], ['TH', 'TH'], ['PH', 'PH'], ['NA', 'NA1'], ['BR', 'BR1'], ['EUNE', 'EUN1'],
+  ['EUW', 'EUW1'], ['JP', 'JP1'], ['KR', 'KR'], ['LAN', 'LA1'], ['LAS', 'LA2'], ['TR', 'TR1'], ['RU', 'RU'], ['OCE', 'OC1'],
+  ['PBE', 'PBE'],
+];
+
 /** The configuration without its address bases, which depend on where the simulator listens. */
 export function defaultRemoteConfig(): Record<string, unknown> {
   return {
@@ -71,10 +77,8 @@ export function defaultRemoteConfig(): Record<string, unknown> {
       {
         game_code: 'lol',
         game_id: 1,
-        game_servers: [
-          { name: 'Europe West', game_server_code: 'EUW1', game_server_id: 11 },
-          { name: 'North America', game_server_code: 'NA1', game_server_id: 12 },
-        ],
+        // League of Legends servers by their short names, as the verification window shows them.
+        game_servers: LOL_SERVERS.map(([name, code], i) => ({ name, game_server_code: code, game_server_id: 11 + i })),
       },
       {
         game_code: 'dota2',

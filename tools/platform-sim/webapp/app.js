@@ -325,6 +325,23 @@
     logEvent('openWidget', '/message/channel/42');
   });
 
+  // ---- game accounts ------------------------------------------------------
+
+  $('btn-game-accounts').addEventListener('click', function () {
+    var env = window.kxsc2 && window.kxsc2.env;
+    if (!windowBridge || typeof windowBridge.createWindow !== 'function' || !env || typeof env.getLocalUrl !== 'function') {
+      $('game-accounts-answer').textContent = 'not available';
+      return;
+    }
+    var name = windowBridge.createWindow({
+      url: env.getLocalUrl() + '#/game_verification',
+      width: 1020, height: 510, maxWidth: 1020, maxHeight: 510,
+      loading: false, resizable: false, needModal: true, center: true, maximizable: false,
+    });
+    $('game-accounts-answer').textContent = name ? 'opened' : 'refused';
+    logEvent('createWindow', '#/game_verification');
+  });
+
   // ---- the match-result upload window, with the main menu's window options ----
 
   $('btn-open-upload').addEventListener('click', function () {

@@ -2,6 +2,7 @@
 export { BookingRoomComponent } from './booking/booking-room.component';
 export { BattleResultUploadComponent } from './battle-result-upload';
 export { BillboardPageComponent } from './billboard/billboard-page.component';
+export { VerifyComponent } from './games/verify.component';
 export { ChatMainComponent } from './chat/chat-main/chat-main.component';
 export { ChatUserListComponent } from './chat/chat-user-list/chat-user-list.component';
 export { ChatListComponent } from './chat-list/chat-list.component';

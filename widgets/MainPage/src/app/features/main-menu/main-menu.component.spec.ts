@@ -16,7 +16,7 @@ import { usePageSim } from '../../../testing/page-sim';
 import { FakeAuthHost } from '../auth/testing/fake-auth-host';
 import { FakeHostIpc } from '../../../testing/fakes';
 import { autoLoginLink, EXPLORE_SUFFIX, redirectSuffix, tournamentRedirectPath, BOOKING_REDIRECT_PATH } from './auto-login-link';
-import { castServerCodeToServerName, registeredRecord } from './game-servers';
+import { castServerCodeToServerName, registeredRecord } from '../games/game-servers';
 import { CHAT_NOTIFICATIONS, CHAT_NOTIFICATION_CHANNELS, MAIN_MENU_CHANNELS, MainMenuComponent, timespot } from './main-menu.component';
 
 @Component({ selector: 'test-tab', template: 'tab' })

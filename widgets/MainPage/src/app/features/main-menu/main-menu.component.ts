@@ -31,7 +31,7 @@ import { IconService } from '../../shared/icons/icon.service';
 import { DEFAULT_PAGE_LANGUAGE } from '../../shared/language/locale';
 import { UiLanguageService } from '../../shared/language/ui-language.service';
 import { AutoLoginLinkService, EXPLORE_SUFFIX } from './auto-login-link';
-import { RegisteredGame, VERIFIED_GAMES, registeredRecord } from './game-servers';
+import { RegisteredGame, VERIFIED_GAMES, registeredRecord } from '../games/game-servers';
 import type { ChatNotifications } from './pending';
 import { ChatNotificationsService, timeFormat, type ClubListRow, type TeamListRow } from './chat-notifications';
 import type { ChatGroupChannel } from '../chat/chat-service.port';
