@@ -35,6 +35,7 @@ import {
   type RowKind,
   type RowTime,
 } from './chat-list-rows';
+import { plainText as text, failureText as describe } from '../../shared/plain-values';
 
 export const CHAT_LIST_LOG = 'ChatListComponent';
 export const CHAT_LIST_FILE_LOG = 'chat-list.component';
@@ -57,8 +58,6 @@ export interface AvatarRecord {
 /** Why a load stopped; the rows stay as they were. */
 class LoadFailure extends Error {}
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : '');
-const describe = (e: unknown): string => (e instanceof Error ? e.message : typeof e === 'string' ? e : JSON.stringify(e) ?? String(e));
 
 /**
  * `ChatListComponent`: the main window's tab of recent conversations. Rows

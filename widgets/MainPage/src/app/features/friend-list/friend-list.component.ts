@@ -15,6 +15,7 @@ import type { ChatPushPayload } from '../push/chat-push-payload';
 import { FcmNotifierService, type FcmObserver } from '../push/fcm-notifier.service';
 import { RemoteConfigService } from '../remote-config/remote-config.service';
 import { mergeFollows, sortFollows, sortTeams, type FollowRow } from './friend-rows';
+import { plainText as text, failureText as describe } from '../../shared/plain-values';
 
 export const FRIEND_LIST_LOG = 'FriendListComponent';
 export const FRIEND_EVENT_LOG = 'friend-list';
@@ -32,8 +33,6 @@ export interface TeamRow extends TeamEntry {
   group?: boolean;
 }
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : '');
-const describe = (e: unknown): string => (e instanceof Error ? e.message : typeof e === 'string' ? e : JSON.stringify(e) ?? String(e));
 
 /**
  * `FriendListComponent`: the main window's tab of the member's teams and of

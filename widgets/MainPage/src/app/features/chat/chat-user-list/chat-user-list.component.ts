@@ -10,6 +10,7 @@ import { UiLanguageService } from '../../../shared/language/ui-language.service'
 import { idText, isPlainId, pictureUnder } from '../../chat-list/chat-list-rows';
 import { RemoteConfigService } from '../../remote-config/remote-config.service';
 import { ChatApiService } from '../services/chat-api.service';
+import { plainText as text, failureText as describe } from '../../../shared/plain-values';
 
 /** One listed member: the fields the page reads of a friend entry. */
 export interface ListedMember {
@@ -18,8 +19,6 @@ export interface ListedMember {
   img: string;
 }
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : '');
-const describe = (e: unknown): string => (e instanceof Error ? e.message : typeof e === 'string' ? e : JSON.stringify(e) ?? String(e));
 
 /**
  * `ChatUserListComponent`: a window page listing the member's friends; a

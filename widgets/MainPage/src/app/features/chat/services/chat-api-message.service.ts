@@ -7,6 +7,7 @@ import { ChatApiConfigService, type ChatChannelReceiver, type ReceiverList } fro
 import { stickerImageUrl } from './chat-api-sticker.service';
 import { ChatApiTranslateService, mapLangCodeForTranslation } from './chat-api-translate.service';
 import { failureText, type TranslationResult } from './chat-content-types';
+import { plainText as text } from '../../../shared/plain-values';
 
 export const MESSAGE_LOG_PREFIX = 'chat-api-message.service: ';
 /** How long a partner's text waits for its translation before it is shown without. */
@@ -88,7 +89,6 @@ export interface EmbeddedMessageData {
 /** A chat-service message as the channel handler, the history and the send answer give it. */
 export type ChatMessage = Record<string, unknown> & { messageId?: unknown };
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 const filled = (v: unknown): v is string => typeof v === 'string' && v !== '';
 
 function senderOf(message: ChatMessage): Record<string, unknown> | null {
