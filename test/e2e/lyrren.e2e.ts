@@ -6,14 +6,13 @@
 // sign-out and tells it about the quit. The booking window opens once.
 import fs from 'node:fs';
 import os from 'node:os';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { handshakeDigest } from '../../main/lyrren/protocol.js';
 import { LYRREN_BOOKING_PATH, LYRREN_INSTALLER_PATH } from '../../tools/platform-sim/routes/lyrren-app.js';
-import { alive, control as tray, endAll, linesOf, pidsOf, readJournal, platformDirWithMachineId } from '../../tools/lyrren-standin/testing/index.js';
+import { alive, control as tray, linesOf, pidsOf, readJournal } from '../../tools/lyrren-standin/testing/index.js';
 import { screenshot, startClient, startSimProcess, waitFor, type ClientHandle, type SimHandle } from './testing/index.js';
-import { MEMBER, control, logText, mainWindow, onSignIn, quit, signInThroughBillboard, webAppFrame } from './testing/road.js';
+import { MEMBER, control, logText, mainWindow, onSignIn, quit, signInThroughBillboard, webAppFrame, endTrayRun, trayRunFolders } from './testing/road.js';
 
 const GUID = '{7A1E2B3C-4D5E-4F60-8172-93A4B5C6D7E8}';
 const PIPE_ID = '7A1E2B3C-4D5E-4F60-8172-93A4B5C6D7E8';
@@ -72,18 +71,11 @@ describe('the translation desktop app', () => {
 
   beforeAll(async () => {
     sim = await startSimProcess();
-    // Under /tmp: the pipe's socket path must stay within 107 bytes.
-    userData = path.join(fs.mkdtempSync(path.join('/tmp', 'vantoro-ud-')), 'Vantoro');
     // The installer of the client wrote the machine's id; the pipe is named from it.
-    platformDir = platformDirWithMachineId(userData, GUID);
+    ({ userData, platformDir } = trayRunFolders('vantoro-ud-', GUID));
   });
 
-  afterAll(async () => {
-    await client?.stop();
-    endAll(platformDir);
-    await sim?.stop();
-    fs.rmSync(path.dirname(userData), { recursive: true, force: true });
-  });
+  afterAll(() => endTrayRun({ client, sim, platformDir, userData }));
 
   test('a page has the installer downloaded: it is checked, installed, and the tray it installed links back', async () => {
     client = await startClient({ simUrl: sim.url, publisherKey: sim.publisherKey, userData });

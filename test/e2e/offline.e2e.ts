@@ -4,15 +4,13 @@
 // no-network screen; the member signs out (started from the local stage's test
 // entry, as no control of the client starts it); a no-network window ends the
 // client, and the next start still works.
-import fs from 'node:fs';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { handshakeDigest } from '../../main/lyrren/protocol.js';
 import { LYRREN_INSTALLER_PATH } from '../../tools/platform-sim/routes/lyrren-app.js';
-import { alive, endAll, linesOf, pidsOf, platformDirWithMachineId } from '../../tools/lyrren-standin/testing/index.js';
+import { alive, linesOf, pidsOf } from '../../tools/lyrren-standin/testing/index.js';
 import { screenshot, startClient, startSimProcess, waitFor, type ClientHandle, type SimHandle } from './testing/index.js';
-import { MEMBER, control, logText, mainWindow, onMainMenu, onSignIn, sideButtons, signInThroughBillboard, subscriptions, webAppFrame } from './testing/road.js';
+import { MEMBER, control, logText, mainWindow, onMainMenu, onSignIn, sideButtons, signInThroughBillboard, subscriptions, webAppFrame, endTrayRun, trayRunFolders } from './testing/road.js';
 
 const GUID = '{5C2D7E11-8A3B-4C9D-9E0F-1A2B3C4D5E6F}';
 const PIPE_ID = GUID.slice(1, -1);
@@ -54,17 +52,10 @@ describe('offline tab, game-link notice, no-network screen and sign-out', () => 
 
   beforeAll(async () => {
     sim = await startSimProcess();
-    // Under /tmp: the translation app's pipe path must stay within 107 bytes.
-    userData = path.join(fs.mkdtempSync(path.join('/tmp', 'vantoro-off-')), 'Vantoro');
-    platformDir = platformDirWithMachineId(userData, GUID);
+    ({ userData, platformDir } = trayRunFolders('vantoro-off-', GUID));
   });
 
-  afterAll(async () => {
-    await client?.stop();
-    endAll(platformDir);
-    await sim?.stop();
-    fs.rmSync(path.dirname(userData), { recursive: true, force: true });
-  });
+  afterAll(() => endTrayRun({ client, sim, platformDir, userData }));
 
   test('signed in as alice with the translation app linked; the notice has not been shown', async () => {
     client = await startClient({ simUrl: sim.url, publisherKey: sim.publisherKey, userData });

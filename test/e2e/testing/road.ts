@@ -6,6 +6,7 @@ import type { Frame, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { CodeSignatureVerifier } from '../../../main/platform/signature/code-signature-verifier.js';
 import { extractZipSafely } from '../../../main/chores/safe-extract.js';
+import { endAll, platformDirWithMachineId } from '../../../tools/lyrren-standin/testing/index.js';
 import { ROOT, waitFor, type ClientHandle, type SimHandle } from './index.js';
 
 export { zipEntries } from '../../../tools/testing/zip-entries.js';
@@ -146,4 +147,21 @@ export async function signInOnWebApp(frame: Frame, member: { username: string; p
 export function isTodaysLog(name: string): boolean {
   const today = new Date();
   return name.endsWith('.log') && name.startsWith(`${today.getFullYear()}-${today.getMonth() + 1}-${today.getDate()}_`);
+}
+
+/**
+ * Folders for a run beside the translation app: a user-data folder under /tmp (the app's pipe path must
+ * stay within 107 bytes) and the platform folder beside it, whose registry names the machine.
+ */
+export function trayRunFolders(prefix: string, guid: string): { userData: string; platformDir: string } {
+  const userData = path.join(fs.mkdtempSync(path.join('/tmp', prefix)), 'Vantoro');
+  return { userData, platformDir: platformDirWithMachineId(userData, guid) };
+}
+
+/** Ends such a run: the client, every stand-in process of its platform folder, the simulator, then the folders. */
+export async function endTrayRun(run: { client?: ClientHandle; sim?: SimHandle; platformDir: string; userData: string }): Promise<void> {
+  await run.client?.stop();
+  if (run.platformDir) endAll(run.platformDir);
+  await run.sim?.stop();
+  if (run.userData) fs.rmSync(path.dirname(run.userData), { recursive: true, force: true });
 }
