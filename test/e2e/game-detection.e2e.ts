@@ -1,6 +1,7 @@
 // Game detection switched on, against the stand-in game clients: a League
-// client of alice's found by the Riot worker, its match end leading to the
-// scrim lookup, and the match-result upload window opened by the web app.
+// client of alice's found by the Riot worker and verified by the verification
+// window, its match end leading to the scrim lookup, and the match-result
+// upload window opened by the web app.
 import { spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -9,6 +10,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startLeagueClient, type RunningLeague } from '../../tools/game-clients/index.js';
 import { solidPng } from '../../tools/platform-sim/index.js';
+import { defaultRemoteConfig } from '../../tools/platform-sim/routes/remote-config.js';
 import {
   screenshot,
   startClient,
@@ -18,10 +20,25 @@ import {
   type ClientHandle,
   type SimHandle,
 } from './testing/index.js';
-import { MEMBER, control, mainWindow, quit, signInThroughBillboard, subscriptions, webAppFrame } from './testing/road.js';
+import {
+  MEMBER,
+  clickClosing,
+  control,
+  createLeagueAccount,
+  gamesOf,
+  mainWindow,
+  openVerifyWindow,
+  quit,
+  signInThroughBillboard,
+  startAddingLeague,
+  subscriptions,
+  untilLeagueVerified,
+  webAppFrame,
+} from './testing/road.js';
 
 const SCOPE = crypto.randomBytes(6).toString('hex');
 const START_GAME_LOL = '/topic/start-game/lol';
+const VERIFY_PATH = '/api/pc-client/member/game/in-game-name-verify';
 
 const png = (w: number, h: number, rgb: [number, number, number]) => solidPng(rgb, w, h);
 
@@ -76,6 +93,37 @@ describe('game detection switched on, with the stand-in game clients', () => {
     expect(logs).toContain('workerRiotLOL has inited.');
     expect(logs).not.toContain(password);
     await waitFor(async () => (await subscriptions(sim, MEMBER.username)).includes(START_GAME_LOL) || undefined, 30_000, 'the game-start topic');
+  }, 90_000);
+
+  test('the verification window links alice\'s NA account "Al1ce" and verifies it against the running League client', async () => {
+    expect(lol).toBeDefined();
+    const verify = await openVerifyWindow(client, sim, billboard);
+    await verify.waitForSelector('app-verify .no-game', { state: 'visible', timeout: 30_000 });
+    await startAddingLeague(verify, 'NA');
+    await createLeagueAccount(verify, 'Al1ce');
+    expect(await gamesOf(sim, MEMBER.username)).toEqual([{ game_code: 'lol', in_game_id: 'Al1ce', game_server_code: 'NA1', is_verified: false }]);
+
+    // Nothing but the stand-in has told the detection store who plays: the first attempt matches.
+    await verify.click('#LOL_verify');
+    await untilLeagueVerified(verify, 10_000);
+    await screenshot(verify, 'game-detection-verified');
+    const token = await bridge(main, 'admin', 'getAccessToken');
+    const lolConfig = (defaultRemoteConfig().games as Array<{ game_code: string; game_id: number; game_servers: Array<{ name: string; game_server_id: number }> }>).find(
+      (g) => g.game_code === 'lol',
+    )!;
+    const calls = (await control(sim, 'GET', `/__sim/requests?path=${VERIFY_PATH}`)).requests as Array<{ headers: Record<string, string>; body: unknown }>;
+    expect(calls.map((c) => c.headers.authorization)).toEqual([`Bearer ${token}`]);
+    expect(calls[0].body).toMatchObject({
+      game_id: lolConfig.game_id,
+      in_game_id: 'Al1ce',
+      game_server_id: lolConfig.game_servers.find((s) => s.name === 'NA')!.game_server_id,
+      is_verified: true,
+      client_version_code: expect.stringMatching(/^pc_\d/),
+    });
+    expect(await gamesOf(sim, MEMBER.username)).toEqual([{ game_code: 'lol', in_game_id: 'Al1ce', game_server_code: 'NA1', is_verified: true }]);
+
+    await clickClosing(verify, '#verify_close');
+    await waitFor(() => verify.isClosed() || undefined, 15_000, 'the verification window to close');
   }, 90_000);
 
   test('with reg.lol set through gamehelper, the match end asks the platform for the running scrim with alice\'s bearer', async () => {

@@ -6,17 +6,21 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, test } from 'vitest';
 import { screenshot, useRunningClient, waitFor } from './testing/index.js';
-import { control, mainWindow, signInThroughBillboard, webAppFrame } from './testing/road.js';
+import {
+  VERIFY_ROUTE,
+  clickClosing,
+  createLeagueAccount,
+  foldedText,
+  gamesOf,
+  isEnabled,
+  mainWindow,
+  openVerifyWindow,
+  signInThroughBillboard,
+  startAddingLeague,
+  untilLeagueVerified,
+} from './testing/road.js';
 
-const VERIFY_ROUTE = '#/game_verification';
 const STEAM_HOST = /^http:\/\/steam\.localhost:\d+\//;
-
-/** A click that closes its own window: the window may be gone before the click's own bookkeeping ends. */
-async function clickClosing(page: Page, selector: string): Promise<void> {
-  await page.click(selector).catch((err: unknown) => {
-    if (!page.isClosed()) throw err;
-  });
-}
 
 describe('the verification window', () => {
   const run = useRunningClient();
@@ -25,47 +29,30 @@ describe('the verification window', () => {
   /** The last step that passed; a step needs the one before it. */
   let reached = 0;
 
-  const text = (page: Page, selector: string) =>
-    page.evaluate((s) => (document.querySelector(s)?.textContent ?? '').replace(/\s+/g, ' ').trim(), selector);
-  const gamesOf = async (username: string) => (await control(run.sim, 'GET', '/__sim/store')).game_lists?.[username] ?? [];
-  const enabled = (page: Page, selector: string) =>
-    page.evaluate((s) => {
-      const b = document.querySelector(s) as HTMLButtonElement | null;
-      return b !== null && !b.disabled;
-    }, selector);
-
   beforeAll(async () => {
     main = await mainWindow(run.client);
   });
 
   test('alice signs in, and the web app\'s Game accounts card opens the window', async () => {
     const billboard = await signInThroughBillboard(run.client, run.sim, main);
-    const app = await waitFor(() => webAppFrame(billboard, run.sim), 30_000, 'the web app');
-    await app.click('#btn-game-accounts');
-    verify = await run.client.page((u) => u.includes(VERIFY_ROUTE), 30_000);
+    verify = await openVerifyWindow(run.client, run.sim, billboard);
     await verify.waitForSelector('app-verify .no-game', { state: 'visible', timeout: 30_000 });
     expect(await verify.title()).toBe('VANTORO-Game Verify');
-    expect(await text(verify, '.page-title')).toBe('VANTORO will access your game data after clicking the Verify button for In-Game ID verification.');
+    expect(await foldedText(verify, '.page-title')).toBe('VANTORO will access your game data after clicking the Verify button for In-Game ID verification.');
     await screenshot(verify, 'verify-1-window');
     reached = 1;
   });
 
   test('Add League of Legends on NA: "Bob" is taken, "Al1ce" becomes a card', async () => {
     expect(reached).toBe(1);
-    await verify.click('#add_game_btn');
-    await verify.waitForSelector('app-add-game #add_game_select');
-    await verify.selectOption('#add_game_select', '0');
-    await verify.selectOption('#add_server_select', { label: 'NA' });
+    await startAddingLeague(verify, 'NA');
     await verify.fill('#ingameID_input', 'Bob');
     await verify.waitForSelector('app-add-game .availability-warning', { state: 'visible' });
-    expect(await enabled(verify, '.create-btn')).toBe(false);
+    expect(await isEnabled(verify, '.create-btn')).toBe(false);
     await screenshot(verify, 'verify-2-name-taken');
-    await verify.fill('#ingameID_input', 'Al1ce');
-    await waitFor(() => enabled(verify, '.create-btn'), 10_000, 'Create to be enabled');
-    await verify.click('.create-btn');
-    await waitFor(async () => (await text(verify, '#LOL_card .card-id')) === 'ID: Al1ce' || undefined, 10_000, 'the League of Legends card');
-    expect(await text(verify, '#LOL_card .card-server')).toBe('Server: NA');
-    expect(await gamesOf('alice')).toEqual([{ game_code: 'lol', in_game_id: 'Al1ce', game_server_code: 'NA1', is_verified: false }]);
+    await createLeagueAccount(verify, 'Al1ce');
+    expect(await foldedText(verify, '#LOL_card .card-server')).toBe('Server: NA');
+    expect(await gamesOf(run.sim, 'alice')).toEqual([{ game_code: 'lol', in_game_id: 'Al1ce', game_server_code: 'NA1', is_verified: false }]);
     reached = 2;
   });
 
@@ -75,9 +62,9 @@ describe('the verification window', () => {
     await verify.waitForSelector('app-edit-game #edit_server_select');
     await verify.selectOption('#edit_server_select', { label: 'EUW' });
     await verify.fill('#ingameID_input', 'Al1ce');
-    await waitFor(() => enabled(verify, '.save-btn'), 10_000, 'Save to be enabled');
+    await waitFor(() => isEnabled(verify, '.save-btn'), 10_000, 'Save to be enabled');
     await verify.click('.save-btn');
-    await waitFor(async () => (await text(verify, '#LOL_card .card-server')) === 'Server: EUW' || undefined, 10_000, 'the card on EUW');
+    await waitFor(async () => (await foldedText(verify, '#LOL_card .card-server')) === 'Server: EUW' || undefined, 10_000, 'the card on EUW');
     reached = 3;
   });
 
@@ -85,8 +72,8 @@ describe('the verification window', () => {
     expect(reached).toBe(3);
     await verify.waitForSelector('app-edit-game', { state: 'detached' });
     await verify.click('#LOL_verify');
-    await waitFor(async () => (await text(verify, '#LOL_card .status-line')).includes('Please launch the game') || undefined, 10_000, 'the countdown');
-    expect(await text(verify, '#LOL_card .status-line')).toMatch(/^Please launch the game to complete the verification process\.\(riot\) (10:00|9:5\d)$/);
+    await waitFor(async () => (await foldedText(verify, '#LOL_card .status-line')).includes('Please launch the game') || undefined, 10_000, 'the countdown');
+    expect(await foldedText(verify, '#LOL_card .status-line')).toMatch(/^Please launch the game to complete the verification process\.\(riot\) (10:00|9:5\d)$/);
     await screenshot(verify, 'verify-3-countdown');
     // What the detection workers would record for a running League of Legends client.
     await main.evaluate(() => {
@@ -94,9 +81,8 @@ describe('the verification window', () => {
       helper.setByKey({ gamename: 'riot', key: 'username', value: 'Al1ce' });
       helper.setByKey({ gamename: 'riot', key: 'server', value: 'euw' });
     });
-    await waitFor(async () => (await text(verify, '#LOL_card .status-line')) === 'Verified.' || undefined, 15_000, 'the account to be verified');
-    await verify.waitForSelector('#LOL_card .verified-icon');
-    expect((await gamesOf('alice'))[0]).toEqual({ game_code: 'lol', in_game_id: 'Al1ce', game_server_code: 'EUW1', is_verified: true });
+    await untilLeagueVerified(verify);
+    expect((await gamesOf(run.sim, 'alice'))[0]).toEqual({ game_code: 'lol', in_game_id: 'Al1ce', game_server_code: 'EUW1', is_verified: true });
     await screenshot(verify, 'verify-4-verified');
     reached = 4;
   });
@@ -119,10 +105,10 @@ describe('the verification window', () => {
       return { value: input.value, disabled: input.disabled };
     });
     expect(id).toEqual({ value: '12345678', disabled: true });
-    expect(await enabled(verify, '.create-btn')).toBe(true);
+    expect(await isEnabled(verify, '.create-btn')).toBe(true);
     await verify.click('.create-btn');
-    await waitFor(async () => (await text(verify, '#Dota2_card .card-id')) === 'ID: 12345678' || undefined, 10_000, 'the Dota 2 card');
-    expect(await enabled(verify, '#add_game_btn')).toBe(false);
+    await waitFor(async () => (await foldedText(verify, '#Dota2_card .card-id')) === 'ID: 12345678' || undefined, 10_000, 'the Dota 2 card');
+    expect(await isEnabled(verify, '#add_game_btn')).toBe(false);
     reached = 5;
   });
 
@@ -131,13 +117,13 @@ describe('the verification window', () => {
     await verify.click('#Dota2_accountDelete');
     await verify.click('app-delete-game .confirm-btn');
     await waitFor(async () => (await verify.$('#Dota2_card')) === null || undefined, 10_000, 'the Dota 2 card to go');
-    expect((await gamesOf('alice')).map((g: { game_code: string }) => g.game_code)).toEqual(['lol']);
+    expect((await gamesOf(run.sim, 'alice')).map((g: { game_code: string }) => g.game_code)).toEqual(['lol']);
     reached = 6;
   });
 
   test('Steam again, then closing the verification window closes both', async () => {
     expect(reached).toBe(6);
-    await waitFor(() => enabled(verify, '#add_game_btn'), 10_000, 'Add Game to be enabled');
+    await waitFor(() => isEnabled(verify, '#add_game_btn'), 10_000, 'Add Game to be enabled');
     await verify.click('#add_game_btn');
     await verify.click('app-add-game .steam-btn');
     const steam = await run.client.page((u) => STEAM_HOST.test(u), 30_000);

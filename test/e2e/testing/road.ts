@@ -165,3 +165,57 @@ export async function endTrayRun(run: { client?: ClientHandle; sim?: SimHandle; 
   await run.sim?.stop();
   if (run.userData) fs.rmSync(path.dirname(run.userData), { recursive: true, force: true });
 }
+
+// ---- the verification window ----------------------------------------------------------------------
+
+export const VERIFY_ROUTE = '#/game_verification';
+
+/** A click that closes its own window: the window may be gone before the click's own bookkeeping ends. */
+export async function clickClosing(page: Page, selector: string): Promise<void> {
+  await page.click(selector).catch((err: unknown) => {
+    if (!page.isClosed()) throw err;
+  });
+}
+
+/** The text of the first element that matches, runs of white space as one space; "" when none matches. */
+export const foldedText = (page: Page, selector: string) =>
+  page.evaluate((s) => (document.querySelector(s)?.textContent ?? '').replace(/\s+/g, ' ').trim(), selector);
+
+/** Whether the button that matches is there and enabled. */
+export const isEnabled = (page: Page, selector: string) =>
+  page.evaluate((s) => {
+    const b = document.querySelector(s) as HTMLButtonElement | null;
+    return b !== null && !b.disabled;
+  }, selector);
+
+/** The game accounts the simulator holds for a member. */
+export const gamesOf = async (sim: SimHandle, username: string) => (await control(sim, 'GET', '/__sim/store')).game_lists?.[username] ?? [];
+
+/** The web app's "Game accounts" card opens the verification window. */
+export async function openVerifyWindow(client: ClientHandle, sim: SimHandle, billboard: Page): Promise<Page> {
+  const app = await waitFor(() => webAppFrame(billboard, sim), 30_000, 'the web app');
+  await app.click('#btn-game-accounts');
+  return client.page((u) => u.includes(VERIFY_ROUTE), 30_000);
+}
+
+/** Add Game, League of Legends on a server: the dialog then waits for the in-game id. */
+export async function startAddingLeague(verify: Page, server: string): Promise<void> {
+  await verify.click('#add_game_btn');
+  await verify.waitForSelector('app-add-game #add_game_select');
+  await verify.selectOption('#add_game_select', '0');
+  await verify.selectOption('#add_server_select', { label: server });
+}
+
+/** The in-game id typed into the open Add Game dialog and Create pressed, until the card shows it. */
+export async function createLeagueAccount(verify: Page, id: string): Promise<void> {
+  await verify.fill('#ingameID_input', id);
+  await waitFor(() => isEnabled(verify, '.create-btn'), 10_000, 'Create to be enabled');
+  await verify.click('.create-btn');
+  await waitFor(async () => (await foldedText(verify, '#LOL_card .card-id')) === `ID: ${id}` || undefined, 10_000, 'the League of Legends card');
+}
+
+/** Until the League of Legends card reads verified, with its badge. */
+export async function untilLeagueVerified(verify: Page, timeoutMs = 15_000): Promise<void> {
+  await waitFor(async () => (await foldedText(verify, '#LOL_card .status-line')) === 'Verified.' || undefined, timeoutMs, 'the account to be verified');
+  await verify.waitForSelector('#LOL_card .verified-icon');
+}
