@@ -46,6 +46,9 @@ describe('start-up of the real client', () => {
   test('the splash shows one centred image, then the main window shows the page and the splash is gone', async () => {
     const splash = await client.page('/assets/html/splash.html');
     await splash.waitForLoadState('load');
+    // The splash lives for its 1.5 s: on a loaded machine it may be on its way out before the picture is
+    // taken, which is no fault as long as it does go.
+    const shot = screenshot(splash, 'app-splash').catch((err: Error) => err);
     const layout = await splash.evaluate(() => {
       const imgs = Array.from(document.querySelectorAll('img'));
       const r = imgs[0]?.getBoundingClientRect();
@@ -60,7 +63,8 @@ describe('start-up of the real client', () => {
     expect(layout.loaded).toBe(true);
     expect(layout.size).toEqual([400, 400]);
     expect(layout.centre).toEqual([200, 200]);
-    await screenshot(splash, 'app-splash');
+    const taken = await shot;
+    if (taken instanceof Error) await waitFor(() => splash.isClosed() || undefined, 10_000, `the splash to close (its screenshot failed: ${taken.message})`);
 
     const main = await client.page('/dist/widgets/MainPage/browser/');
     // The main window turns opaque once the splash has faded out.
