@@ -2,7 +2,7 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { beforeAll, describe, expect, test } from 'vitest';
-import { ROOT, screenshot, startClient, useRunningClient, waitFor, type ClientHandle } from './testing/index.js';
+import { ROOT, screenshot, splashScreenshot, startClient, useRunningClient, waitFor, type ClientHandle } from './testing/index.js';
 
 const ENTRY = path.join(ROOT, 'dist/main/index.js');
 
@@ -46,9 +46,7 @@ describe('start-up of the real client', () => {
   test('the splash shows one centred image, then the main window shows the page and the splash is gone', async () => {
     const splash = await client.page('/assets/html/splash.html');
     await splash.waitForLoadState('load');
-    // The splash lives for its 1.5 s: on a loaded machine it may be on its way out before the picture is
-    // taken, which is no fault as long as it does go.
-    const shot = screenshot(splash, 'app-splash').catch((err: Error) => err);
+    const shot = splashScreenshot(splash, 'app-splash');
     const layout = await splash.evaluate(() => {
       const imgs = Array.from(document.querySelectorAll('img'));
       const r = imgs[0]?.getBoundingClientRect();
@@ -63,8 +61,7 @@ describe('start-up of the real client', () => {
     expect(layout.loaded).toBe(true);
     expect(layout.size).toEqual([400, 400]);
     expect(layout.centre).toEqual([200, 200]);
-    const taken = await shot;
-    if (taken instanceof Error) await waitFor(() => splash.isClosed() || undefined, 10_000, `the splash to close (its screenshot failed: ${taken.message})`);
+    await shot;
 
     const main = await client.page('/dist/widgets/MainPage/browser/');
     // The main window turns opaque once the splash has faded out.

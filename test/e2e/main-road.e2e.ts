@@ -5,7 +5,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { screenshot, startClient, startSimProcess, waitFor, type ClientHandle, type SimHandle } from './testing/index.js';
+import { screenshot, splashScreenshot, startClient, startSimProcess, waitFor, type ClientHandle, type SimHandle } from './testing/index.js';
 import { MEMBER, SIDE_BUTTONS, control, logText, mainWindow, onMainMenu, onSignIn, quit, sideButtons, subscriptions, webAppFrame } from './testing/road.js';
 
 describe('the main road', () => {
@@ -42,7 +42,7 @@ describe('the main road', () => {
 
     const splash = await client.page('/assets/html/splash.html');
     await splash.waitForLoadState('load');
-    await screenshot(splash, 'main-road-1-splash');
+    await splashScreenshot(splash, 'main-road-1-splash');
 
     const main = await mainWindow(client);
     await waitFor(async () => (await onSignIn(main)) || undefined, 30_000, 'the sign-in screen');

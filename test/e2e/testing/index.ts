@@ -175,6 +175,15 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   return file;
 }
 
+/**
+ * The splash's picture. The splash lives for its 1.5 s: on a loaded machine it may be on its way out before
+ * the picture is taken, which is no fault as long as it does go.
+ */
+export async function splashScreenshot(splash: Page, name: string): Promise<void> {
+  const taken = await screenshot(splash, name).catch((err: Error) => err);
+  if (taken instanceof Error) await waitFor(() => splash.isClosed() || undefined, 10_000, `the splash to close (its screenshot failed: ${taken.message})`);
+}
+
 export async function waitFor<T>(probe: () => T | undefined | Promise<T | undefined>, timeoutMs: number, what: string): Promise<T> {
   const t0 = Date.now();
   for (;;) {
